@@ -1,0 +1,116 @@
+// The shared screen kit: the building blocks every page and sheet is made of.
+// Class names here are the stylesheet's vocabulary; features compose these instead of
+// inventing their own.
+
+import { html, type HtmlValue, type Markup } from './html';
+import { ic } from './icons';
+
+/** data-* attributes of a control: `{action:'open-scene', id:'commute'}` → data-action="open-scene" data-id="commute". */
+export type Data = Readonly<Record<string, string | number | undefined | null>>;
+
+export function dataAttrs(d: Data | undefined): Markup {
+  if (!d) return html``;
+  const parts: Markup[] = [];
+  for (const [k, v] of Object.entries(d)) {
+    if (v == null) continue;
+    const name = k.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase()).replace(/[^a-z0-9-]/g, '');
+    parts.push(html` data-${name}="${v}"`);
+  }
+  return html`${parts}`;
+}
+
+export type BtnKind = 'primary' | 'ghost' | 'small' | 'danger' | 'small ghost';
+
+export function btn(label: HtmlValue, data?: Data, kind: BtnKind = 'primary', extra = ''): Markup {
+  return html`<button type="button" class="btn ${kind}${extra ? ' ' + extra : ''}"${dataAttrs(data)}>${label}</button>`;
+}
+
+/** A row of buttons sharing the width equally (bottom of a sheet). */
+export function actions(...buttons: Markup[]): Markup {
+  return html`<div class="actions">${buttons}</div>`;
+}
+
+export function chip(label: HtmlValue, data: Data, on = false, extra = ''): Markup {
+  return html`<button type="button" class="chip${on ? ' on' : ''}${extra ? ' ' + extra : ''}"${dataAttrs(data)}>${label}</button>`;
+}
+
+export function switchEl(on: boolean, data: Data, label: string): Markup {
+  return html`<button type="button" class="switch${on ? ' on' : ''}" role="switch" aria-checked="${on ? 'true' : 'false'}" aria-label="${label}"${dataAttrs(data)}><i></i></button>`;
+}
+
+export function card(body: HtmlValue, extra = '', data?: Data): Markup {
+  return html`<div class="card${extra ? ' ' + extra : ''}"${dataAttrs(data)}>${body}</div>`;
+}
+
+/** A section: title on the left, an optional small link on the right, then its content. */
+export function section(title: HtmlValue, body: HtmlValue, link?: Markup, extra = ''): Markup {
+  return html`<section class="sec${extra ? ' ' + extra : ''}"><div class="sec-head"><h2>${title}</h2>${link ?? ''}</div>${body}</section>`;
+}
+
+export interface RowOpts {
+  icon: string;
+  title: HtmlValue;
+  sub?: HtmlValue;
+  right?: Markup;
+  data?: Data;
+  tint?: string;
+}
+
+/** A list row: icon in a rounded square, title with optional second line, right part (chevron by default). */
+export function lrow(o: RowOpts): Markup {
+  const inner = html`<span class="lrow-ic${o.tint ? ' ' + o.tint : ''}">${ic(o.icon)}</span><span class="lrow-main"><b>${o.title}</b>${o.sub != null && o.sub !== '' ? html`<small>${o.sub}</small>` : ''}</span><span class="lrow-end">${o.right ?? ic('chev', 'chev')}</span>`;
+  return o.data
+    ? html`<button type="button" class="lrow"${dataAttrs(o.data)}>${inner}</button>`
+    : html`<div class="lrow">${inner}</div>`;
+}
+
+export function listCard(rows: Markup[]): Markup {
+  return html`<div class="card list">${rows}</div>`;
+}
+
+/** Title and subtitle lines at the top of a sheet. */
+export function sheetHead(title: HtmlValue, sub?: HtmlValue, lead?: Markup, badge?: HtmlValue): Markup {
+  return html`<header class="sh-head">${lead ?? ''}<div class="sh-titles"><h3 class="sh-title" id="sheetTitle">${title}</h3>${sub != null && sub !== '' ? html`<p class="sh-sub">${sub}</p>` : ''}</div>${badge != null && badge !== '' ? html`<span class="badge">${badge}</span>` : ''}</header>`;
+}
+
+/** A block of a sheet, optionally headed by a small label. */
+export function block(label: HtmlValue | null, body: HtmlValue, extra = ''): Markup {
+  return html`<div class="blk${extra ? ' ' + extra : ''}">${label != null && label !== '' ? html`<div class="blk-label">${label}</div>` : ''}${body}</div>`;
+}
+
+export function chips(list: Markup[], scroll = false): Markup {
+  return html`<div class="chips${scroll ? ' hscroll' : ''}"${scroll ? html` data-hscroll` : ''}>${list}</div>`;
+}
+
+/** Small text on a tinted panel. */
+export function note(body: HtmlValue, icon?: string): Markup {
+  return html`<div class="note">${icon ? ic(icon, 'note-ic') : ''}<div>${body}</div></div>`;
+}
+
+/** An accent icon beside a paragraph. */
+export function reason(icon: string, body: HtmlValue): Markup {
+  return html`<div class="reason">${ic(icon, 'accent')}<p>${body}</p></div>`;
+}
+
+/** A thin progress bar, value 0–1. */
+export function progress(v: number, label?: string): Markup {
+  const pct = Math.round(Math.max(0, Math.min(1, v)) * 100);
+  return html`<div class="progress" role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${pct}"${label ? html` aria-label="${label}"` : ''}><i style="width:${pct}%"></i></div>`;
+}
+
+export function emptyState(icon: string, bold: HtmlValue, sub: HtmlValue, extra?: Markup): Markup {
+  return html`<div class="empty">${ic(icon, 'empty-ic')}<b>${bold}</b><p>${sub}</p>${extra ?? ''}</div>`;
+}
+
+/** An icon tile on a scene's diagonal gradient. */
+export function tile(icon: string, from: string, to: string, size: 'sm' | 'md' | 'lg' = 'md'): Markup {
+  const ok = /^#[0-9a-f]{6}$/i;
+  const a = ok.test(from) ? from : '#4E9BFF';
+  const b = ok.test(to) ? to : '#0A6CFF';
+  return html`<span class="tile ${size}" style="background:linear-gradient(135deg,${a},${b})">${ic(icon)}</span>`;
+}
+
+/** Entry animation delay step for the i-th card of a list (four steps). */
+export function fadeIn(i: number): string {
+  return `fade d${Math.min(4, Math.max(1, i + 1))}`;
+}

@@ -1,0 +1,339 @@
+// The screen that never goes away: top bar, view, tab bar, one bottom sheet, the toast,
+// theme and text size, and the touch gestures over the whole page.
+
+import { createHook, createSlot } from './hooks';
+import { trusted, type Markup } from './html';
+import { ic } from './icons';
+import { paintTopAvatar } from './avatar';
+import { save, state } from './state';
+import { $, $$, haptic } from './util';
+
+export type PageName = 'today' | 'sched' | 'scenes' | 'plan' | 'me';
+export const TABS: readonly PageName[] = ['today', 'sched', 'scenes', 'me'];
+
+export const PAGE_TITLE: Readonly<Record<PageName, string>> = {
+  today: '今天',
+  sched: '日程',
+  scenes: '场景',
+  plan: '行程',
+  me: '我的',
+};
+
+const pages = new Map<PageName, () => Markup>();
+
+/** Each feature registers the drawing function of its page. */
+export function registerPage(name: PageName, draw: () => Markup): void {
+  pages.set(name, draw);
+}
+
+/** The greeting of the top bar (filled by the Today page's owner). */
+export const greeter = createSlot<() => string>();
+/** Runs after every page draw (the circle feed repaints itself there). */
+export const afterRender = createHook<[tab: PageName]>('afterRender');
+
+let current: PageName = 'today';
+let turnTimer: ReturnType<typeof setTimeout> | undefined;
+
+export function currentTab(): PageName {
+  return current;
+}
+
+export function view(): HTMLElement {
+  return $('#view') as HTMLElement;
+}
+
+export function isPage(v: unknown): v is PageName {
+  return typeof v === 'string' && Object.prototype.hasOwnProperty.call(PAGE_TITLE, v);
+}
+
+function position(tab: PageName): number {
+  const i = TABS.indexOf(tab);
+  return i < 0 ? 2 : i;
+}
+
+function highlight(tab: PageName): void {
+  const active = tab === 'plan' ? 'scenes' : tab;
+  const idx = TABS.indexOf(active);
+  for (const b of $$('#tabbar [data-tab]')) {
+    const on = b.dataset.tab === active;
+    b.classList.toggle('on', on);
+    b.setAttribute('aria-selected', on ? 'true' : 'false');
+  }
+  const ind = $('#tabInd');
+  if (ind) ind.style.transform = `translateX(${idx * 100}%)`;
+}
+
+function playTurn(v: HTMLElement, forward: boolean): void {
+  if (turnTimer !== undefined) clearTimeout(turnTimer);
+  v.classList.remove('turn-r', 'turn-l');
+  void v.offsetWidth; // restart the animation when one is still marked
+  v.classList.add(forward ? 'turn-r' : 'turn-l');
+  const done = () => {
+    v.classList.remove('turn-r', 'turn-l');
+    if (turnTimer !== undefined) clearTimeout(turnTimer);
+    turnTimer = undefined;
+  };
+  v.addEventListener('animationend', done, { once: true });
+  turnTimer = setTimeout(done, 620);
+}
+
+/** Draws `tab` into the view; without one, redraws the current page keeping its scroll offset. */
+export function render(tab?: PageName): void {
+  const v = view();
+  if (!v) return;
+  const prev = current;
+  const prevPos = position(prev);
+  const scroll = v.scrollTop;
+  const next = tab && isPage(tab) ? tab : current;
+  current = next;
+  highlight(next);
+  const title = $('#pageTitle');
+  if (title) title.textContent = PAGE_TITLE[next];
+  const greet = $('#greet');
+  const g = greeter.get();
+  if (greet && g) greet.textContent = g();
+  paintTopAvatar();
+  const draw = pages.get(next);
+  // A page whose feature has not registered yet shows nothing rather than a fake.
+  v.innerHTML = draw ? draw().s : '';
+  v.scrollTop = next === prev ? scroll : 0;
+  afterRender.run(next);
+  if (position(next) !== prevPos) playTurn(v, position(next) > prevPos);
+}
+
+// ---- bottom sheet -------------------------------------------------------------
+
+let sheetState: 'hidden' | 'open' | 'closing' = 'hidden';
+let hideTimer: ReturnType<typeof setTimeout> | undefined;
+let focusBefore: Element | null = null;
+
+export const SHEET_HIDE_MS = 340;
+
+export function isSheetOpen(): boolean {
+  return sheetState === 'open';
+}
+
+/** Runs every time a sheet opens (the sheet router needs nothing; this is for callers that refine it). */
+export const afterSheetOpen = createHook<[body: HTMLElement]>('afterSheetOpen');
+
+export function openSheet(body: Markup): void {
+  const sheet = $('#sheet');
+  const scrim = $('#scrim');
+  const sb = $('#sheetBody');
+  if (!sheet || !scrim || !sb) return;
+  if (hideTimer !== undefined) clearTimeout(hideTimer);
+  hideTimer = undefined;
+  if (sheetState === 'hidden') focusBefore = document.activeElement;
+  sb.innerHTML = body.s;
+  sb.scrollTop = 0;
+  sheet.hidden = false;
+  scrim.hidden = false;
+  const wasShown = sheetState !== 'hidden';
+  sheetState = 'open';
+  sheet.setAttribute('aria-hidden', 'false');
+  if (wasShown) {
+    sheet.classList.add('show');
+    scrim.classList.add('show');
+  } else {
+    requestAnimationFrame(() => {
+      if (sheetState !== 'open') return;
+      sheet.classList.add('show');
+      scrim.classList.add('show');
+    });
+  }
+  afterSheetOpen.run(sb);
+}
+
+export function closeSheet(): void {
+  if (sheetState !== 'open') return;
+  const sheet = $('#sheet');
+  const scrim = $('#scrim');
+  sheetState = 'closing';
+  sheet?.classList.remove('show');
+  scrim?.classList.remove('show');
+  sheet?.setAttribute('aria-hidden', 'true');
+  const back = focusBefore as HTMLElement | null;
+  focusBefore = null;
+  try {
+    if (back && back.isConnected && typeof back.focus === 'function') back.focus({ preventScroll: true });
+    else (document.activeElement as HTMLElement | null)?.blur?.();
+  } catch {
+    /* focus is a courtesy */
+  }
+  hideTimer = setTimeout(() => {
+    hideTimer = undefined;
+    if (sheetState !== 'closing') return;
+    sheetState = 'hidden';
+    if (sheet) sheet.hidden = true;
+    if (scrim) scrim.hidden = true;
+  }, SHEET_HIDE_MS);
+}
+
+/** Closes the sheet and runs `next` once its close animation is over. */
+export function afterClose(next: () => void, ms = SHEET_HIDE_MS): void {
+  closeSheet();
+  setTimeout(next, ms);
+}
+
+// ---- toast --------------------------------------------------------------------
+
+let toastTimer: ReturnType<typeof setTimeout> | undefined;
+let toastHide: ReturnType<typeof setTimeout> | undefined;
+
+export function toast(msg: string, ms = 1800): void {
+  const t = $('#toast');
+  if (!t) return;
+  if (toastTimer !== undefined) clearTimeout(toastTimer);
+  if (toastHide !== undefined) clearTimeout(toastHide);
+  t.textContent = msg;
+  t.hidden = false;
+  t.classList.remove('show');
+  void t.offsetWidth;
+  t.classList.add('show');
+  toastTimer = setTimeout(() => {
+    t.classList.remove('show');
+    toastHide = setTimeout(() => {
+      t.hidden = true;
+    }, 220);
+  }, ms);
+}
+
+// ---- theme and text size ------------------------------------------------------
+
+export type Theme = 'light' | 'dark';
+const STATUS_BAR: Readonly<Record<Theme, string>> = { light: '#F2F3F5', dark: '#0B0C0E' };
+
+export function shownTheme(): Theme {
+  return document.documentElement.dataset.theme === 'dark' ? 'dark' : 'light';
+}
+
+export function applyTheme(t: Theme): void {
+  document.documentElement.dataset.theme = t;
+  const meta = $('meta[name="theme-color"]');
+  if (meta) meta.setAttribute('content', STATUS_BAR[t]);
+}
+
+export function toggleTheme(): void {
+  const next: Theme = shownTheme() === 'dark' ? 'light' : 'dark';
+  applyTheme(next);
+  state.settings.theme = next;
+  save();
+  // Only the Me page's switch follows, so that page keeps its scroll position.
+  for (const sw of $$('.switch[data-action="toggle-theme"]')) {
+    sw.classList.toggle('on', next === 'dark');
+    sw.setAttribute('aria-checked', next === 'dark' ? 'true' : 'false');
+  }
+}
+
+export function applyLargeText(): void {
+  document.documentElement.dataset.large = state.settings.largeText ? '1' : '0';
+}
+
+export function setLargeText(on: boolean): void {
+  state.settings.largeText = on;
+  state.settings.largeAsked = true;
+  applyLargeText();
+  save();
+}
+
+// ---- gestures -----------------------------------------------------------------
+
+/** The calendar layer lends the gestures its open state and its one-step move. */
+export const calendarGestures = createSlot<{ isOpen(): boolean; step(dir: 1 | -1): void }>();
+/** A swipe or tap to the Me tab forces an account refresh (filled by the account part). */
+export const onMeTab = createHook('onMeTab');
+
+const NO_GESTURE = 'input, textarea, select, [contenteditable="true"], #onboard, #auth';
+
+interface TouchStartInfo {
+  x: number;
+  y: number;
+  sheet: boolean;
+  cal: boolean;
+  top: number;
+  target: Element | null;
+}
+
+/** Whether a horizontally scrolling row on the way up from `el` should keep this swipe. */
+function rowKeepsSwipe(el: Element | null, left: boolean): boolean {
+  for (let n = el; n && n !== document.body; n = n.parentElement) {
+    if (!(n instanceof HTMLElement) || !n.hasAttribute('data-hscroll')) continue;
+    const overflow = n.scrollWidth - n.clientWidth;
+    if (overflow <= 8) continue;
+    if (left ? overflow - n.scrollLeft > 4 : n.scrollLeft > 4) return true;
+  }
+  return false;
+}
+
+export function installGestures(root: Document = document): void {
+  let start: TouchStartInfo | null = null;
+  root.addEventListener(
+    'touchstart',
+    (e) => {
+      start = null;
+      if (e.touches.length > 1) return;
+      const t = e.touches[0];
+      if (!t) return;
+      const target = e.target instanceof Element ? e.target : null;
+      if (target?.closest(NO_GESTURE)) return;
+      start = {
+        x: t.clientX,
+        y: t.clientY,
+        sheet: isSheetOpen(),
+        cal: calendarGestures.get()?.isOpen() === true,
+        top: view()?.scrollTop ?? 0,
+        target,
+      };
+    },
+    { passive: true },
+  );
+  root.addEventListener('touchend', (e) => {
+    const s = start;
+    start = null;
+    const t = e.changedTouches[0];
+    if (!s || !t) return;
+    const dx = t.clientX - s.x;
+    const dy = t.clientY - s.y;
+    const ax = Math.abs(dx);
+    const ay = Math.abs(dy);
+    const cal = calendarGestures.get();
+    const calNow = cal?.isOpen() === true;
+    if (!s.sheet && !s.cal && s.top <= 0 && (view()?.scrollTop ?? 0) <= 0 && ay > 90 && ax < 45 && ay > 2 * ax) {
+      render();
+      haptic(8);
+      return;
+    }
+    if (ax < 56 || ax < 1.25 * ay) return;
+    const left = dx < 0;
+    if (rowKeepsSwipe(s.target, left)) return;
+    if (s.cal && calNow && cal) {
+      cal.step(left ? 1 : -1);
+      haptic(8);
+      return;
+    }
+    const tab = current === 'plan' ? 'scenes' : current;
+    const i = TABS.indexOf(tab);
+    const next = TABS[i + (left ? 1 : -1)];
+    if (i < 0 || !next) return;
+    if (s.sheet && isSheetOpen()) closeSheet();
+    render(next);
+    if (next === 'me') onMeTab.run();
+  });
+}
+
+// ---- fixed chrome -------------------------------------------------------------
+
+const CAL_ICON = trusted(
+  '<svg class="ic" viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="currentColor" stroke-width="1.7" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><rect x="3.5" y="5" width="17" height="15" rx="2.5"/><path d="M3.5 9.5h17M8 3v4M16 3v4"/><circle cx="8.5" cy="14" r=".6"/><circle cx="12" cy="14" r=".6"/><circle cx="15.5" cy="14" r=".6"/></svg>',
+);
+
+/** Icons of the top bar, the tab bar and the sheet's close button. */
+export function paintChrome(): void {
+  const scan = $('#btnScan');
+  if (scan) scan.innerHTML = ic('qr').s;
+  const theme = $('#btnTheme');
+  if (theme) theme.innerHTML = ic('moon').s;
+  const close = $('#sheetClose');
+  if (close) close.innerHTML = ic('x').s;
+  for (const s of $$('#tabbar .t-ic')) s.innerHTML = (s.dataset.ic === 'clock' ? CAL_ICON : ic(s.dataset.ic ?? '')).s;
+}

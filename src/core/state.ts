@@ -1,0 +1,240 @@
+// The state document: one record for everything the app remembers, loaded once,
+// changed in place by the feature that owns each field and committed with `save`.
+
+import type { EventRec, EventType } from '../habits/types';
+import type { Itinerary, Task } from '../schedule/types';
+import { createHook } from './hooks';
+import { KEY_STATE, KEY_TOKEN, kvGet, kvRemove, kvSet } from './platform/store';
+import { isRecord } from './util';
+
+/** Records of parts that land later keep whatever fields their owners write. */
+export type Loose = Record<string, unknown>;
+
+export interface Profile {
+  name: string;
+  city: string;
+  home: string;
+  work: string;
+  age: number;
+  job: string;
+}
+
+export type ThemeSetting = 'auto' | 'light' | 'dark';
+
+export interface Settings {
+  theme: ThemeSetting;
+  localOnly: boolean;
+  notifications: boolean;
+  quiet: [number, number];
+  selected: string[];
+  largeText: boolean;
+  largeAsked: boolean;
+  sound: string;
+}
+
+export interface Referral {
+  code: string;
+  count: number;
+  list: Loose[];
+  invitedBy: string;
+  coinCountThisMonth?: number;
+}
+
+export interface Wallet {
+  coin: number;
+  ledger: Loose[];
+}
+
+export interface Account {
+  phone: string;
+  email: string;
+  nickname: string;
+  avatar: string;
+  createdAt: number;
+  verified: boolean;
+}
+
+export interface State {
+  onboarded: boolean;
+  profile: Profile;
+  memories: Loose[];
+  anniversaries: Loose[];
+  events: EventRec[];
+  pins: string[];
+  dismiss: Record<string, number>;
+  itineraries: Itinerary[];
+  settings: Settings;
+  account: Account | null;
+  referral: Referral;
+  wallet: Wallet;
+  groups: Loose[];
+  shares: Loose[];
+  reviews: Record<string, Loose[]>;
+  tasks: Task[];
+  createdAt: number;
+  follows?: string[];
+  dismissedShares?: string[];
+}
+
+export const EVENT_CAP = 800;
+export const COMMIT_DELAY = 30;
+
+const defaultProfile = (): Profile => ({ name: '你', city: '上海', home: '家', work: '公司', age: 0, job: '' });
+const defaultSettings = (): Settings => ({
+  theme: 'auto',
+  localOnly: true,
+  notifications: true,
+  quiet: [22, 8],
+  selected: ['commute', 'lunch'],
+  largeText: false,
+  largeAsked: false,
+  sound: 'chime',
+});
+const defaultReferral = (): Referral => ({ code: '', count: 0, list: [], invitedBy: '' });
+const defaultWallet = (): Wallet => ({ coin: 0, ledger: [] });
+
+export function defaults(): State {
+  return {
+    onboarded: false,
+    profile: defaultProfile(),
+    memories: [],
+    anniversaries: [],
+    events: [],
+    pins: [],
+    dismiss: {},
+    itineraries: [],
+    settings: defaultSettings(),
+    account: null,
+    referral: defaultReferral(),
+    wallet: defaultWallet(),
+    groups: [],
+    shares: [],
+    reviews: {},
+    tasks: [],
+    createdAt: Date.now(),
+  };
+}
+
+const RECORD_LISTS = ['memories', 'anniversaries', 'events', 'itineraries', 'groups', 'shares', 'tasks'] as const;
+const ID_LISTS = ['pins', 'follows', 'dismissedShares'] as const;
+const NESTED = { profile: defaultProfile, settings: defaultSettings, referral: defaultReferral, wallet: defaultWallet };
+
+/** A fresh default record with the stored one's fields over it; a value of the wrong kind keeps the default. */
+function mergeRecord<T extends object>(base: T, stored: unknown): T {
+  if (!isRecord(stored)) return base;
+  const out = base as Record<string, unknown>;
+  for (const [k, v] of Object.entries(stored)) {
+    const d = out[k];
+    if (d !== undefined && d !== null && typeof d !== typeof v) continue;
+    if (Array.isArray(d) !== Array.isArray(v)) continue;
+    out[k] = v;
+  }
+  return base;
+}
+
+/** Stored document merged over the defaults. Pieces of the wrong shape fall back to their defaults. */
+export function mergeStored(stored: unknown): State {
+  const doc = defaults();
+  if (!isRecord(stored)) return doc;
+  const out = doc as unknown as Record<string, unknown>;
+  for (const [k, v] of Object.entries(stored)) out[k] = v;
+  for (const [k, make] of Object.entries(NESTED)) out[k] = mergeRecord(make(), stored[k]);
+  for (const k of RECORD_LISTS) {
+    const v = out[k];
+    out[k] = Array.isArray(v) ? v.filter(isRecord) : [];
+  }
+  for (const k of ID_LISTS) {
+    const v = out[k];
+    if (v === undefined) continue;
+    out[k] = Array.isArray(v) ? v.filter((x) => typeof x === 'string') : [];
+  }
+  if (!isRecord(out.dismiss)) out.dismiss = {};
+  if (!isRecord(out.reviews)) out.reviews = {};
+  if (out.account !== null && !isRecord(out.account)) out.account = null;
+  if (typeof out.onboarded !== 'boolean') out.onboarded = Boolean(out.onboarded);
+  const s = doc.settings;
+  const q = s.quiet as unknown;
+  if (!Array.isArray(q) || q.length !== 2 || !q.every((h) => Number.isInteger(h) && h >= 0 && h <= 23)) s.quiet = [22, 8];
+  s.selected = s.selected.filter((x) => typeof x === 'string');
+  return doc;
+}
+
+export function load(): State {
+  const text = kvGet(KEY_STATE);
+  if (!text) return defaults();
+  try {
+    return mergeStored(JSON.parse(text));
+  } catch {
+    return defaults();
+  }
+}
+
+export let state: State = load();
+
+/** Replaces the whole document (fresh start, account deletion). Nothing is written until the next commit. */
+export function replaceState(doc: State): void {
+  state = doc;
+}
+
+/** Runs after every commit; the flag says whether the task list's text changed. */
+export const afterSave = createHook<[tasksChanged: boolean]>('afterSave');
+/** Runs when the stored document and token are wiped, so the holder of the token forgets it. */
+export const onWipe = createHook('onWipe');
+
+let lastTasksHash = '';
+let timer: ReturnType<typeof setTimeout> | undefined;
+
+/** Task sync records the text of the list it merged so that its own write queues no new sync. */
+export function setTasksHash(text: string): void {
+  lastTasksHash = text;
+}
+
+export function persist(): void {
+  try {
+    kvSet(KEY_STATE, JSON.stringify(state));
+  } catch {
+    /* a document that cannot be written is kept in memory */
+  }
+}
+
+function commit(): void {
+  timer = undefined;
+  persist();
+  const text = JSON.stringify(state.tasks ?? []);
+  const changed = text !== lastTasksHash;
+  if (changed) lastTasksHash = text;
+  afterSave.run(changed);
+}
+
+/** The commit every change ends with: writes 30 ms after the last call. */
+export function save(): void {
+  if (timer !== undefined) clearTimeout(timer);
+  timer = setTimeout(commit, COMMIT_DELAY);
+}
+
+/** Writes a pending commit at once (the page is being hidden or closed). */
+export function flushSave(): void {
+  if (timer === undefined) return;
+  clearTimeout(timer);
+  commit();
+}
+
+export function hasPendingSave(): boolean {
+  return timer !== undefined;
+}
+
+export function logEvent(scene: string, t: EventType, meta?: Record<string, unknown> | null): void {
+  state.events.push({ scene, t, ts: Date.now(), meta: meta ?? null });
+  if (state.events.length > EVENT_CAP) state.events.splice(0, state.events.length - EVENT_CAP);
+  save();
+}
+
+/** Fresh start: wipes the stored document and token; the privacy consent stays. */
+export function freshStart(): void {
+  kvRemove(KEY_STATE);
+  kvRemove(KEY_TOKEN);
+  onWipe.run();
+  if (timer !== undefined) clearTimeout(timer);
+  timer = undefined;
+  state = defaults();
+}

@@ -1,0 +1,82 @@
+// Small helpers every part of the app uses. Day arithmetic always goes through local
+// calendar fields so that days stay days across daylight-saving changes.
+
+import { vibrate } from './platform/device';
+
+export const APP_VERSION = '1.0.0';
+export const DAY = 86_400_000;
+export const WD = ['日', '一', '二', '三', '四', '五', '六'] as const;
+
+export function $<T extends Element = HTMLElement>(sel: string, root: ParentNode = document): T | null {
+  return root.querySelector<T>(sel) as T | null;
+}
+
+export function $$<T extends Element = HTMLElement>(sel: string, root: ParentNode = document): T[] {
+  return Array.from(root.querySelectorAll(sel)) as T[];
+}
+
+export function pad(n: number): string {
+  return n < 10 && n >= 0 ? '0' + n : String(n);
+}
+
+export function clamp(v: number, lo: number, hi: number): number {
+  return v < lo ? lo : v > hi ? hi : v;
+}
+
+/** Today's local midnight. */
+export function todayStart(): Date {
+  const d = new Date();
+  d.setHours(0, 0, 0, 0);
+  return d;
+}
+
+/** Local midnight of the day holding `ts`, as ms. */
+export function dayKey(ts: number | Date): number {
+  const d = new Date(ts);
+  d.setHours(0, 0, 0, 0);
+  return d.getTime();
+}
+
+/** Local midnight `n` calendar days after the day of `ts`. */
+export function addDays(ts: number | Date, n: number): number {
+  const d = new Date(ts);
+  d.setDate(d.getDate() + n);
+  return d.getTime();
+}
+
+export function fmtHM(d: Date | number): string {
+  const x = new Date(d);
+  return pad(x.getHours()) + ':' + pad(x.getMinutes());
+}
+
+/** "12月23日" — short month-and-day. */
+export function fmtMD(d: Date | number): string {
+  const x = new Date(d);
+  return `${x.getMonth() + 1}月${x.getDate()}日`;
+}
+
+/** "2026-12-23". */
+export function fmtDate(ts: number | Date): string {
+  const x = new Date(ts);
+  return `${x.getFullYear()}-${pad(x.getMonth() + 1)}-${pad(x.getDate())}`;
+}
+
+/** Whole calendar days from today to the day of `ts`: 0 today, 1 tomorrow, −1 yesterday. */
+export function daysFromToday(ts: number): number {
+  return Math.round((dayKey(ts) - todayStart().getTime()) / DAY);
+}
+
+export function haptic(ms: number): void {
+  vibrate(ms);
+}
+
+/** A number from a data-* text, or undefined when it is missing or not a finite number. */
+export function num(v: string | undefined | null): number | undefined {
+  if (v == null || v.trim() === '') return undefined;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}

@@ -1,0 +1,50 @@
+export type Repeat = 'none' | 'daily' | 'weekly' | 'monthly';
+export type Scope = 'work' | 'personal';
+
+export interface TaskBrief {
+  bg: string;
+  how: string;
+  plans: string;
+}
+
+/** One thing to do. Optional fields may be absent on records from elsewhere (sync, circles). */
+export interface Task {
+  id: string;
+  title: string;
+  note?: string;
+  due: number;
+  important?: boolean;
+  urgent?: boolean;
+  done: boolean;
+  doneAt?: number;
+  scope?: Scope | '';
+  repeat?: Repeat | '';
+  createdAt: number;
+  updatedAt?: number;
+  alerted?: boolean;
+  brief?: TaskBrief;
+  shareId?: string;
+  cid?: string;
+  owner?: string;
+  gid?: string;
+  src?: string;
+}
+
+export type StepState = 'todo' | 'now' | 'done';
+
+export interface ItineraryStep {
+  t: string;
+  s: string;
+  sceneId: string;
+  state: StepState;
+}
+
+export interface Itinerary {
+  id: string;
+  title: string;
+  sub: string;
+  date: number;
+  sceneId: string;
+  auto: boolean;
+  steps: ItineraryStep[];
+}
