@@ -1,7 +1,6 @@
 // The Today page is assembled from named blocks; each feature registers the blocks it
 // owns, and the persona's row decides the order.
 
-import { createHook } from './hooks';
 import type { Markup } from './html';
 
 export type BlockName = 'large' | 'alert' | 'memory' | 'junior' | 'board' | 'focus' | 'anniv' | 'quad' | 'circle' | 'handy' | 'quiet' | 'plan';
@@ -26,5 +25,3 @@ export function todayBlock(name: BlockName): BlockDraw | undefined {
   return blocks.get(name);
 }
 
-/** Runs when anything the top bar shows of the user changed (name, avatar). */
-export const onProfileChanged = createHook('onProfileChanged');
