@@ -3,7 +3,7 @@
 import { html } from './html';
 import { actions, btn, sheetHead } from './kit';
 import { downloadFile } from './platform/device';
-import { onAction } from './router';
+import { onAction, onRow } from './router';
 import { closeSheet, openSheet, render, toast } from './shell';
 import { save, state } from './state';
 
@@ -36,3 +36,5 @@ export function confirmClear(): void {
 }
 
 onAction('confirm-clear', confirmClear, 'sheet');
+onRow('export', exportData);
+onRow('clear', clearData);
