@@ -120,3 +120,15 @@ export function downloadFile(name: string, type: string, content: string | Blob)
     return false;
   }
 }
+
+export type AudioCtor = new () => AudioContext;
+
+/** The page's audio context class, or undefined where the browser has none. */
+export function audioContextClass(): AudioCtor | undefined {
+  try {
+    const w = window as unknown as { AudioContext?: AudioCtor; webkitAudioContext?: AudioCtor };
+    return w.AudioContext ?? w.webkitAudioContext;
+  } catch {
+    return undefined;
+  }
+}
