@@ -4,8 +4,23 @@
 import './styles/app.css';
 import { installListeners, start } from './core/boot';
 import './core/data';
+import './habits/scenes';
+import './habits/engine';
+import './habits/demo';
+import './habits/persona';
+import './habits/today';
+import './habits/sceneSheet';
+import './schedule/tasks';
+import './schedule/editor';
+import './schedule/sched';
+import './schedule/calendar';
+import './schedule/itineraries';
+import './reminders/sounds';
+import './reminders/schedule';
+import './reminders/alarm';
 import { paintChrome } from './core/shell';
 
 paintChrome();
 installListeners();
 start();
+if (import.meta.env.MODE === 'bench') void import('./bench-hooks');

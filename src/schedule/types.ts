@@ -48,3 +48,31 @@ export interface Itinerary {
   auto: boolean;
   steps: ItineraryStep[];
 }
+
+export type QuadId = 'q1' | 'q2' | 'q3' | 'q4';
+
+/** The common view of an open task or a stored itinerary, placed in its quadrant. */
+export interface QuadItem {
+  id: string;
+  kind: 'task' | 'itn';
+  title: string;
+  note: string;
+  due: number;
+  important: boolean;
+  urgent: boolean;
+  q: QuadId;
+}
+
+export type DueKind = 'today' | 'tomorrow' | 'week' | 'none' | 'date';
+
+/** What the editor holds while a day is picked in the calendar, or what copy-as-new prepares. */
+export interface TaskDraft {
+  title: string;
+  note: string;
+  time: string;
+  imp: boolean;
+  /** null: the urgency follows the due kind. */
+  urg: boolean | null;
+  scope?: Scope;
+  repeat?: Repeat;
+}

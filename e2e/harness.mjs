@@ -1,0 +1,228 @@
+// Shared helpers of the browser tests and the bench: finding Chromium, serving dist/,
+// opening the app on a phone-sized page with a seeded store, a fixed clock and (when
+// asked) the fake phone shell, and real touch input.
+import { spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { delimiter, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const KEY_STATE = 'duzizod.v1';
+export const KEY_TOKEN = 'duzizod.token';
+export const KEY_PRIVACY = 'duzizod.privacyAgreed';
+
+/** Wednesday 6 January 2027, 09:30 in Shanghai: a plain working morning. */
+export const T0 = '2027-01-06T09:30:00+08:00';
+export const ZONE = 'Asia/Shanghai';
+
+const isRoot = () => process.getuid?.() === 0;
+
+const isFile = (p) => {
+  try {
+    return statSync(p).isFile();
+  } catch {
+    return false;
+  }
+};
+
+/** $CHROMIUM_PATH when it names a file, else the first chromium on PATH; null when there is none. */
+export function findChromium(env = process.env) {
+  if (env.CHROMIUM_PATH && isFile(env.CHROMIUM_PATH)) return env.CHROMIUM_PATH;
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    for (const name of ['chromium', 'chromium-browser']) if (isFile(join(dir, name))) return join(dir, name);
+  }
+  return null;
+}
+
+/**
+ * Finds Chromium, installing Debian's package when running as root; otherwise says what
+ * to do. Returns the path, or null when there is none to be had.
+ */
+export function ensureChromium() {
+  const given = process.env.CHROMIUM_PATH;
+  if (given && !isFile(given)) console.warn(`CHROMIUM_PATH=${given} is not a file; looking on PATH`);
+  let found = findChromium();
+  if (found) return found;
+  if (!isRoot()) {
+    console.error('Chromium is missing: install the Debian package "chromium" (sudo apt-get install -y chromium) or set CHROMIUM_PATH.');
+    return null;
+  }
+  console.log('› installing Chromium (apt-get install -y chromium)…');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  for (const args of [['update'], ['install', '-y', '--no-install-recommends', 'chromium']]) {
+    const r = spawnSync('apt-get', args, { stdio: 'inherit', env });
+    if (r.status !== 0) {
+      console.error(`apt-get ${args.join(' ')} failed${r.error ? ': ' + r.error.message : ''}; Chromium could not be installed.`);
+      return null;
+    }
+  }
+  found = findChromium();
+  if (!found) console.error('apt-get installed chromium, but no chromium is on PATH.');
+  return found;
+}
+
+// Without the background-networking flags Chromium keeps dialling out, and a closed
+// network refuses it many times a second.
+export const CHROMIUM_FLAGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export async function launchBrowser() {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium found: install the Debian package "chromium" or set CHROMIUM_PATH');
+  return chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_FLAGS, ...(isRoot() ? ['--no-sandbox'] : [])] });
+}
+
+/** The address of the served app: the runner's server, or one of our own for a file run alone. */
+let ownServer;
+export async function baseUrl() {
+  if (process.env.DZ_BASE_URL) return process.env.DZ_BASE_URL;
+  if (!ownServer) {
+    if (!existsSync(join(ROOT, 'dist', 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
+    const { serveDir } = await import('../scripts/serve.mjs');
+    ownServer = await serveDir(join(ROOT, 'dist'));
+    ownServer.unref();
+  }
+  return `http://127.0.0.1:${ownServer.address().port}/`;
+}
+
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  hasTouch: true,
+  isMobile: true,
+  locale: 'zh-CN',
+  timezoneId: ZONE,
+  colorScheme: 'light',
+  // A worker from an earlier test must not answer for this one.
+  serviceWorkers: 'block',
+};
+
+/**
+ * Opens the app in a fresh context.
+ * - store: key → text written to localStorage once, before the first load (reloads keep what the app wrote);
+ *   `state` is a shortcut for store[KEY_STATE] = JSON of it.
+ * - bridge: true or the fake shell's options → the fake phone shell is injected.
+ * - time: where the clock starts (T0 by default); paused: the clock stands still from the start,
+ *   so timers fire only through page.clock.runFor.
+ * - query: start parameters, e.g. '?act=scene&id=commute'.
+ * - init: further functions run before the app's scripts.
+ */
+export async function openApp(browser, opts = {}) {
+  const context = await browser.newContext({ ...PHONE, ...(opts.context ?? {}) });
+  // A control that never turns up fails its test in seconds, with the selector in the message.
+  context.setDefaultTimeout(5000);
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (e) => errors.push(String(e?.stack ?? e)));
+  page.on('console', (m) => {
+    if (m.type() === 'error' && !/Failed to load resource/.test(m.text())) errors.push(m.text());
+  });
+  page.errors = errors;
+  const store = { ...(opts.store ?? {}) };
+  if (opts.state !== undefined) store[KEY_STATE] = typeof opts.state === 'string' ? opts.state : JSON.stringify(opts.state);
+  await page.addInitScript((entries) => {
+    if (sessionStorage.getItem('__dzSeeded')) return;
+    sessionStorage.setItem('__dzSeeded', '1');
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+  }, store);
+  if (opts.bridge) {
+    await page.addInitScript((o) => {
+      window.__fakeBridgeOptions = o;
+    }, opts.bridge === true ? {} : opts.bridge);
+    await page.addInitScript({ path: join(ROOT, 'e2e', 'fake-bridge.js') });
+  }
+  for (const fn of opts.init ?? []) await page.addInitScript(fn);
+  await page.clock.install({ time: opts.time ?? T0 });
+  if (opts.paused) await page.clock.pauseAt(opts.time ?? T0);
+  if (opts.goto !== false) await gotoApp(page, opts.query ?? '');
+  return { context, page };
+}
+
+/** Navigates and waits until start-up has drawn its first screen. */
+export async function gotoApp(page, query = '') {
+  await page.goto(new URL(query, await baseUrl()).href, { waitUntil: 'load' });
+  await waitFirstScreen(page);
+}
+
+export async function waitFirstScreen(page) {
+  await page.waitForFunction(() => {
+    const shown = (id) => {
+      const el = document.getElementById(id);
+      return !!el && !el.hidden;
+    };
+    return (document.getElementById('view')?.childElementCount ?? 0) > 0 || shown('onboard') || shown('auth');
+  }, undefined, { timeout: 5000 });
+}
+
+/** The stored document as the app last committed it (null when none or not JSON). */
+export async function storedDoc(page) {
+  return page.evaluate((k) => {
+    try {
+      return JSON.parse(localStorage.getItem(k) ?? 'null');
+    } catch {
+      return null;
+    }
+  }, KEY_STATE);
+}
+
+/**
+ * Taps a control that carries `data` (action and arguments) the way a page control would:
+ * a throw-away element in the view's place in the page, clicked through the page router.
+ */
+export async function act(page, data, where = 'page') {
+  await page.evaluate(([d, w]) => {
+    const b = document.createElement('button');
+    for (const [k, v] of Object.entries(d)) b.setAttribute(`data-${k}`, String(v));
+    const host = w === 'sheet' ? document.getElementById('sheetBody') : document.body;
+    host.appendChild(b);
+    b.click();
+    b.remove();
+  }, [data, where]);
+}
+
+export const sheetState = (page) =>
+  page.evaluate(() => {
+    const s = document.getElementById('sheet');
+    return { hidden: s.hidden, shown: s.classList.contains('show'), text: document.getElementById('sheetBody').innerText };
+  });
+
+export const toastState = (page) =>
+  page.evaluate(() => {
+    const t = document.getElementById('toast');
+    return { hidden: t.hidden, shown: t.classList.contains('show'), text: t.textContent };
+  });
+
+/** The page's visible text, view and sheet included. */
+export const pageText = (page) => page.evaluate(() => document.body.innerText);
+
+/**
+ * A one-finger gesture with real touch events: down at (x, y), moved in steps by (dx, dy), up.
+ */
+export async function swipe(page, { x = 195, y = 300, dx = 0, dy = 0, steps = 6 }) {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (px, py) => [{ x: px, y: py, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(x, y) });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x + (dx * i) / steps, y + (dy * i) / steps) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Counts the redraws of the view from now on (each whole rebuild replaces its children). */
+export async function watchRedraws(page) {
+  await page.evaluate(() => {
+    window.__redraws = 0;
+    new MutationObserver(() => window.__redraws++).observe(document.getElementById('view'), { childList: true });
+  });
+  return () => page.evaluate(() => window.__redraws);
+}

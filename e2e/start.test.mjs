@@ -1,0 +1,173 @@
+// Start-up: the first screen, start parameters, damaged stores, what survives a reload,
+// and that nothing stored is ever spliced into the page as markup.
+import assert from 'node:assert/strict';
+import { KEY_PRIVACY, KEY_STATE, KEY_TOKEN, act, gotoApp, pageText, storedDoc } from './harness.mjs';
+import { HOSTILE, hostile, running, task, usedPhone } from './fixtures.mjs';
+import { road } from './road.mjs';
+
+const screen = (page) =>
+  page.evaluate(() => ({
+    onboard: !document.getElementById('onboard').hidden,
+    auth: !document.getElementById('auth').hidden,
+    view: document.getElementById('view').childElementCount,
+    title: document.getElementById('pageTitle').textContent,
+    tab: document.querySelector('#tabbar [data-tab].on')?.getAttribute('data-tab'),
+    theme: document.documentElement.dataset.theme,
+    large: document.documentElement.dataset.large,
+    bar: document.querySelector('meta[name="theme-color"]').getAttribute('content'),
+  }));
+
+/** A phone that is not yet onboarded: the onboarding overlay over an empty view, or Today while no onboarding exists. */
+function assertNotOnboardedScreen(s) {
+  if (s.onboard) assert.equal(s.view, 0, 'the view stays empty under onboarding');
+  else {
+    assert.equal(s.title, '今天');
+    assert.equal(s.tab, 'today');
+  }
+}
+
+road('first start with nothing stored passes the gate to its first screen', async (open) => {
+  const page = await open();
+  const s = await screen(page);
+  assertNotOnboardedScreen(s);
+  assert.equal(s.theme, 'light');
+  assert.equal(s.large, '0');
+});
+
+road('a signed-up phone starts on the Today tab', async (open) => {
+  const page = await open({ state: running() });
+  const s = await screen(page);
+  assert.deepEqual([s.onboard, s.auth, s.title, s.tab], [false, false, '今天', 'today']);
+  assert.ok(s.view > 0, 'Today is drawn');
+});
+
+for (const [stored, scheme, shown] of [
+  ['auto', 'dark', 'dark'],
+  ['auto', 'light', 'light'],
+  ['light', 'dark', 'light'],
+  ['dark', 'light', 'dark'],
+]) {
+  road(`stored theme "${stored}" on a phone in ${scheme} mode starts ${shown}`, async (open) => {
+    const page = await open({ state: running({ settings: { theme: stored } }), context: { colorScheme: scheme } });
+    const s = await screen(page);
+    assert.equal(s.theme, shown);
+    assert.equal(s.bar, shown === 'dark' ? '#0B0C0E' : '#F2F3F5');
+  });
+}
+
+road('theme (top bar button) and large text survive a reload', async (open) => {
+  const page = await open({ state: running() });
+  await page.click('#btnTheme');
+  await act(page, { action: 'toggle-large' });
+  let s = await screen(page);
+  assert.deepEqual([s.theme, s.bar, s.large], ['dark', '#0B0C0E', '1']);
+  assert.equal(await page.textContent('#toast'), '大字模式已开启');
+  await page.clock.runFor(100);
+  const doc = await storedDoc(page);
+  assert.equal(doc.settings.theme, 'dark');
+  assert.equal(doc.settings.largeText, true);
+  await page.reload();
+  await gotoApp(page);
+  s = await screen(page);
+  assert.deepEqual([s.theme, s.bar, s.large], ['dark', '#0B0C0E', '1']);
+  // Back to light: the explicit choice is kept, not "auto".
+  await page.click('#btnTheme');
+  await page.clock.runFor(100);
+  assert.equal((await storedDoc(page)).settings.theme, 'light');
+  assert.equal((await screen(page)).bar, '#F2F3F5');
+});
+
+road('a change is written at once when the page is hidden, without waiting for the commit timer', async (open) => {
+  const page = await open({ state: running(), paused: true });
+  await page.click('#btnTheme');
+  assert.notEqual((await storedDoc(page)).settings?.theme, 'dark', 'the commit is still pending');
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    Object.defineProperty(document, 'hidden', { value: true, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  assert.equal((await storedDoc(page)).settings.theme, 'dark');
+});
+
+road('?fresh=1 wipes the document and the token but keeps the privacy consent', async (open) => {
+  const doc = running({ tasks: [task({ title: '旧手机上的待办' })], settings: { theme: 'dark' } });
+  const page = await open({ store: usedPhone(doc), query: '?fresh=1' });
+  const kept = await page.evaluate(([a, b, c]) => [localStorage.getItem(a), localStorage.getItem(b), localStorage.getItem(c)], [
+    KEY_STATE,
+    KEY_TOKEN,
+    KEY_PRIVACY,
+  ]);
+  assert.equal(kept[1], null, 'token removed');
+  assert.equal(kept[2], '1', 'privacy consent kept');
+  if (kept[0] !== null) {
+    const d = JSON.parse(kept[0]);
+    assert.equal(d.onboarded, false);
+    assert.deepEqual(d.tasks, []);
+  }
+  const s = await screen(page);
+  assertNotOnboardedScreen(s);
+  assert.equal(s.theme, 'light', 'the wiped document no longer says dark');
+  assert.ok(!(await pageText(page)).includes('旧手机上的待办'));
+});
+
+for (const [label, text, signedUp] of [
+  ['text that is not JSON', '{"onboarded":true,', false],
+  ['a JSON array', '[1,2,3]', false],
+  ['settings stored as a string', JSON.stringify(running({ settings: 'dark' })), true],
+  ['lists stored as the wrong kind', JSON.stringify(running({ tasks: 'x', events: { a: 1 }, pins: 'commute', itineraries: null })), true],
+]) {
+  road(`a stored document with ${label} starts cleanly and the first commit repairs it`, async (open) => {
+    const page = await open({ state: text });
+    const s = await screen(page);
+    if (signedUp) assert.deepEqual([s.onboard, s.title, s.tab], [false, '今天', 'today']);
+    else assertNotOnboardedScreen(s);
+    assert.deepEqual([s.theme, s.large], ['light', '0']);
+    await page.click('#btnTheme');
+    await page.clock.runFor(100);
+    const doc = await storedDoc(page);
+    assert.ok(doc && !Array.isArray(doc), 'a whole document replaced the bad text');
+    assert.equal(doc.settings.theme, 'dark');
+    assert.equal(doc.settings.sound, 'chime');
+    assert.ok(Array.isArray(doc.tasks) && Array.isArray(doc.events));
+  });
+}
+
+road('markup characters in every stored text show as text on every screen and never run', async (open) => {
+  const page = await open({ state: hostile() });
+  const visit = async () => {
+    await page.waitForTimeout(150); // a spliced <img src=x> would fail to load and fire its handler by now
+    return page.evaluate(() => ({
+      xss: window.__xss,
+      injected:
+        document.querySelectorAll('img[src="x"], [onerror]').length +
+        [...document.querySelectorAll('b')].filter((b) => b.textContent === '粗').length,
+    }));
+  };
+  const seen = [];
+  // The city stands in the weather line of Today; the nickname's first character on the top button.
+  assert.ok((await pageText(page)).includes(HOSTILE), 'Today shows the text as it was typed');
+  assert.equal(await page.textContent('#btnProfile'), '<');
+  seen.push(['today', await visit()]);
+  for (const tab of ['sched', 'scenes', 'me', 'today']) {
+    await page.click(`#tabbar [data-tab="${tab}"]`);
+    seen.push([tab, await visit()]);
+  }
+  const sheets = [
+    { action: 'open-scene', id: 'commute' },
+    { action: 'open-scene', id: 'weekend' },
+    { action: 'quad', q: 'q1' },
+    { action: 'quad', q: 'q4' },
+    { action: 'open-task', id: 'Tx1', kind: 'task' },
+    { action: 'open-task', id: 'Ix1', kind: 'itn' },
+    { action: 'open-itn', id: 'Ix1' },
+    { action: 'add-task' },
+  ];
+  for (const s of sheets) {
+    await act(page, s);
+    seen.push([`${s.action} ${s.id ?? s.q ?? ''}`, await visit()]);
+  }
+  for (const [where, r] of seen) {
+    assert.equal(r.xss, undefined, `${where}: a handler ran`);
+    assert.equal(r.injected, 0, `${where}: stored markup became elements`);
+  }
+});

@@ -1,0 +1,226 @@
+// `npm run bench`: builds the app (production, and the bench build with its hooks), opens
+// it in headless Chromium with 800 events and 2,000 tasks stored, and prints a table:
+// first Today, Today redraw and quadrant-sheet open against their floor (the same final
+// markup put into the same element with one assignment and the same forced layout), one
+// commit, and the gzip size of the production JS and CSS.
+import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { ensureDeps } from './ensure-deps.mjs';
+
+ensureDeps();
+const { ensureChromium, launchBrowser, PHONE, ROOT } = await import('../e2e/harness.mjs');
+const { heavy } = await import('../e2e/fixtures.mjs');
+const { serveDir } = await import('./serve.mjs');
+
+const RUNS = { loads: 12, warm: 30, iterations: 300, commits: 40 };
+const BENCH_DIR = join(ROOT, 'node_modules', '.cache', 'duzizod-bench');
+
+if (!ensureChromium()) process.exit(1);
+
+function vite(args) {
+  const r = spawnSync(join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn', ...args], { cwd: ROOT, stdio: 'inherit' });
+  if (r.status !== 0) {
+    console.error('the build failed');
+    process.exit(1);
+  }
+}
+vite([]);
+vite(['--mode', 'bench', '--outDir', BENCH_DIR, '--emptyOutDir']);
+
+// ---- sizes of what a phone downloads -------------------------------------------------
+
+function gzSize(ext) {
+  const dir = join(ROOT, 'dist', 'assets');
+  let raw = 0;
+  let gz = 0;
+  for (const f of readdirSync(dir)) {
+    if (!f.endsWith(ext)) continue;
+    const buf = readFileSync(join(dir, f));
+    raw += buf.length;
+    gz += gzipSync(buf, { level: 9 }).length;
+  }
+  return { raw, gz };
+}
+const js = gzSize('.js');
+const css = gzSize('.css');
+if (readdirSync(join(ROOT, 'dist', 'assets')).some((f) => readFileSync(join(ROOT, 'dist', 'assets', f), 'utf8').includes('__dzBench'))) {
+  console.error('the production build contains the bench hooks');
+  process.exit(1);
+}
+
+// ---- the page ------------------------------------------------------------------------
+
+const server = await serveDir(BENCH_DIR);
+const url = `http://127.0.0.1:${server.address().port}/`;
+const browser = await launchBrowser();
+const context = await browser.newContext({ ...PHONE });
+const doc = JSON.stringify(heavy({ events: 800, tasks: 2000 }));
+
+// Every load starts from the same stored document, and notes when Today is first in the
+// view and laid out (measured from the start of the navigation).
+await context.addInitScript((text) => {
+  localStorage.clear();
+  localStorage.setItem('duzizod.v1', text);
+  const seen = new MutationObserver(() => {
+    const v = document.getElementById('view');
+    if (!v || v.childElementCount === 0) return;
+    void v.offsetHeight;
+    window.__firstToday = performance.now();
+    seen.disconnect();
+  });
+  seen.observe(document, { childList: true, subtree: true });
+}, doc);
+
+const page = await context.newPage();
+const errors = [];
+page.on('pageerror', (e) => errors.push(String(e)));
+
+const firstToday = [];
+for (let i = 0; i < RUNS.loads; i++) {
+  await page.goto(url, { waitUntil: 'load' });
+  await page.waitForFunction(() => window.__dzBench && window.__firstToday !== undefined);
+  // The first load fills the browser's caches; a phone opening the app again has them too.
+  if (i > 0) firstToday.push(await page.evaluate(() => window.__firstToday));
+}
+if ((await page.textContent('#pageTitle')) !== '今天') throw new Error('the bench state did not start on Today');
+
+/**
+ * Times `run` against `floor` in alternating order, each to the end of a forced layout of
+ * `sel`. The floor puts the markup that `run` leaves in the element back with one assignment.
+ */
+async function against(sel, runName, n, warm) {
+  return page.evaluate(
+    ([sel, runName, n, warm]) => {
+      const b = window.__dzBench;
+      const run = runName === 'render' ? () => b.render() : () => b.quadSheet();
+      const el = document.querySelector(sel);
+      // The markup exactly as the app assigns it, caught on its way into the element.
+      const proto = Object.getOwnPropertyDescriptor(Element.prototype, 'innerHTML');
+      let markup = '';
+      Object.defineProperty(el, 'innerHTML', {
+        configurable: true,
+        get() {
+          return proto.get.call(this);
+        },
+        set(v) {
+          markup = v;
+          proto.set.call(this, v);
+        },
+      });
+      run();
+      delete el.innerHTML;
+      if (!markup) throw new Error(`${runName} put nothing into ${sel}`);
+      const timeRun = () => {
+        const t = performance.now();
+        run();
+        void el.offsetHeight;
+        return performance.now() - t;
+      };
+      const timeFloor = () => {
+        const t = performance.now();
+        el.innerHTML = markup;
+        void el.offsetHeight;
+        return performance.now() - t;
+      };
+      const runs = [];
+      const floors = [];
+      for (let i = 0; i < warm + n; i++) {
+        // Alternate which goes first, so that neither always finds the caches warmed by the other.
+        let a;
+        let f;
+        if (i % 2) {
+          a = timeRun();
+          f = timeFloor();
+        } else {
+          f = timeFloor();
+          a = timeRun();
+        }
+        if (i >= warm) {
+          runs.push(a);
+          floors.push(f);
+        }
+      }
+      return { runs, floors, bytes: markup.length };
+    },
+    [sel, runName, n, warm],
+  );
+}
+
+const redraw = await against('#view', 'render', RUNS.iterations, RUNS.warm);
+const hasQuad = await page.evaluate(() => !!document.querySelector('#view [data-action="quad"]'));
+const quad = hasQuad ? await against('#sheetBody', 'quad', RUNS.iterations, RUNS.warm) : null;
+
+const commit = await page.evaluate(
+  ([n, warm]) => {
+    const b = window.__dzBench;
+    const out = [];
+    for (let i = 0; i < warm + n; i++) {
+      const t = performance.now();
+      b.commit();
+      const d = performance.now() - t;
+      if (i >= warm) out.push(d);
+    }
+    return { times: out, bytes: localStorage.getItem('duzizod.v1').length };
+  },
+  [RUNS.commits, 5],
+);
+const version = browser.version();
+await browser.close();
+server.close();
+
+// ---- the table -----------------------------------------------------------------------
+
+const sorted = (xs) => [...xs].sort((a, b) => a - b);
+const pct = (xs, p) => {
+  const s = sorted(xs);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
+};
+const median = (xs) => pct(xs, 50);
+const ms = (v) => (v === undefined ? '–' : `${v.toFixed(2)} ms`);
+const kb = (b) => `${(b / 1024).toFixed(1)} KB`;
+const mark = (ok) => (ok ? '✓' : '✗ over');
+
+const rows = [];
+const missed = [];
+const check = (name, ok) => {
+  if (!ok) missed.push(name);
+  return mark(ok);
+};
+const ft = median(firstToday);
+rows.push(['first Today (navigation → drawn)', ms(ft), ms(pct(firstToday, 95)), '', '', '< 150 ms', check('first Today', ft < 150)]);
+for (const [name, r] of [
+  ['Today redraw', redraw],
+  ['quadrant sheet open', quad],
+]) {
+  if (!r) {
+    rows.push([name, 'no quadrant control on Today', '', '', '', '≤ 1.25 × floor', check(name, false)]);
+    continue;
+  }
+  const ratio = median(r.runs) / median(r.floors);
+  rows.push([
+    `${name} (${kb(r.bytes)} markup)`,
+    ms(median(r.runs)),
+    ms(pct(r.runs, 95)),
+    `${ms(median(r.floors))} / ${ms(pct(r.floors, 95))}`,
+    `${ratio.toFixed(2)}×`,
+    '≤ 1.25 × floor',
+    check(name, ratio <= 1.25),
+  ]);
+}
+const cm = median(commit.times);
+rows.push([`commit: save → persist (${kb(commit.bytes)})`, ms(cm), ms(pct(commit.times, 95)), '', '', '< 5 ms', check('commit', cm < 5)]);
+rows.push([`JS, gzip (${kb(js.raw)} raw)`, kb(js.gz), '', '', '', '< 60 KB', check('JS size', js.gz < 60 * 1024)]);
+rows.push([`CSS, gzip (${kb(css.raw)} raw)`, kb(css.gz), '', '', '', '', '']);
+
+const head = ['measure', 'median', 'p95', 'floor median / p95', 'ratio', 'target', ''];
+const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => String(r[i]).length)));
+const line = (r) => r.map((c, i) => String(c).padEnd(widths[i])).join('  ').trimEnd();
+console.log(`\nDuzizod bench · 800 events, 2,000 tasks · Chromium ${version} · 390×844`);
+console.log(`first Today over ${firstToday.length} warm loads; redraw and sheet over ${RUNS.iterations} runs after ${RUNS.warm} warm-up; commit over ${RUNS.commits}\n`);
+console.log(line(head));
+console.log(widths.map((w) => '─'.repeat(w)).join('  '));
+for (const r of rows) console.log(line(r));
+if (errors.length) console.log(`\npage errors during the bench:\n${errors.join('\n')}`);
+console.log(missed.length ? `\ntargets missed: ${missed.join(', ')}` : '\nall targets met');

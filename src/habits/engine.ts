@@ -1,0 +1,280 @@
+// The habit engine: scores every scene for a moment from the last eight weeks of the
+// local event log. Everything is recomputed on each call; nothing leaves the phone.
+
+import type { EventRec, EventType } from './types';
+import { SCENES, type Scene } from './scenes';
+import { state } from '../core/state';
+import { DAY, WD, addDays, clamp, dayKey, isRecord, pad } from '../core/util';
+
+export const RECENT_DAYS = 56;
+
+export interface Holiday {
+  readonly name: string;
+  /** Local calendar date, read as local midnight. */
+  readonly date: readonly [year: number, month: number, day: number];
+  /** Days ahead at which travel tickets become pressing. */
+  readonly lead: number;
+}
+
+export const HOLIDAYS: readonly Holiday[] = [
+  { name: '元旦', date: [2027, 1, 1], lead: 20 },
+  { name: '春节', date: [2027, 2, 6], lead: 30 },
+  { name: '清明', date: [2027, 4, 5], lead: 15 },
+  { name: '五一', date: [2027, 5, 1], lead: 20 },
+  { name: '端午', date: [2027, 6, 9], lead: 15 },
+  { name: '中秋', date: [2027, 9, 15], lead: 20 },
+  { name: '国庆', date: [2027, 10, 1], lead: 30 },
+];
+
+const USE: readonly EventType[] = ['done', 'accept'];
+const HOUR = 3_600_000;
+
+/** A stored log may hold entries of another shape; those are skipped, never trusted. */
+function usable(e: unknown): e is EventRec {
+  return isRecord(e) && typeof e.scene === 'string' && typeof e.t === 'string' && typeof e.ts === 'number' && Number.isFinite(e.ts);
+}
+
+function logOf(): readonly unknown[] {
+  return Array.isArray(state.events) ? state.events : [];
+}
+
+/** The scene's events of the last 56 days (optionally only of some types), in log order. */
+export function sceneEvents(id: string, types?: readonly string[], now = Date.now()): EventRec[] {
+  const from = addDays(now, -RECENT_DAYS);
+  const out: EventRec[] = [];
+  for (const e of logOf()) {
+    if (!usable(e) || e.scene !== id || e.ts < from) continue;
+    if (types && !types.includes(e.t)) continue;
+    out.push(e);
+  }
+  return out;
+}
+
+export interface SceneStats {
+  count: number;
+  /** Tally per "weekday-hour" key, in the order the keys were first met. */
+  hist: Map<string, number>;
+  topWd?: number;
+  topHour?: number;
+  last?: number;
+}
+
+export function sceneStats(id: string, now = Date.now()): SceneStats {
+  const uses = sceneEvents(id, USE, now);
+  const hist = new Map<string, number>();
+  let last: number | undefined;
+  for (const e of uses) {
+    const d = new Date(e.ts);
+    const key = `${d.getDay()}-${d.getHours()}`;
+    hist.set(key, (hist.get(key) ?? 0) + 1);
+    if (last === undefined || e.ts > last) last = e.ts;
+  }
+  const stats: SceneStats = { count: uses.length, hist };
+  let best = 0;
+  for (const [key, n] of hist) {
+    if (n <= best) continue; // a tie keeps the slot met first
+    best = n;
+    const [wd, h] = key.split('-');
+    stats.topWd = Number(wd);
+    stats.topHour = Number(h);
+  }
+  if (last !== undefined) stats.last = last;
+  return stats;
+}
+
+export interface Affinity {
+  score: number;
+  stats: SceneStats;
+  usualDay: boolean;
+  /** 0–1, how well the moment fits the scene's usual hour. */
+  fit: number;
+  usualHour: boolean;
+  /** Whole days since the last use; undefined when never used lately. */
+  daysSince?: number;
+  pinned: boolean;
+  /** What a recent "not now" takes off (0 when none). */
+  snoozed: number;
+}
+
+function timeFit(scene: Scene, hourOfDay: number): number {
+  if (scene.holiday) return 0.7;
+  const dist = Math.abs(hourOfDay - (scene.hour + 0.5));
+  return dist <= 1.6 ? 1 : dist <= 3 ? 0.55 : dist <= 6 ? 0.18 : 0.03;
+}
+
+/** Extra taken off a scene the user asked not to see for a while. */
+function snoozePenalty(id: string, now: number): number {
+  const d = isRecord(state.dismiss) ? state.dismiss[id] : undefined;
+  if (typeof d !== 'number' || !Number.isFinite(d)) return 0;
+  const age = now - d;
+  if (age < 0) return 0;
+  return age < 4 * HOUR ? 1.2 : age < 24 * HOUR ? 0.25 : 0;
+}
+
+/** The scene's plain score in [0, 1] for a moment, with what it was made of. */
+export function affinity(scene: Scene, moment: number | Date = Date.now()): Affinity {
+  const m = new Date(moment);
+  const now = m.getTime();
+  const hourOfDay = m.getHours() + m.getMinutes() / 60;
+  const stats = sceneStats(scene.id, now);
+  let sum = 0.42 * Math.min(stats.count / 8, 1);
+  const usualDay = scene.wds.includes(m.getDay());
+  if (usualDay) sum += 0.14;
+  else if (!scene.holiday) sum -= 0.06;
+  const fit = timeFit(scene, hourOfDay);
+  sum += 0.3 * fit;
+  const usualHour = stats.topHour !== undefined && Math.abs(hourOfDay - stats.topHour) <= 1.2;
+  if (usualHour) sum += 0.1;
+  const res: Affinity = { score: 0, stats, usualDay, fit, usualHour, pinned: false, snoozed: 0 };
+  if (stats.last !== undefined) {
+    const days = Math.max(0, Math.round((now - stats.last) / DAY));
+    res.daysSince = days;
+    sum += 0.12 * Math.exp(-days / 21);
+  }
+  res.pinned = Array.isArray(state.pins) && state.pins.includes(scene.id);
+  if (res.pinned) sum += 0.12;
+  sum *= scene.weight ?? 1;
+  res.snoozed = snoozePenalty(scene.id, now);
+  sum -= res.snoozed;
+  res.score = clamp(sum, 0, 1);
+  return res;
+}
+
+export interface Explanation {
+  label: string;
+  /** 0–1 */
+  value: number;
+}
+
+/** Each score term as a label and a 0–1 value, for the "why" block of the scene sheet. */
+export function explanation(a: Affinity): Explanation[] {
+  const { stats } = a;
+  const out: Explanation[] = [
+    { label: `近 8 周用过 ${stats.count} 次`, value: Math.min(stats.count / 8, 1) },
+    { label: a.usualDay ? '今天是常用日' : '今天不是常用日', value: a.usualDay ? 1 : 0 },
+    { label: `时段吻合 ${Math.round(a.fit * 100)}%`, value: a.fit },
+    {
+      label: stats.topHour !== undefined ? `常在 ${pad(stats.topHour)}:00 前后` : '还没有常用时段',
+      value: a.usualHour ? 1 : 0,
+    },
+    {
+      label: a.daysSince === undefined ? '近 8 周没用过' : a.daysSince === 0 ? '今天刚用过' : `${a.daysSince} 天前用过`,
+      value: a.daysSince === undefined ? 0 : Math.exp(-a.daysSince / 21),
+    },
+    { label: a.pinned ? '已固定到首页' : '未固定', value: a.pinned ? 1 : 0 },
+  ];
+  // Without this the bars could look full while the score reads near zero.
+  if (a.snoozed > 0) out.push({ label: a.snoozed > 1 ? '你刚说过暂不推荐' : '今天少推荐一些', value: 1 });
+  return out;
+}
+
+/** One line on why the scene is offered now. */
+export function reasonLine(scene: Scene, a: Affinity, moment: number | Date = Date.now()): string {
+  if (scene.holiday) {
+    const h = nextHoliday(moment);
+    if (h) {
+      if (h.days === 0) return `${h.name}就在这几天，返程票也别忘了`;
+      return `距${h.name}还有 ${h.days} 天，${h.days <= h.lead ? '车票已进入开售期' : `车票约提前 ${h.lead} 天开售`}`;
+    }
+    return scene.tip;
+  }
+  const { stats } = a;
+  if (stats.count >= 3 && stats.topHour !== undefined) {
+    const today = new Date(moment).getDay() === stats.topWd ? `，周${WD[stats.topWd] ?? ''}尤其常用` : '';
+    return `近 8 周用了 ${stats.count} 次，多在 ${pad(stats.topHour)}:00 前后${today}`;
+  }
+  return scene.tip;
+}
+
+export interface NextHoliday {
+  name: string;
+  lead: number;
+  days: number;
+  ts: number;
+}
+
+export function holidayTs(h: Holiday): number {
+  return new Date(h.date[0], h.date[1] - 1, h.date[2]).getTime();
+}
+
+/** The holiday still ahead (or at most two days past), with whole days to it. */
+export function nextHoliday(moment: number | Date = Date.now()): NextHoliday | undefined {
+  const now = new Date(moment).getTime();
+  const from = addDays(now, -2);
+  let best: { h: Holiday; ts: number } | undefined;
+  for (const h of HOLIDAYS) {
+    const ts = holidayTs(h);
+    if (ts >= from && (!best || ts < best.ts)) best = { h, ts };
+  }
+  if (!best) return undefined;
+  const days = Math.max(0, Math.round((best.ts - dayKey(now)) / DAY));
+  return { name: best.h.name, lead: best.h.lead, days, ts: best.ts };
+}
+
+export interface Ranked {
+  scene: Scene;
+  score: number;
+  affinity: Affinity;
+}
+
+export function holidayBoost(h: NextHoliday | undefined): number {
+  if (!h || h.days > h.lead + 10) return 0;
+  return 0.45 - Math.min(0.35, h.days / 120);
+}
+
+/** Every scene with its final score (holiday boost included), best first; ties keep catalogue order. */
+export function suggestions(moment: number | Date = Date.now()): Ranked[] {
+  const boost = holidayBoost(nextHoliday(moment));
+  const out = SCENES.map((scene) => {
+    const a = affinity(scene, moment);
+    return { scene, affinity: a, score: scene.holiday ? clamp(a.score + boost, 0, 1) : a.score };
+  });
+  return out.sort((x, y) => y.score - x.score);
+}
+
+/** Whether the moment's hour lies in the quiet hours; a start after the end wraps past midnight. */
+export function inQuiet(moment: number | Date = Date.now(), quiet: readonly number[] = state.settings.quiet): boolean {
+  const [start, end] = quiet;
+  if (typeof start !== 'number' || typeof end !== 'number') return false;
+  const h = new Date(moment).getHours();
+  return start > end ? h >= start || h < end : start <= h && h < end;
+}
+
+export interface Weather {
+  lo: number;
+  hi: number;
+  cond: string;
+  icon: string;
+}
+
+const MONTH_BASE = [5, 7, 12, 18, 23, 27, 30, 29, 25, 19, 13, 7] as const;
+const CONDITIONS = [
+  ['晴', '\u2600\uFE0F'],
+  ['多云', '\u26C5'],
+  ['阴', '\u2601\uFE0F'],
+  ['小雨', '\u{1F327}\uFE0F'],
+  ['晴间多云', '\u{1F324}\uFE0F'],
+] as const;
+
+/** An offline stand-in for the weather: stable for a city through a month. */
+export function weatherOf(city: string, month = new Date().getMonth()): Weather {
+  let h = 0;
+  for (let i = 0; i < city.length; i++) h = (Math.imul(h, 31) + city.charCodeAt(i)) | 0;
+  const t = (MONTH_BASE[month] ?? MONTH_BASE[0]) + (h % 3) - 1;
+  const lo = Math.max(-5, t - 3 + ((h >> 2) % 2));
+  const hi = t + 4 + ((h >> 4) % 2);
+  const [cond, icon] = CONDITIONS[Math.abs(h) % 5] ?? CONDITIONS[0];
+  return { lo, hi, cond, icon };
+}
+
+/**
+ * The demo history's random source. Plain double arithmetic on purpose: the product is
+ * rounded before the remainder, so the sequence is the one the demo was tuned with.
+ */
+export function lcg(seed = 20261102): () => number {
+  let s = seed;
+  return () => {
+    s = (s * 1103515245 + 12345) % 2147483648;
+    return s / 2147483648;
+  };
+}

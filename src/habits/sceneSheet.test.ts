@@ -1,0 +1,242 @@
+import { beforeAll, beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
+
+const dev = vi.hoisted(() => ({
+  openExternal: vi.fn(),
+  navigateTo: vi.fn(),
+  writeClipboard: vi.fn(),
+}));
+vi.mock('../core/platform/device', async (orig) => ({ ...(await orig<object>()), ...dev }));
+vi.mock('../schedule/tasks', () => ({ taskItems: () => [] }));
+vi.mock('../schedule/editor', () => ({ naturalDue: () => '' }));
+
+import { bookingText, extLink, sceneSheet } from './sceneSheet';
+import './today';
+import { SCENE } from './scenes';
+import { html } from '../core/html';
+import { installRouters } from '../core/router';
+import { closeSheet, isSheetOpen, openSheet, render } from '../core/shell';
+import { defaults, replaceState, state } from '../core/state';
+import { mountShell } from '../core/testdom';
+
+const MON_0830 = new Date(2027, 2, 1, 8, 30);
+
+const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel);
+function click(sel: string): void {
+  const el = $(sel);
+  if (!el) throw new Error('no ' + sel);
+  el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+}
+const title = () => $('#sheetTitle')?.textContent;
+const toastText = () => $('#toast')?.textContent;
+const kinds = () => state.events.map((e) => `${e.scene}:${e.t}`);
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+beforeAll(() => {
+  mountShell();
+  installRouters();
+});
+beforeEach(() => {
+  vi.useFakeTimers();
+  closeSheet();
+  vi.advanceTimersByTime(340);
+  vi.setSystemTime(MON_0830);
+  replaceState(defaults());
+  dev.openExternal.mockReset().mockReturnValue('window');
+  dev.navigateTo.mockReset();
+  dev.writeClipboard.mockReset().mockResolvedValue(true);
+  render('today');
+});
+afterEach(() => {
+  vi.runOnlyPendingTimers();
+  vi.useRealTimers();
+});
+
+describe('scene sheet', () => {
+  it('logs a view on every opening without changing the score', () => {
+    sceneSheet('commute');
+    const badge = $('#sheetBody .badge')!.textContent;
+    sceneSheet('commute');
+    expect(kinds()).toEqual(['commute:view', 'commute:view']);
+    expect($('#sheetBody .badge')!.textContent).toBe(badge);
+    expect(badge).toBe('44%');
+    expect(title()).toBe('通勤叫车');
+  });
+
+  it('does nothing for an id that names no scene', () => {
+    sceneSheet('nope');
+    sceneSheet(undefined);
+    expect(state.events).toEqual([]);
+    expect(isSheetOpen()).toBe(false);
+  });
+
+  it('shows party-size chips only for scenes with a party size, the default one marked', () => {
+    sceneSheet('lunch');
+    expect([...document.querySelectorAll('#sheetBody [data-pick-people]')].map((c) => `${c.textContent}${c.classList.contains('on') ? '*' : ''}`)).toEqual(['1 人', '2 人*', '4 人', '6 人']);
+    expect($('#sheetBody [data-pick-time].on')!.textContent).toBe('尽快');
+    sceneSheet('commute');
+    expect($('#sheetBody [data-pick-people]')).toBeNull();
+  });
+
+  it.each([
+    [18, true],
+    [17, false],
+  ])('shows the coin row at a balance of %i: %s', (coin, shown) => {
+    state.wallet.coin = coin;
+    sceneSheet('lunch');
+    const row = $('#sheetBody [data-action="redeem-coin"]');
+    expect(!!row).toBe(shown);
+    if (row) expect(row.textContent).toContain(`余额 ¥${coin} · 生成抵扣码`);
+  });
+
+  it('shows the plain score, below the boosted ranking while the holiday boost applies', () => {
+    vi.setSystemTime(new Date(2026, 11, 19, 10, 0));
+    render('today');
+    expect($('#view .td-top')!.textContent).toContain('置信 69%');
+    sceneSheet('holiday');
+    expect($('#sheetBody .badge')!.textContent).toBe('35%');
+  });
+
+  it('explains the score term by term with the one-line reason', () => {
+    sceneSheet('lunch');
+    const why = $('#sheetBody .sc-why')!;
+    expect(why.querySelectorAll('.sc-term .progress')).toHaveLength(6);
+    expect(why.querySelector('.progress[aria-label="时段吻合 18%"]')!.getAttribute('aria-valuenow')).toBe('18');
+    expect(why.querySelector('.reason')!.textContent).toBe(SCENE('lunch')!.tip);
+  });
+});
+
+describe('hand-off', () => {
+  it('logs the accept, opens the marker link, and asks 2.2 s later; "已完成" logs done', async () => {
+    state.profile.city = '北京';
+    sceneSheet('commute');
+    click('#sheetBody [data-action="launch"][data-app="高德地图"]');
+    expect(dev.openExternal).toHaveBeenCalledWith(
+      'https://uri.amap.com/marker?position=121.4737,31.2304&name=%E5%8C%97%E4%BA%AC&src=duzizod&coordinate=gaode&callnative=1',
+    );
+    expect(kinds()).toEqual(['commute:view', 'commute:accept']);
+    expect(toastText()).toBe('正在打开「高德地图」…');
+    vi.advanceTimersByTime(2199);
+    expect(title()).toBe('通勤叫车');
+    vi.advanceTimersByTime(1);
+    expect(title()).toBe('办好了吗？');
+    click('#sheetBody [data-action="done"]');
+    expect(kinds()).toEqual(['commute:view', 'commute:accept', 'commute:done']);
+    expect(toastText()).toBe('已记录，这次节奏我记住了');
+    expect(isSheetOpen()).toBe(false);
+  });
+
+  it('logs nothing more on "还没"', () => {
+    sceneSheet('lunch');
+    click('#sheetBody [data-action="launch"][data-app="美团"]');
+    expect(dev.openExternal).toHaveBeenCalledWith('https://i.meituan.com/');
+    vi.advanceTimersByTime(2200);
+    click('#sheetBody [data-action="close-sheet"]');
+    expect(kinds()).toEqual(['lunch:view', 'lunch:accept']);
+  });
+
+  it('names an unnamed app "应用" and refuses a target that is not a web address', () => {
+    sceneSheet('lunch');
+    openSheet(html`<button id="a" data-action="launch" data-id="lunch" data-url="https://m.dianping.com/" data-app=""></button><button id="b" data-action="launch" data-id="lunch" data-url="javascript:alert(1)" data-app="x"></button>`);
+    click('#a');
+    expect(toastText()).toBe('正在打开「应用」…');
+    click('#b');
+    expect(dev.openExternal).toHaveBeenCalledTimes(1);
+    expect(kinds()).toEqual(['lunch:view', 'lunch:accept']);
+  });
+
+  it('moves to the outside page in place for ext, 120 ms later, and logs nothing', () => {
+    openSheet(html`<button id="x" data-action="ext" data-url="https://www.xiaohongshu.com/search_result?keyword=a" data-app="小红书"></button><button id="bad" data-action="ext" data-url="javascript:alert(1)" data-app="x"></button>`);
+    click('#x');
+    expect(toastText()).toBe('正在打开「小红书」…');
+    vi.advanceTimersByTime(119);
+    expect(dev.navigateTo).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(dev.navigateTo).toHaveBeenCalledWith('https://www.xiaohongshu.com/search_result?keyword=a');
+    openSheet(html`<button id="bad" data-action="ext" data-url="javascript:alert(1)" data-app="x"></button>`);
+    click('#bad');
+    vi.advanceTimersByTime(200);
+    expect(dev.navigateTo).toHaveBeenCalledTimes(1);
+    expect(state.events).toEqual([]);
+  });
+});
+
+describe('booking text', () => {
+  it.each([
+    ['lunch', '【午餐订座】上海 · 公司附近 · 2 人 · 时间 12:05 · 来自Duzizod'],
+    ['airport', '【接送机】上海 · 上海 · 时间 12:05 · 来自Duzizod'],
+    ['dinner', '【晚间聚餐】上海 · 家附近 · 4 人 · 时间 12:05 · 来自Duzizod'],
+  ])('%s at 12:05', (id, want) => {
+    expect(bookingText(SCENE(id)!, new Date(2027, 2, 1, 12, 5))).toBe(want);
+  });
+
+  it('copies and confirms; the Me row copies the weekend scene', async () => {
+    $('#view')!.innerHTML = '<button id="row" data-action="row" data-row="share"></button>';
+    click('#row');
+    await flush();
+    expect(dev.writeClipboard).toHaveBeenCalledWith('【周末短途】上海 · 家附近 · 时间 08:30 · 来自Duzizod');
+    expect(toastText()).toBe('已复制，去对应 App 粘贴即可');
+  });
+
+  it('shows the text itself for 3 s when copying fails', async () => {
+    dev.writeClipboard.mockResolvedValue(false);
+    sceneSheet('lunch');
+    click('#sheetBody [data-action="copy-info"]');
+    await flush();
+    expect(toastText()).toBe('【午餐订座】上海 · 公司附近 · 2 人 · 时间 08:30 · 来自Duzizod');
+    vi.advanceTimersByTime(2999);
+    expect($('#toast')!.classList.contains('show')).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect($('#toast')!.classList.contains('show')).toBe(false);
+  });
+});
+
+describe('pin, snooze and opening from elsewhere', () => {
+  it('toggles the pin and the button follows', () => {
+    sceneSheet('lunch');
+    click('#sheetBody [data-action="toggle-pin"]');
+    expect(state.pins).toEqual(['lunch']);
+    expect(toastText()).toBe('已固定到首页');
+    sceneSheet('lunch');
+    expect($('#sheetBody [data-action="toggle-pin"]')!.textContent).toBe('取消固定');
+    click('#sheetBody [data-action="toggle-pin"]');
+    expect(state.pins).toEqual([]);
+    expect(toastText()).toBe('已取消固定');
+  });
+
+  it('snoozes a scene out of the top suggestion', () => {
+    expect($('#view .td-top')!.dataset.id).toBe('commute');
+    sceneSheet('commute');
+    click('#sheetBody [data-action="snooze-scene"]');
+    expect(state.dismiss.commute).toBe(MON_0830.getTime());
+    expect(isSheetOpen()).toBe(false);
+    // business ties with commute at 0.44 and only lost on catalogue order
+    expect($('#view .td-top')!.dataset.id).toBe('business');
+  });
+
+  it('opens from the page at once, and from a sheet after it has closed', () => {
+    $('#view')!.innerHTML = '<button id="p" data-action="open-scene" data-id="movie"></button>';
+    click('#p');
+    expect(title()).toBe('看电影');
+    openSheet(html`<button id="s" data-action="open-scene" data-id="lunch"></button><button id="n" data-action="open-scene" data-id="nope"></button>`);
+    click('#n');
+    expect(isSheetOpen()).toBe(true);
+    click('#s');
+    expect(isSheetOpen()).toBe(false);
+    vi.advanceTimersByTime(340);
+    expect(isSheetOpen()).toBe(true);
+    expect(title()).toBe('午餐订座');
+  });
+});
+
+describe('extLink', () => {
+  it.each([
+    ['amap', 'https://uri.amap.com/search?keyword=a%20b%26c&city=%E4%B8%8A%E6%B5%B7&src=duzizod&callnative=1'],
+    ['bmap', 'https://api.map.baidu.com/place/search?query=a%20b%26c&region=%E4%B8%8A%E6%B5%B7&output=html&src=duzizod'],
+    ['dianping', 'https://m.dianping.com/search/keyword/a%20b%26c'],
+    ['xhs', 'https://www.xiaohongshu.com/search_result?keyword=a%20b%26c'],
+    ['other', 'https://www.xiaohongshu.com/search_result?keyword=a%20b%26c'],
+  ])('%s, with the city emptied', (kind, want) => {
+    state.profile.city = '';
+    expect(extLink(kind, 'a b&c')).toBe(want);
+  });
+});

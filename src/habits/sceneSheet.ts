@@ -1,0 +1,198 @@
+// The scene sheet and the hand-off: the one place a scene is carried out. The outside
+// app does the booking; we only log that the user went there and, later, whether it got done.
+
+import { affinity, explanation, reasonLine } from './engine';
+import { SCENE, WEB_ENTRIES, placeOf, type Scene } from './scenes';
+import { registerDeepLink } from '../core/boot';
+import { html, safeUrl, type Markup } from '../core/html';
+import { actions, block, btn, chip, chips, listCard, lrow, note, progress, reason, sheetHead, tile } from '../core/kit';
+import { navigateTo, openExternal, writeClipboard } from '../core/platform/device';
+import { onAction, onRow } from '../core/router';
+import { afterClose, closeSheet, openSheet, render, toast } from '../core/shell';
+import { logEvent, save, state } from '../core/state';
+import { fmtHM } from '../core/util';
+
+export const DONE_PROMPT_DELAY = 2200;
+export const COIN_PRICE = 18;
+
+/** A fixed point in central Shanghai: the marker link needs one, whatever the profile city. */
+const MARKER_LNG = '121.4737';
+const MARKER_LAT = '31.2304';
+
+const WHEN = [
+  ['asap', '尽快'],
+  ['30m', '30 分钟后'],
+  ['later', '今天晚些'],
+  ['tomorrow', '明天'],
+] as const;
+const PARTY = [1, 2, 4, 6] as const;
+
+function whyBlock(scene: Scene, a: ReturnType<typeof affinity>): Markup {
+  const terms = explanation(a).map(
+    (t) => html`<div class="sc-term"><span>${t.label}</span>${progress(t.value, t.label)}</div>`,
+  );
+  return block(
+    '为什么推荐',
+    html`${terms}${reason('sparkles', reasonLine(scene, a))}${btn('4 小时内不再推荐', { action: 'snooze-scene', id: scene.id }, 'small ghost')}`,
+    'sc-why',
+  );
+}
+
+function sheetBody(scene: Scene): Markup {
+  const a = affinity(scene);
+  const id = scene.id;
+  const coin = Number(state.wallet.coin) || 0;
+  const people = scene.params?.people;
+  return html`${sheetHead(scene.name, scene.desc, tile(scene.icon, scene.color[0], scene.color[1], 'lg'), `${Math.round(a.score * 100)}%`)}${block(
+    '什么时候',
+    chips(WHEN.map(([k, label], i) => chip(label, { pickTime: k }, i === 0))),
+  )}${people !== undefined ? block('人数', chips(PARTY.map((n) => chip(`${n} 人`, { pickPeople: n }, n === people)))) : ''}${block(
+    '打开哪个 App',
+    listCard(scene.actions.map((x) => lrow({ icon: scene.icon, title: x.label, sub: x.note, data: { action: 'launch', id, url: x.url, app: x.app } }))),
+  )}${whyBlock(scene, a)}${note(html`Duzizod只把你带到对应 App，价格与订单由你在 App 内确认。<br>${scene.tip}`, 'shield')}${
+    coin >= COIN_PRICE
+      ? block(
+          '消费币',
+          listCard([lrow({ icon: 'star', title: `用 ¥${COIN_PRICE} 消费币抵本单`, sub: `余额 ¥${coin} · 生成抵扣码`, data: { action: 'redeem-coin', id } })]),
+        )
+      : ''
+  }${actions(
+    btn('复制预订信息', { action: 'copy-info', id }, 'ghost'),
+    btn(a.pinned ? '取消固定' : '固定到首页', { action: 'toggle-pin', id }),
+  )}${btn('分享到圈子', { action: 'share-scene', id }, 'ghost', 'sc-wide')}`;
+}
+
+/** Opens the scene's sheet and logs the view (after scoring, so the view never counts). */
+export function sceneSheet(id: string | undefined): void {
+  const scene = SCENE(id);
+  if (!scene) return;
+  const body = sheetBody(scene);
+  logEvent(scene.id, 'view');
+  openSheet(body);
+}
+
+export const openScene = sceneSheet;
+
+/** Fills the map entry's placeholders: a fixed point, and the city as the marker's name. */
+export function fillTarget(url: string, city = state.profile.city): string {
+  return url
+    .replace('{lng}', MARKER_LNG)
+    .replace('{lat}', MARKER_LAT)
+    .replace('{name}', () => encodeURIComponent(city));
+}
+
+let promptTimer: ReturnType<typeof setTimeout> | undefined;
+
+function donePrompt(id: string): void {
+  openSheet(
+    html`${sheetHead('办好了吗？', '标记一下，我下次会更准')}${actions(
+      btn('还没', { action: 'close-sheet' }, 'ghost'),
+      btn('已完成', { action: 'done', id }),
+    )}${note('如果没有跳转成功，可能是未安装 App 或系统拦截了新窗口。可复制预订信息后到对应 App 里粘贴。')}`,
+  );
+}
+
+/** The hand-off: log the accept, open the outside entry, ask afterwards whether it got done. */
+export function launch(id: string | undefined, target: string | undefined, app: string | undefined): void {
+  const scene = SCENE(id);
+  // Only web addresses leave the app; a control carrying anything else goes nowhere.
+  const url = safeUrl(fillTarget(target ?? ''));
+  if (!scene || !url) return;
+  logEvent(scene.id, 'accept');
+  toast(`正在打开「${app || '应用'}」…`, 1600);
+  openExternal(url);
+  if (promptTimer !== undefined) clearTimeout(promptTimer);
+  promptTimer = setTimeout(() => {
+    promptTimer = undefined;
+    donePrompt(scene.id);
+  }, DONE_PROMPT_DELAY);
+}
+
+/** "【午餐订座】上海 · 公司附近 · 2 人 · 时间 12:05 · 来自Duzizod" */
+export function bookingText(scene: Scene, now: Date = new Date()): string {
+  const people = scene.params ? ` · ${scene.params.people} 人` : '';
+  return `【${scene.name}】${state.profile.city} · ${placeOf(scene)}${people} · 时间 ${fmtHM(now)} · 来自Duzizod`;
+}
+
+export async function copyInfo(id: string | undefined): Promise<void> {
+  const scene = SCENE(id);
+  if (!scene) return;
+  const text = bookingText(scene);
+  const ok = await writeClipboard(text).catch(() => false);
+  if (ok) toast('已复制，去对应 App 粘贴即可');
+  else toast(text, 3000);
+}
+
+/** Search links for a place in the outside map, review and notes services. */
+export function extLink(kind: string, place: string): string {
+  const e = encodeURIComponent;
+  const city = e(state.profile.city || '上海');
+  const q = e(place);
+  if (kind === 'amap') return `${WEB_ENTRIES.amap}/search?keyword=${q}&city=${city}&src=duzizod&callnative=1`;
+  if (kind === 'bmap') return `${WEB_ENTRIES.bmap}/place/search?query=${q}&region=${city}&output=html&src=duzizod`;
+  if (kind === 'dianping') return `${WEB_ENTRIES.dianping}/search/keyword/${q}`;
+  return `${WEB_ENTRIES.xhs}/search_result?keyword=${q}`;
+}
+
+let extTimer: ReturnType<typeof setTimeout> | undefined;
+
+function ext(target: string | undefined, app: string | undefined): void {
+  const url = safeUrl(target);
+  if (!url) return;
+  toast(`正在打开「${app || '应用'}」…`, 1500);
+  if (extTimer !== undefined) clearTimeout(extTimer);
+  extTimer = setTimeout(() => {
+    extTimer = undefined;
+    navigateTo(url);
+  }, 120);
+}
+
+function togglePin(id: string | undefined): void {
+  const scene = SCENE(id);
+  if (!scene) return;
+  const was = state.pins.includes(scene.id);
+  if (was) state.pins = state.pins.filter((p) => p !== scene.id);
+  else state.pins.push(scene.id);
+  save();
+  closeSheet();
+  toast(was ? '已取消固定' : '已固定到首页');
+  render();
+}
+
+/** A short snooze: the engine keeps the scene out of the top slot for four hours. */
+function snooze(id: string | undefined): void {
+  const scene = SCENE(id);
+  if (!scene) return;
+  state.dismiss[scene.id] = Date.now();
+  save();
+  closeSheet();
+  toast('好的，4 小时内不再推荐它');
+  render();
+}
+
+function markDone(id: string | undefined): void {
+  const scene = SCENE(id);
+  if (!scene) return;
+  logEvent(scene.id, 'done');
+  closeSheet();
+  toast('已记录，这次节奏我记住了');
+  setTimeout(() => render(), 60);
+}
+
+onAction('open-scene', (a) => sceneSheet(a.id), 'page');
+onAction(
+  'open-scene',
+  (a) => {
+    const scene = SCENE(a.id);
+    if (scene) afterClose(() => sceneSheet(scene.id));
+  },
+  'sheet',
+);
+onAction('launch', (a) => launch(a.id, a.url, a.app), 'sheet');
+onAction('done', (a) => markDone(a.id), 'sheet');
+onAction('copy-info', (a) => void copyInfo(a.id), 'sheet');
+onAction('toggle-pin', (a) => togglePin(a.id), 'sheet');
+onAction('snooze-scene', (a) => snooze(a.id), 'sheet');
+onAction('ext', (a) => ext(a.url, a.app), 'sheet');
+onRow('share', () => void copyInfo('weekend'));
+registerDeepLink('scene', { valid: (id) => !!SCENE(id), open: sceneSheet });

@@ -1,0 +1,161 @@
+// The Today page: a weather line, then the persona's blocks in order. This module owns
+// the large-text offer, today's alert, the handy section and the quiet-hours card.
+
+import { inQuiet, suggestions, weatherOf } from './engine';
+import { persona, personaHome, profileAge, greetText } from './persona';
+import { SCENE, type Scene } from './scenes';
+import { registerBlock, todayBlock, type BlockCtx } from '../core/blocks';
+import { html, type Markup } from '../core/html';
+import { ic } from '../core/icons';
+import { actions, btn, card, section, tile } from '../core/kit';
+import { greeter, registerPage } from '../core/shell';
+import { state } from '../core/state';
+import { WD, addDays, dayKey, fmtHM, pad } from '../core/util';
+import { taskItems } from '../schedule/tasks';
+import { naturalDue } from '../schedule/editor';
+
+/** "6/14 周一 · 工作日 · 上海 · ⛅ 23–30° 多云" */
+export function weatherLine(now: Date = new Date()): string {
+  const wd = now.getDay();
+  const city = state.profile.city;
+  const w = weatherOf(city || '上海', now.getMonth());
+  return [
+    `${now.getMonth() + 1}/${now.getDate()} 周${WD[wd]}`,
+    wd === 0 || wd === 6 ? '周末' : '工作日',
+    city,
+    `${w.icon} ${w.lo}\u2013${w.hi}° ${w.cond}`,
+  ].join(' · ');
+}
+
+// ---- large-text offer --------------------------------------------------------------
+
+function largeBlock(): Markup | null {
+  if (profileAge() < 45 || state.settings.largeAsked) return null;
+  return card(
+    html`<b class="td-title">要不要开大字模式？</b><p class="td-line">字和按钮放大一点，看着更省力，随时能在「我的」里关掉。</p>${actions(
+      btn('开启', { action: 'large-on' }),
+      btn('先不用', { action: 'large-later' }, 'ghost'),
+    )}`,
+    'td-large',
+  );
+}
+
+// ---- today's alert -----------------------------------------------------------------
+
+export interface AlertText {
+  id: string;
+  kind: string;
+  head: string;
+  line: string;
+  overdue: boolean;
+}
+
+/** What the alert card says at `now`, or null when nothing falls due today. */
+export function todayAlert(now = Date.now()): AlertText | null {
+  const from = dayKey(now);
+  const to = addDays(from, 1);
+  let n = 0;
+  let overdue = 0;
+  let lastDue: { id: string; kind: string; title: string; due: number } | undefined;
+  let nextDue: typeof lastDue;
+  for (const it of taskItems()) {
+    const due = it.due;
+    if (typeof due !== 'number' || due < from || due >= to) continue;
+    n++;
+    if (due <= now) {
+      overdue++;
+      if (!lastDue || due > lastDue.due) lastDue = it;
+    } else if (!nextDue || due < nextDue.due) nextDue = it;
+  }
+  if (lastDue) {
+    return { id: lastDue.id, kind: lastDue.kind, head: `有 ${overdue} 件已经到时间`, line: `${fmtHM(lastDue.due)} · ${lastDue.title}`, overdue: true };
+  }
+  if (!nextDue) return null;
+  return { id: nextDue.id, kind: nextDue.kind, head: `今天还有 ${n} 件要办`, line: `${naturalDue(nextDue.due, now)} · ${nextDue.title}`, overdue: false };
+}
+
+function alertBlock(ctx: BlockCtx): Markup | null {
+  const a = todayAlert(ctx.now);
+  if (!a) return null;
+  return html`<button type="button" class="card td-alert${a.overdue ? ' td-over' : ''}" data-action="open-task" data-id="${a.id}" data-kind="${a.kind}">${ic('bell', 'accent')}<span class="td-main"><b>${a.head}</b><small>${a.line}</small></span>${ic('chev', 'chev')}</button>`;
+}
+
+// ---- handy section -----------------------------------------------------------------
+
+const HOME_FILL = ['commute', 'lunch', 'holiday', 'weekend'] as const;
+
+/** The four home-service tiles: the user's picks first, topped up with common ones. */
+export function homeServices(selected: readonly unknown[] = state.settings.selected): Scene[] {
+  const ids: string[] = [];
+  for (const id of Array.isArray(selected) ? selected : []) {
+    if (typeof id === 'string' && !ids.includes(id)) ids.push(id);
+  }
+  for (const id of HOME_FILL) {
+    if (ids.length >= 4) break;
+    if (!ids.includes(id)) ids.push(id);
+  }
+  // An unknown id still holds its slot before it is dropped.
+  const out: Scene[] = [];
+  for (const id of ids.slice(0, 4)) {
+    const s = SCENE(id);
+    if (s) out.push(s);
+  }
+  return out;
+}
+
+/** "置信 {p}%": the score as a whole percentage, never shown as certain. */
+export function confidence(score: number): number {
+  return Math.min(99, Math.round(score * 100));
+}
+
+function handyBlock(ctx: BlockCtx): Markup {
+  const top = suggestions(ctx.now).find((r) => r.score > 0.18);
+  const topRow = top
+    ? html`<button type="button" class="card td-top" data-action="open-scene" data-id="${top.scene.id}">${tile(top.scene.icon, top.scene.color[0], top.scene.color[1])}<span class="td-main"><b>现在适合：${top.scene.name}</b><small>置信 ${confidence(top.score)}% · 约 ${top.scene.lead} 分钟</small></span><span class="btn small">去办</span></button>`
+    : '';
+  const tiles = homeServices().map(
+    (s) => html`<button type="button" class="td-tile" data-action="open-scene" data-id="${s.id}">${tile(s.icon, s.color[0], s.color[1], 'sm')}<span>${s.name}</span></button>`,
+  );
+  return section('Duzizod', html`${topRow}<div class="card td-tiles">${tiles}</div>`, btn('全部场景', { action: 'goto-scenes' }, 'small ghost'));
+}
+
+// ---- quiet hours -------------------------------------------------------------------
+
+function quietBlock(ctx: BlockCtx): Markup | null {
+  const q = state.settings.quiet;
+  if (!inQuiet(ctx.now, q)) return null;
+  const tail = state.settings.notifications ? '会把车和早餐提前安排好' : '会在你打开时给出建议';
+  return card(
+    html`${ic('moon', 'accent')}<span class="td-main"><b>已进入免打扰</b><small>${pad(q[0])}:00 \u2013 ${pad(q[1])}:00 之间不主动打扰，明早${tail}。</small></span>`,
+    'td-quiet',
+  );
+}
+
+// ---- the page ----------------------------------------------------------------------
+
+export function renderToday(): Markup {
+  const now = Date.now();
+  const p = persona();
+  const home = personaHome(p);
+  const ctx: BlockCtx = { quadTitle: home.quad, persona: p, now };
+  const parts: Markup[] = [html`<p class="td-weather">${weatherLine(new Date(now))}</p>`];
+  for (const name of home.blocks) {
+    const draw = todayBlock(name);
+    if (!draw) continue;
+    try {
+      const m = draw(ctx);
+      if (m) parts.push(m);
+    } catch (err) {
+      // One broken block must not blank the home page.
+      console.error('[today]', name, err);
+    }
+  }
+  return html`<div class="td-page">${parts}</div>`;
+}
+
+registerBlock('large', largeBlock);
+registerBlock('alert', alertBlock);
+registerBlock('handy', handyBlock);
+registerBlock('quiet', quietBlock);
+registerPage('today', renderToday);
+greeter.set(() => greetText());

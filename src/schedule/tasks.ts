@@ -1,0 +1,197 @@
+// Tasks and the four quadrants of importance × urgency: the rules that place open tasks
+// and stored itineraries, the quadrant block of the Today page, its sheet and task rows.
+
+import { registerBlock } from '../core/blocks';
+import { taskOpener } from '../core/boot';
+import { girlAvatar } from '../core/girl';
+import { html, type Markup } from '../core/html';
+import { ic } from '../core/icons';
+import { actions, btn, card, chip, listCard, lrow, section, sheetHead } from '../core/kit';
+import { onAction } from '../core/router';
+import { openSheet, render } from '../core/shell';
+import { save, state, type Profile } from '../core/state';
+import { addDays, dayKey, daysFromToday, isRecord } from '../core/util';
+import { dueNum, fmtDue } from './due';
+import type { DueKind, QuadId, QuadItem, Task } from './types';
+
+export interface Quad {
+  id: QuadId;
+  name: string;
+  hint: string;
+  color: string;
+  tint: readonly [string, string];
+}
+
+/** Grid order: important on top, urgent on the right. */
+export const QUADS: readonly Quad[] = [
+  { id: 'q2', name: '重要不紧急', hint: '排时间做', color: '#0A6CFF', tint: ['#EEF5FF', '#E1EDFF'] },
+  { id: 'q1', name: '既紧急又重要', hint: '马上做', color: '#F04438', tint: ['#FFF3ED', '#FFE5DA'] },
+  { id: 'q4', name: '不重要不紧急', hint: '有空再说', color: '#7C8595', tint: ['#F4F6FA', '#EBEFF5'] },
+  { id: 'q3', name: '紧急不重要', hint: '快速处理', color: '#D98324', tint: ['#FFF8EC', '#FFEFD6'] },
+];
+
+const URGENT_WITHIN = 48 * 3_600_000;
+const CHIPS_SHOWN = 5;
+
+export function quadOf(important: boolean, urgent: boolean): QuadId {
+  if (important) return urgent ? 'q1' : 'q2';
+  return urgent ? 'q3' : 'q4';
+}
+
+export function quadById(id: string | undefined): Quad {
+  return QUADS.find((q) => q.id === id) ?? (QUADS[0] as Quad);
+}
+
+/** Explicit urgency wins; otherwise due within 48 hours (overdue included). */
+export function effUrgent(t: Pick<Task, 'urgent' | 'due'>, now = Date.now()): boolean {
+  if (typeof t.urgent === 'boolean') return t.urgent;
+  const due = dueNum(t.due);
+  return due !== 0 && due - now <= URGENT_WITHIN;
+}
+
+/** The urgency the editor proposes for a due kind; for a picked day, today or tomorrow (or earlier). */
+export function autoUrgent(kind: DueKind, pickedDay = 0): boolean {
+  if (kind === 'none') return false;
+  if (kind === 'date') return daysFromToday(pickedDay) <= 1;
+  return true;
+}
+
+export function impLabel(on: boolean): string {
+  return on ? '重要 · 排在上半区' : '不重要 · 排在下半区';
+}
+
+export function urgLabel(on: boolean): string {
+  return on ? '紧急 · 排到右侧' : '不紧急 · 排到左侧';
+}
+
+export function defaultScope(p: Profile = state.profile): 'work' | 'personal' {
+  const age = Number(p.age) || 0;
+  return p.job === 'retired' || p.job === 'student' || age >= 60 ? 'personal' : 'work';
+}
+
+export function isWorkTask(t: Pick<Task, 'scope'>): boolean {
+  return t.scope ? t.scope === 'work' : defaultScope() === 'work';
+}
+
+/** Stamps a local change, so sync knows which copy is newer. */
+export function touchTask(t: Task): void {
+  t.updatedAt = Date.now();
+}
+
+export function findTask(id: string | undefined): Task | undefined {
+  if (!id) return undefined;
+  return (state.tasks ?? []).find((t) => isRecord(t) && t.id === id);
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** Open tasks due today or later (or undated), then every stored itinerary, each in its quadrant. */
+export function taskItems(now = Date.now()): QuadItem[] {
+  const cut = dayKey(now);
+  // Calendar days, not 48 h: a day that is two days ahead stays so across a clock change.
+  const itnCut = addDays(cut, 2);
+  const out: QuadItem[] = [];
+  for (const t of state.tasks ?? []) {
+    if (!isRecord(t) || t.done) continue;
+    const due = dueNum(t.due);
+    if (due !== 0 && due < cut) continue;
+    const important = t.important !== false;
+    const urgent = effUrgent({ urgent: t.urgent, due }, now);
+    out.push({ id: String(t.id), kind: 'task', title: text(t.title), note: text(t.note), due, important, urgent, q: quadOf(important, urgent) });
+  }
+  for (const it of state.itineraries ?? []) {
+    if (!isRecord(it)) continue;
+    const due = dueNum(it.date);
+    const urgent = due <= itnCut;
+    out.push({ id: 'itn:' + String(it.id), kind: 'itn', title: text(it.title), note: text(it.sub), due, important: true, urgent, q: quadOf(true, urgent) });
+  }
+  return out;
+}
+
+function byQuad(items: readonly QuadItem[]): Record<QuadId, QuadItem[]> {
+  const b: Record<QuadId, QuadItem[]> = { q1: [], q2: [], q3: [], q4: [] };
+  for (const it of items) b[it.q].push(it);
+  return b;
+}
+
+/** The first five characters, counted as the reader sees them (an emoji is one). */
+function short(title: string): string {
+  const cs = Array.from(title);
+  return cs.length <= CHIPS_SHOWN ? title : cs.slice(0, CHIPS_SHOWN).join('');
+}
+
+function quadStyle(q: Quad): string {
+  return `--qc:${q.color};--qa:${q.tint[0]};--qb:${q.tint[1]}`;
+}
+
+function quadCard(q: Quad, list: readonly QuadItem[]): Markup {
+  const shown = list.slice(0, CHIPS_SHOWN).map((it) => chip(html`${ic('star', 'qd-star')}${short(it.title)}`, { action: 'open-task', id: it.id, kind: it.kind }, false, 'qd-chip'));
+  const more = list.length > CHIPS_SHOWN ? html`<span class="qd-more">+${list.length - CHIPS_SHOWN}</span>` : '';
+  const body = list.length ? html`${shown}${more}` : html`<span class="qd-empty">点空白处查看</span>`;
+  return html`<div class="card qd-card qd-${q.id}" style="${quadStyle(q)}" data-action="quad" data-q="${q.id}"><div class="qd-head"><b class="qd-name">${q.name}</b><span class="qd-count">${list.length}</span></div><div class="qd-chips">${body}</div></div>`;
+}
+
+/** The quadrant block of the Today page. */
+export function quadSection(title?: string): Markup {
+  const head = title || '先看我';
+  const b = byQuad(taskItems());
+  const grid = html`<div class="qd"><div class="qd-axis-y" aria-hidden="true"><span>↑</span><span class="qd-axis-word">重要</span></div><div class="qd-grid">${QUADS.map((q) => quadCard(q, b[q.id]))}</div></div><div class="qd-axis-x" aria-hidden="true">紧急 →</div>`;
+  const label = head === '先看我' ? html`${head}${girlAvatar(34, true)}` : head;
+  const add = btn(html`${ic('plus')}添加事件`, { action: 'add-task' }, 'small ghost', 'qd-add');
+  return section(label, grid, add, 'qd-sec');
+}
+
+/** One list row for a task or an itinerary, opening it. */
+export function taskRow(it: QuadItem): Markup {
+  return lrow({
+    icon: it.kind === 'itn' ? 'map' : 'star',
+    title: it.title,
+    sub: `${fmtDue(it.due)} · ${it.urgent ? '紧急' : '不急'} · ${it.important ? '重要' : '不重要'}`,
+    data: { action: 'open-task', id: it.id, kind: it.kind },
+    tint: `qd-ic-${it.q}`,
+  });
+}
+
+export function quadSheet(id: string | undefined): void {
+  const q = quadById(id);
+  const list = taskItems().filter((it) => it.q === q.id);
+  const body = list.length ? listCard(list.map(taskRow)) : card('这个象限还空着', 'qd-none');
+  openSheet(
+    html`${sheetHead(q.name, `${q.hint} · 共 ${list.length} 项`)}<div class="qd-sheet" style="${quadStyle(q)}">${body}</div>${actions(
+      btn('添加事件', { action: 'add-task' }, 'ghost'),
+      btn('好', { action: 'close-sheet' }),
+    )}`,
+  );
+}
+
+/** After a toggle the detail sheet is drawn again so that it shows the new state. */
+function changed(t: Task): void {
+  touchTask(t);
+  save();
+  render();
+  taskOpener.get()?.(t.id);
+}
+
+onAction('quad', (a) => quadSheet(a.q), 'both');
+onAction(
+  'toggle-task-imp',
+  (a) => {
+    const t = findTask(a.id);
+    if (!t) return;
+    t.important = t.important === false;
+    changed(t);
+  },
+  'sheet',
+);
+onAction(
+  'toggle-task-urgent',
+  (a) => {
+    const t = findTask(a.id);
+    if (!t) return;
+    t.urgent = !effUrgent(t);
+    changed(t);
+  },
+  'sheet',
+);
+
+registerBlock('quad', (ctx) => quadSection(ctx.quadTitle));
