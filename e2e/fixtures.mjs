@@ -43,7 +43,7 @@ export function hostile() {
   const h = (tag) => `${tag}${HOSTILE}`;
   return running({
     profile: { name: h('名'), city: h('城'), home: h('家'), work: h('司'), age: 30, job: '' },
-    account: account({ nickname: HOSTILE }),
+    account: account({ nickname: h('昵') }),
     tasks: [
       task({ n: 1, id: 'Tx1', title: h('题'), note: h('注'), due: shanghai(2027, 1, 6, 15, 0), important: true, urgent: true }),
       task({ n: 2, id: 'Tx2', title: h('明'), note: h('注'), due: shanghai(2027, 1, 7, 10, 0), important: false, urgent: false }),

@@ -132,42 +132,58 @@ for (const [label, text, signedUp] of [
   });
 }
 
-road('markup characters in every stored text show as text on every screen and never run', async (open) => {
-  const page = await open({ state: hostile() });
-  const visit = async () => {
-    await page.waitForTimeout(150); // a spliced <img src=x> would fail to load and fire its handler by now
-    return page.evaluate(() => ({
-      xss: window.__xss,
-      injected:
-        document.querySelectorAll('img[src="x"], [onerror]').length +
-        [...document.querySelectorAll('b')].filter((b) => b.textContent === '粗').length,
-    }));
-  };
-  const seen = [];
-  // The city stands in the weather line of Today; the nickname's first character on the top button.
-  assert.ok((await pageText(page)).includes(HOSTILE), 'Today shows the text as it was typed');
-  assert.equal(await page.textContent('#btnProfile'), '<');
-  seen.push(['today', await visit()]);
-  for (const tab of ['sched', 'scenes', 'me', 'today']) {
-    await page.click(`#tabbar [data-tab="${tab}"]`);
-    seen.push([tab, await visit()]);
-  }
-  const sheets = [
-    { action: 'open-scene', id: 'commute' },
-    { action: 'open-scene', id: 'weekend' },
-    { action: 'quad', q: 'q1' },
-    { action: 'quad', q: 'q4' },
-    { action: 'open-task', id: 'Tx1', kind: 'task' },
-    { action: 'open-task', id: 'Ix1', kind: 'itn' },
-    { action: 'open-itn', id: 'Ix1' },
-    { action: 'add-task' },
-  ];
-  for (const s of sheets) {
-    await act(page, s);
-    seen.push([`${s.action} ${s.id ?? s.q ?? ''}`, await visit()]);
-  }
-  for (const [where, r] of seen) {
-    assert.equal(r.xss, undefined, `${where}: a handler ran`);
-    assert.equal(r.injected, 0, `${where}: stored markup became elements`);
-  }
-});
+// Every field that holds typed text, each tagged so that the test can tell where it shows.
+const FIELDS = { 城: 'city', 家: 'home', 司: 'work', 题: 'task title', 注: 'task note', 程: 'itinerary title', 副: 'itinerary subtitle', 步: 'itinerary step' };
+const SCREENS = [
+  { tab: 'sched' },
+  { tab: 'scenes' },
+  { tab: 'me' },
+  { tab: 'today' },
+  { act: { action: 'open-scene', id: 'commute' } },
+  { act: { action: 'open-scene', id: 'weekend' } },
+  { act: { action: 'quad', q: 'q1' } },
+  { act: { action: 'quad', q: 'q4' } },
+  { act: { action: 'open-task', id: 'Tx1', kind: 'task' } },
+  { act: { action: 'open-task', id: 'itn:Ix1', kind: 'itn' } },
+  { act: { action: 'open-itn', id: 'Ix1' } },
+  { act: { action: 'goto-plan' } },
+  { act: { action: 'row', row: 'edit-profile' } },
+  { act: { action: 'row', row: 'account' } },
+  { act: { action: 'add-task' } },
+];
+
+// The name the app addresses the user by is the nickname when there is one, else the profile name.
+for (const [label, tag, nickname] of [
+  ['account nickname', '昵', true],
+  ['profile name', '名', false],
+]) {
+  road(`markup characters in every stored text (${label} included) show as text and never run`, async (open) => {
+    const doc = hostile();
+    if (!nickname) doc.account.nickname = '';
+    const page = await open({ state: doc });
+    const tags = { ...FIELDS, [tag]: label };
+    const seen = new Set();
+    const look = async (where) => {
+      await page.waitForTimeout(120); // a spliced <img src=x> fails to load and fires its handler by now
+      const r = await page.evaluate(() => ({
+        xss: window.__xss,
+        injected:
+          document.querySelectorAll('img[src="x"], [onerror]').length +
+          [...document.querySelectorAll('b')].filter((b) => b.textContent === '粗').length,
+        text: document.body.innerText,
+      }));
+      assert.equal(r.xss, undefined, `${where}: a stored handler ran`);
+      assert.equal(r.injected, 0, `${where}: stored markup became elements`);
+      for (const t of Object.keys(tags)) if (r.text.includes(t + HOSTILE)) seen.add(t);
+    };
+    await look('today');
+    for (const s of SCREENS) {
+      if (s.tab) await page.click(`#tabbar [data-tab="${s.tab}"]`);
+      else await act(page, s.act);
+      await page.clock.runFor(400);
+      await look(s.tab ?? JSON.stringify(s.act));
+    }
+    const missing = Object.entries(tags).filter(([t]) => !seen.has(t)).map(([, name]) => name);
+    assert.deepEqual(missing, [], 'every field showed somewhere, as the text that was typed');
+  });
+}

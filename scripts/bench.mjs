@@ -14,7 +14,7 @@ const { ensureChromium, launchBrowser, PHONE, ROOT } = await import('../e2e/harn
 const { heavy } = await import('../e2e/fixtures.mjs');
 const { serveDir } = await import('./serve.mjs');
 
-const RUNS = { loads: 12, warm: 30, iterations: 300, commits: 40 };
+const RUNS = { loads: 12, warm: 30, redraws: 300, sheets: 120, commits: 40 };
 const BENCH_DIR = join(ROOT, 'node_modules', '.cache', 'duzizod-bench');
 
 if (!ensureChromium()) process.exit(1);
@@ -148,15 +148,17 @@ async function against(sel, runName, n, warm) {
   );
 }
 
-const redraw = await against('#view', 'render', RUNS.iterations, RUNS.warm);
+const redraw = await against('#view', 'render', RUNS.redraws, RUNS.warm);
 const hasQuad = await page.evaluate(() => !!document.querySelector('#view [data-action="quad"]'));
-const quad = hasQuad ? await against('#sheetBody', 'quad', RUNS.iterations, RUNS.warm) : null;
+const quad = hasQuad ? await against('#sheetBody', 'quad', RUNS.sheets, RUNS.warm) : null;
 
+// Commits come one per change, with the page idle in between; a tight loop would flatter them.
 const commit = await page.evaluate(
-  ([n, warm]) => {
+  async ([n, warm]) => {
     const b = window.__dzBench;
     const out = [];
     for (let i = 0; i < warm + n; i++) {
+      await new Promise((r) => setTimeout(r, 25));
       const t = performance.now();
       b.commit();
       const d = performance.now() - t;
@@ -218,7 +220,7 @@ const head = ['measure', 'median', 'p95', 'floor median / p95', 'ratio', 'target
 const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => String(r[i]).length)));
 const line = (r) => r.map((c, i) => String(c).padEnd(widths[i])).join('  ').trimEnd();
 console.log(`\nDuzizod bench · 800 events, 2,000 tasks · Chromium ${version} · 390×844`);
-console.log(`first Today over ${firstToday.length} warm loads; redraw and sheet over ${RUNS.iterations} runs after ${RUNS.warm} warm-up; commit over ${RUNS.commits}\n`);
+console.log(`first Today over ${firstToday.length} warm loads; ${RUNS.redraws} redraws and ${RUNS.sheets} sheet openings after ${RUNS.warm} warm-up each; ${RUNS.commits} commits, 25 ms apart\n`);
 console.log(line(head));
 console.log(widths.map((w) => '─'.repeat(w)).join('  '));
 for (const r of rows) console.log(line(r));

@@ -1,7 +1,7 @@
 // The state document: one record for everything the app remembers, loaded once,
 // changed in place by the feature that owns each field and committed with `save`.
 
-import type { EventRec, EventType } from '../habits/types';
+import type { Anniversary, EventRec, EventType, MemoryCard } from '../habits/types';
 import type { Itinerary, Task } from '../schedule/types';
 import { createHook } from './hooks';
 import { KEY_STATE, KEY_TOKEN, kvGet, kvRemove, kvSet } from './platform/store';
@@ -57,8 +57,8 @@ export interface Account {
 export interface State {
   onboarded: boolean;
   profile: Profile;
-  memories: Loose[];
-  anniversaries: Loose[];
+  memories: MemoryCard[];
+  anniversaries: Anniversary[];
   events: EventRec[];
   pins: string[];
   dismiss: Record<string, number>;

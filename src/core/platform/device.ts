@@ -57,6 +57,15 @@ export async function writeClipboard(text: string): Promise<boolean> {
 
 export type ShareResult = 'shared' | 'cancelled' | 'unavailable';
 
+/** Whether the system share sheet exists here (a failure of one that exists is another matter). */
+export function canSystemShare(): boolean {
+  try {
+    return typeof nav()?.share === 'function';
+  } catch {
+    return false;
+  }
+}
+
 export async function systemShare(data: { title?: string; text?: string; url?: string; files?: File[] }): Promise<ShareResult> {
   const n = nav();
   if (!n || typeof n.share !== 'function') return 'unavailable';

@@ -21,6 +21,16 @@ export function kvGet(key: string): string | null {
   }
 }
 
+/** Like `kvGet`, but tells a store that cannot be read (undefined) from a missing key (null). */
+export function kvRead(key: string): string | null | undefined {
+  try {
+    const s = ls();
+    return s ? s.getItem(key) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Returns whether the write went through. */
 export function kvSet(key: string, value: string): boolean {
   try {

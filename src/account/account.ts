@@ -1,0 +1,107 @@
+// The account sheet, copying the account, deleting it, and the nickname upload that the
+// profile sheet's save asks for.
+
+import { html, type Markup } from '../core/html';
+import { actions, btn, note, sheetHead } from '../core/kit';
+import { onAction, onRow } from '../core/router';
+import { closeSheet, openSheet, toast } from '../core/shell';
+import { paintTopAvatar } from '../core/avatar';
+import { defaults, onWipe, replaceState, state } from '../core/state';
+import { KEY_STATE, KEY_TOKEN, kvRemove } from '../core/platform/store';
+import { writeClipboard } from '../core/platform/device';
+import { fmtDate } from '../core/util';
+import { API_ON, api, dropToken, failText, hasToken } from './server';
+import { maskPhone, showAuth } from './signup';
+
+const infoRow = (label: string, value: string): Markup =>
+  html`<div class="au-row"><span class="au-row-k">${label}</span><b class="au-row-v">${value}</b></div>`;
+
+export function accountMarkup(): Markup {
+  const acc = state.account;
+  if (!acc) return html``;
+  const rows = [infoRow('手机号', maskPhone(acc.phone))];
+  if (acc.email) rows.push(infoRow('邮箱', acc.email));
+  rows.push(infoRow('注册时间', acc.createdAt ? fmtDate(acc.createdAt) : '—'));
+  rows.push(infoRow('邀请码', state.referral.code || '—'));
+  const buttons = [btn('复制账号', { action: 'copy-account' }, 'ghost')];
+  if (API_ON) buttons.push(btn('注销账号', { action: 'delete-account' }, 'danger'));
+  buttons.push(btn('好', { action: 'close-sheet' }));
+  return html`${sheetHead('账号信息', '这个账号用于登录和短信验证')}
+<div class="card list au-rows">${rows}</div>
+${note(`手机号只用于登录与短信验证；${API_ON ? '账号数据保存在服务端，可随时注销。' : '演示模式只保存在本机，接入服务端后即可注销。'}`, 'shield')}
+${actions(...buttons)}`;
+}
+
+/** The account sheet; without an account the sign-up screen instead. */
+export function accountSheet(): void {
+  if (!state.account) {
+    showAuth();
+    return;
+  }
+  openSheet(accountMarkup());
+}
+
+/** Clipboard first, then the copy command; when both fail the text itself is shown to read off. */
+async function copyText(text: string, ok: string): Promise<void> {
+  if (await writeClipboard(text)) toast(ok);
+  else toast(text, 3000);
+}
+
+export function copyAccount(): void {
+  const acc = state.account;
+  if (!acc) return;
+  void copyText(`${acc.phone} 邀请码 ${state.referral.code}`, '账号信息已复制');
+}
+
+export function deleteMarkup(): Markup {
+  return html`${sheetHead('注销账号？')}
+<p class="au-warn">注销后，消费币和邀请记录会随账号一并删除，无法恢复。</p>
+${actions(btn('再想想', { action: 'close-sheet' }, 'ghost'), btn('确认注销', { action: 'confirm-delete' }, 'danger'))}`;
+}
+
+/**
+ * Deletes the account: with a server the request must go through first. Then the token
+ * and the stored document go, the app continues from the defaults on the sign-up screen;
+ * the privacy consent stays.
+ */
+export async function confirmDelete(): Promise<boolean> {
+  if (API_ON && hasToken()) {
+    try {
+      await api('/api/account/delete', {});
+    } catch (err) {
+      toast(failText(err), 2400);
+      return false;
+    }
+  }
+  dropToken();
+  kvRemove(KEY_TOKEN);
+  kvRemove(KEY_STATE);
+  onWipe.run();
+  replaceState(defaults());
+  closeSheet();
+  paintTopAvatar();
+  showAuth();
+  toast('账号已注销');
+  return true;
+}
+
+/**
+ * Sends a changed nickname to the server. True when it went through or there was nothing
+ * to send (demo mode, no verified account); false when the server refused or was out of reach.
+ */
+export async function uploadNickname(nickname: string): Promise<boolean> {
+  if (!API_ON || !state.account?.verified) return true;
+  try {
+    await api('/api/user/nick', { nickname });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+onAction('account', () => accountSheet(), 'page');
+onAction('copy-account', () => copyAccount(), 'sheet');
+onAction('delete-account', () => openSheet(deleteMarkup()), 'sheet');
+onAction('confirm-delete', () => void confirmDelete(), 'sheet');
+onRow('account', () => accountSheet());
+onRow('cloud-account', () => (hasToken() ? accountSheet() : showAuth()));

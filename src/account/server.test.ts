@@ -1,0 +1,169 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { KEY_TOKEN } from '../core/platform/store';
+import { freshStart } from '../core/state';
+import { API_ON, api, ApiError, apiBase, configBase, detectApi, hasToken, initServer, loopbackBase, setApiBase, setToken, startBase } from './server';
+
+const reply = (status: number, body: unknown) =>
+  new Response(typeof body === 'string' ? body : JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+
+beforeEach(() => {
+  localStorage.clear();
+  initServer({ apiBase: '' }, '');
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('where the server is', () => {
+  it.each([
+    ['http://127.0.0.1:8787', 'http://127.0.0.1:8787'],
+    ['http://localhost:3000', 'http://localhost:3000'],
+    ['http://localhost', 'http://localhost'],
+    ['http://localhost:8787/', 'http://localhost:8787'],
+    ['HTTP://LOCALHOST:80', 'http://localhost:80'],
+    ['https://localhost:8787', ''],
+    ['http://localhost:8', ''],
+    ['http://localhost:123456', ''],
+    ['http://localhost:8787/api', ''],
+    ['http://localhost:8787?x=1', ''],
+    ['http://127.0.0.1.evil.example:8787', ''],
+    ['http://localhost@evil.example', ''],
+    ['http://evil.example/http://localhost', ''],
+    ['http://192.168.1.5:8787', ''],
+    ['javascript:alert(1)//localhost', ''],
+    ['', ''],
+  ])('the api parameter %j gives the base %j', (param, expected) => {
+    expect(loopbackBase(param)).toBe(expected);
+  });
+
+  it.each([
+    [{ apiBase: 'https://api.duzizod.cn//' }, 'https://api.duzizod.cn'],
+    [{ apiBase: '  https://x.cn/base/ ' }, 'https://x.cn/base'],
+    [{ apiBase: '' }, ''],
+    [{ apiBase: 42 }, ''],
+    [{}, ''],
+    [undefined, ''],
+  ])('configuration %j gives the base %j', (cfg, expected) => {
+    expect(configBase(cfg)).toBe(expected);
+  });
+
+  it('a loopback api parameter replaces the configured base; anything else leaves it', () => {
+    const cfg = { apiBase: 'https://api.duzizod.cn' };
+    expect(startBase(cfg, '?api=http://127.0.0.1:8787')).toBe('http://127.0.0.1:8787');
+    expect(startBase(cfg, '?api=https://evil.example')).toBe('https://api.duzizod.cn');
+    expect(startBase({ apiBase: '' }, '?invite=ABC')).toBe('');
+  });
+
+  it('reads the stored token at start and forgets it on a fresh start', () => {
+    localStorage.setItem(KEY_TOKEN, 'tok-1');
+    initServer({ apiBase: 'https://x.cn' }, '');
+    expect([API_ON, hasToken()]).toEqual([true, true]);
+    freshStart();
+    expect(hasToken()).toBe(false);
+    expect(localStorage.getItem(KEY_TOKEN)).toBeNull();
+  });
+});
+
+describe('api', () => {
+  it('makes no request at all without a base', async () => {
+    const fetch = vi.fn();
+    vi.stubGlobal('fetch', fetch);
+    await expect(api('/api/me', undefined, 'GET')).rejects.toBeInstanceOf(ApiError);
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it('POSTs JSON with the bearer token; GET sends no body', async () => {
+    const fetch = vi.fn(async () => reply(200, { ok: 1 }));
+    vi.stubGlobal('fetch', fetch);
+    setApiBase('https://x.cn');
+    setToken('secret-token');
+    await expect(api('/api/user/nick', { nickname: '老王' })).resolves.toEqual({ ok: 1 });
+    await api('/api/me', { ignored: true }, 'GET');
+    const calls = fetch.mock.calls as unknown as [string, RequestInit][];
+    expect(calls[0]?.[0]).toBe('https://x.cn/api/user/nick');
+    expect(calls[0]?.[1]).toMatchObject({
+      method: 'POST',
+      body: '{"nickname":"老王"}',
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer secret-token' },
+    });
+    expect(calls[1]?.[1].method).toBe('GET');
+    expect(calls[1]?.[1].body).toBeUndefined();
+  });
+
+  it('sends no Authorization header without a token', async () => {
+    const fetch = vi.fn(async () => reply(200, {}));
+    vi.stubGlobal('fetch', fetch);
+    setApiBase('https://x.cn');
+    await api('/api/auth/send-sms', { phone: '13800001234' });
+    const init = (fetch.mock.calls as unknown as [string, RequestInit][])[0]?.[1];
+    expect(init?.headers).toEqual({ 'Content-Type': 'application/json' });
+  });
+
+  it.each([
+    ['the server error text', 400, { error: '验证码已过期' }, '验证码已过期'],
+    ['the status without an error text', 502, { ok: false }, '请求失败（502）'],
+    ['the status for an unreadable reply', 500, '<html>oops</html>', '请求失败（500）'],
+    ['the status for a blank error', 403, { error: '  ' }, '请求失败（403）'],
+  ])('a status outside 2xx fails with %s', async (_label, status, body, message) => {
+    vi.stubGlobal('fetch', vi.fn(async () => reply(status, body)));
+    setApiBase('https://x.cn');
+    const err = await api('/api/me', undefined, 'GET').catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ApiError);
+    expect(err).toMatchObject({ message, status });
+  });
+
+  it('a failed transfer fails with the transport message and status 0', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
+    setApiBase('https://x.cn');
+    await expect(api('/api/me', undefined, 'GET')).rejects.toMatchObject({ message: 'Failed to fetch', status: 0 });
+  });
+
+  it('an unreadable 2xx reply is an empty record', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => reply(200, 'not json')));
+    setApiBase('https://x.cn');
+    await expect(api('/api/groups/create', { name: 'x' })).resolves.toEqual({});
+  });
+});
+
+describe('detectApi', () => {
+  it.each([
+    ['our server', reply(200, { ok: true, service: 'duzizod' }), 'https://app.duzizod.cn'],
+    ['another service', reply(200, { ok: true, service: 'other' }), ''],
+    ['a page instead of JSON', reply(200, '<!doctype html>'), ''],
+    ['ok not true', reply(200, { ok: 'yes', service: 'duzizod' }), ''],
+    ['an error status', reply(404, { ok: true, service: 'duzizod' }), ''],
+  ])('the same-origin probe answered by %s leaves the base %j', async (_label, res, base) => {
+    const fetch = vi.fn(async () => res);
+    vi.stubGlobal('fetch', fetch);
+    await expect(detectApi('https://app.duzizod.cn')).resolves.toBe(base !== '');
+    expect(apiBase()).toBe(base);
+    expect(fetch).toHaveBeenCalledWith('https://app.duzizod.cn/api/health', expect.objectContaining({ cache: 'no-store' }));
+  });
+
+  it('a failing probe resolves and leaves demo mode', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new Error('offline'))));
+    await expect(detectApi('https://app.duzizod.cn')).resolves.toBe(false);
+    expect(API_ON).toBe(false);
+  });
+
+  it('a probe that never answers gives up so that start-up goes on', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((_u: string, init: RequestInit) => new Promise((_ok, fail) => init.signal?.addEventListener('abort', () => fail(new Error('aborted'))))),
+    );
+    const p = detectApi('https://app.duzizod.cn');
+    await vi.advanceTimersByTimeAsync(3000);
+    await expect(p).resolves.toBe(false);
+    vi.useRealTimers();
+  });
+
+  it('does not probe when a base is configured or the page has no web origin', async () => {
+    const fetch = vi.fn();
+    vi.stubGlobal('fetch', fetch);
+    await expect(detectApi('')).resolves.toBe(false);
+    setApiBase('https://api.duzizod.cn');
+    await expect(detectApi('https://app.duzizod.cn')).resolves.toBe(true);
+    expect(fetch).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,168 @@
+// How the app finds and calls its optional server. Without a base address the app runs
+// in demo mode and no request is ever made; every caller then uses its local substitute.
+
+import { beforeBoot } from '../core/boot';
+import { onWipe } from '../core/state';
+import { KEY_TOKEN, kvGet, kvRemove, kvSet } from '../core/platform/store';
+import { isRecord } from '../core/util';
+
+declare global {
+  interface Window {
+    DUZIZOD_CONFIG?: { apiBase?: unknown };
+  }
+}
+
+/** The configured base address: trimmed, trailing slashes stripped, empty for none. */
+export function configBase(config: unknown): string {
+  const v = isRecord(config) ? config.apiBase : undefined;
+  return typeof v === 'string' ? v.trim().replace(/\/+$/, '') : '';
+}
+
+// Only a plain-HTTP loopback origin may come in through the start address: a link must
+// never be able to point the app, and the user's token, at someone else's server.
+const LOOPBACK = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{2,5})?\/?$/i;
+
+/** The `api` start parameter as a base address, or "" when it is not a loopback origin. */
+export function loopbackBase(param: string | null | undefined): string {
+  const v = String(param ?? '').trim();
+  return LOOPBACK.test(v) ? v.replace(/\/$/, '').toLowerCase() : '';
+}
+
+/** The base at start: the `api` parameter when it is a loopback origin, else the configuration. */
+export function startBase(config: unknown, search: string): string {
+  let param: string | null = null;
+  try {
+    param = new URLSearchParams(search).get('api');
+  } catch {
+    /* unreadable parameters count as none */
+  }
+  return loopbackBase(param) || configBase(config);
+}
+
+let base = '';
+/** A server base is set; without one the app is in demo mode. */
+export let API_ON = false;
+let token = '';
+
+export function apiBase(): string {
+  return base;
+}
+
+export function setApiBase(b: string): void {
+  base = b;
+  API_ON = b !== '';
+}
+
+export function hasToken(): boolean {
+  return token !== '';
+}
+
+/** Keeps the bearer token from sign-up, in memory and in the store. */
+export function setToken(t: string): void {
+  token = t;
+  kvSet(KEY_TOKEN, t);
+}
+
+/** Forgets the token (a 401 from the account, account deletion, a fresh start). */
+export function dropToken(): void {
+  token = '';
+  kvRemove(KEY_TOKEN);
+}
+
+/** Reads the base and the stored token; runs once when the script starts. */
+export function initServer(config: unknown = globalThis.window?.DUZIZOD_CONFIG, search = globalThis.location?.search ?? ''): void {
+  setApiBase(startBase(config, search));
+  token = kvGet(KEY_TOKEN) ?? '';
+}
+
+/** A failed request: the server's `error` text or "请求失败（{status}）"; status 0 for a failed transfer. */
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+export type Reply = Record<string, unknown>;
+
+/**
+ * Sends a JSON request to base + path (POST unless told otherwise) with the bearer token
+ * when one is held. Resolves to the reply record; rejects with an ApiError.
+ */
+export async function api(path: string, data?: unknown, method = 'POST'): Promise<Reply> {
+  if (!base) throw new ApiError('未连接服务器', 0);
+  const m = method.toUpperCase();
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const init: RequestInit = { method: m, headers };
+  if (m !== 'GET' && data !== undefined) init.body = JSON.stringify(data);
+  let res: Response;
+  try {
+    res = await fetch(base + path, init);
+  } catch (err) {
+    throw new ApiError(err instanceof Error && err.message ? err.message : '网络连接失败', 0);
+  }
+  let body: unknown;
+  try {
+    body = await res.json();
+  } catch {
+    body = {};
+  }
+  const reply: Reply = isRecord(body) ? body : {};
+  if (!res.ok) {
+    const text = typeof reply.error === 'string' && reply.error.trim() ? reply.error : `请求失败（${res.status}）`;
+    throw new ApiError(text, res.status);
+  }
+  return reply;
+}
+
+/** The message a caller toasts for a failure of any kind. */
+export function failText(err: unknown): string {
+  return err instanceof Error && err.message ? err.message : '请求失败';
+}
+
+// Start-up waits for the probe; a server that never answers must not hold the app.
+export const PROBE_TIMEOUT = 3000;
+
+function pageOrigin(): string {
+  try {
+    const l = globalThis.location;
+    return l && /^https?:$/.test(l.protocol) ? l.origin : '';
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * With no base yet, asks the page's own origin whether it is our server; a yes makes that
+ * origin the base, anything else leaves demo mode. Never rejects.
+ */
+export async function detectApi(origin = pageOrigin()): Promise<boolean> {
+  if (base) return true;
+  if (!origin) return false;
+  const ctl = typeof AbortController === 'function' ? new AbortController() : undefined;
+  const timer = setTimeout(() => ctl?.abort(), PROBE_TIMEOUT);
+  try {
+    const res = await fetch(origin + '/api/health', { cache: 'no-store', ...(ctl ? { signal: ctl.signal } : {}) });
+    if (!res.ok) return false;
+    const j: unknown = await res.json();
+    if (isRecord(j) && j.ok === true && j.service === 'duzizod') {
+      setApiBase(origin);
+      return true;
+    }
+    return false;
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+initServer();
+beforeBoot.set(() => detectApi());
+onWipe.add(() => {
+  token = '';
+});

@@ -1,0 +1,404 @@
+// The sign-up screen, which is also the sign-in: a phone number and an SMS code, plus an
+// optional nickname, avatar and invite code. In demo mode the code is made here and
+// shown on screen, and the account lives only in the state document.
+
+import { AVATARS, avatarImg, paintTopAvatar } from '../core/avatar';
+import { enterRunning, pendingGroup, pendingInvite, signupGate } from '../core/boot';
+import { createHook } from '../core/hooks';
+import { html, type Markup } from '../core/html';
+import { ic } from '../core/icons';
+import { btn } from '../core/kit';
+import { currentTab, render, toast, view } from '../core/shell';
+import { defaults, save, state, type Referral, type Wallet } from '../core/state';
+import { $, isRecord } from '../core/util';
+import { fileSizeOk, isImageFile, pictureFromFile } from './picture';
+import { API_ON, api, failText, setToken } from './server';
+
+/** Exactly 11 digits, the first 1, the second 3 to 9. */
+export const REG_PHONE = /^1[3-9]\d{9}$/;
+
+/** "138 **** 1234": the first three digits, then the digits from the eighth on. */
+export function maskPhone(phone: string | null | undefined): string {
+  const p = String(phone ?? '');
+  return p ? `${p.slice(0, 3)} **** ${p.slice(7)}` : '';
+}
+
+export const CODE_ALPHABET = 'ACDEFGHJKLMNPQRSTUVWXY23456789';
+
+/** A six-character invite or circle code. */
+export function genCode(rand: () => number = Math.random): string {
+  let s = '';
+  for (let i = 0; i < 6; i++) s += CODE_ALPHABET.charAt(Math.floor(rand() * CODE_ALPHABET.length));
+  return s;
+}
+
+export const DEMO_PHONE = '13800001234';
+export const DEMO_COOLDOWN = 60;
+export const NICK_MAX = 20;
+
+// ---- working values of the screen (not persisted) --------------------------------
+
+let chosenAvatar = 'boy';
+let smsPhone = '';
+let demoCode = '';
+let countdown: ReturnType<typeof setInterval> | undefined;
+
+/** The demo code on screen, for the demo link; empty before one was asked. */
+export function currentDemoCode(): string {
+  return demoCode;
+}
+
+/** Forgets the screen's working values (tests; a new start does the same). */
+export function resetAuthWork(): void {
+  stopCountdown();
+  chosenAvatar = 'boy';
+  smsPhone = '';
+  demoCode = '';
+}
+
+// ---- the screen -------------------------------------------------------------------
+
+const root = (): HTMLElement | null => $('#auth');
+const field = (id: string): HTMLInputElement | null => $<HTMLInputElement>('#' + id, root() ?? document);
+const value = (id: string): string => field(id)?.value ?? '';
+
+function avatarRow(): Markup {
+  const presets = AVATARS.map(
+    (a) =>
+      html`<button type="button" class="au-av${a.key === chosenAvatar ? ' on' : ''}" data-au="avatar" data-key="${a.key}" title="${a.label}" aria-label="${a.label}" aria-pressed="${a.key === chosenAvatar ? 'true' : 'false'}">${avatarImg(a.key, 44)}</button>`,
+  );
+  const up = chosenAvatar.startsWith('up:');
+  return html`${presets}<button type="button" class="au-av au-up${up ? ' on' : ''}" data-au="upload" title="上传自定义头像" aria-label="上传自定义头像" aria-pressed="${up ? 'true' : 'false'}">${up ? avatarImg(chosenAvatar, 44) : ic('plus')}</button>`;
+}
+
+function paintAvatars(): void {
+  const row = $('#auAvatars', root() ?? document);
+  if (row) row.innerHTML = avatarRow().s;
+}
+
+function authMarkup(): Markup {
+  const acc = state.account;
+  const back = acc ? html`<button type="button" class="au-back" data-au="back" aria-label="返回">‹ 返回</button>` : '';
+  const group = pendingGroup ? html`<p class="au-group">好友邀请你加入圈子 <b>${pendingGroup}</b>，验证后自动加入</p>` : '';
+  const demo = API_ON ? '' : html`<button type="button" class="au-demo" data-au="demo">演示：填入演示账号并自动获取验证码</button>`;
+  return html`<div class="au-wrap">${back}
+<div class="au-step">注册 / 登录</div>
+<h1 class="au-title">先验证手机号<br>建议才跟着你走</h1>
+<p class="au-desc">只需手机号 + 短信验证码即可注册，手机号保存在你的账号里，换手机也能用它登录。</p>
+${group}
+<label class="au-label" for="auPhone">手机号</label>
+<input id="auPhone" class="au-input" type="tel" inputmode="numeric" maxlength="11" placeholder="11 位手机号" autocomplete="tel">
+<label class="au-label" for="auCode">短信验证码</label>
+<div class="au-code"><input id="auCode" class="au-input" type="text" inputmode="numeric" maxlength="6" placeholder="6 位验证码" autocomplete="one-time-code"><button type="button" id="auSend" class="btn small ghost au-send" data-au="send">获取验证码</button></div>
+<p id="auHint" class="au-hint" aria-live="polite"></p>
+<label class="au-label" for="auNick">昵称（选填）</label>
+<input id="auNick" class="au-input" type="text" maxlength="${NICK_MAX}" placeholder="给自己起个名字" value="${acc?.nickname ?? ''}" autocomplete="nickname">
+<div class="au-label">头像</div>
+<div id="auAvatars" class="au-avatars">${avatarRow()}</div>
+<input id="auFile" type="file" accept="image/*" hidden>
+<p class="au-tip">自定义头像须小于 200KB，不得含违法违规、低俗、广告等内容</p>
+<label class="au-label" for="auInvite">邀请码（选填）</label>
+<input id="auInvite" class="au-input au-caps" type="text" maxlength="8" placeholder="有好友的邀请码就填上" value="${pendingInvite}" autocomplete="off" autocapitalize="characters">
+${btn('验证并注册', { au: 'register' }, 'primary', 'wide au-submit')}
+${demo}
+<p class="au-agree">${ic('check', 'au-tick')}<span>手机号仅用于登录与验证，绝不用于广告推送</span></p>
+</div>`;
+}
+
+/** Draws the screen afresh (working values kept: a code already asked for still counts). */
+export function renderAuth(): void {
+  const el = root();
+  if (!el) return;
+  stopCountdown();
+  el.innerHTML = authMarkup().s;
+}
+
+let bound = false;
+
+/** Shows the full-screen sign-up layer over the tabs and sheets and empties the view. */
+export function showAuth(): void {
+  const el = root();
+  if (!el) return;
+  if (!bound) {
+    bound = true;
+    el.addEventListener('click', onAuthClick);
+    el.addEventListener('change', (e) => {
+      if (e.target instanceof HTMLInputElement && e.target.id === 'auFile') void onAvatarFile(e);
+    });
+  }
+  const acc = state.account;
+  chosenAvatar = acc?.avatar || 'boy';
+  const v = view();
+  if (v) v.innerHTML = '';
+  renderAuth();
+  el.hidden = false;
+  el.scrollTop = 0;
+}
+
+export function hideAuth(): void {
+  const el = root();
+  stopCountdown();
+  if (!el) return;
+  el.hidden = true;
+  el.innerHTML = '';
+}
+
+export function isAuthShown(): boolean {
+  const el = root();
+  return Boolean(el && !el.hidden);
+}
+
+function setHint(m: Markup): void {
+  const h = field('auHint');
+  if (h) h.innerHTML = m.s;
+}
+
+/** Every tap inside the sign-up screen. */
+export function onAuthClick(e: Event): void {
+  const t = e.target instanceof Element ? e.target.closest<HTMLElement>('[data-au]') : null;
+  if (!t) return;
+  switch (t.dataset.au) {
+    case 'avatar': {
+      const key = t.dataset.key ?? '';
+      if (AVATARS.some((a) => a.key === key)) {
+        chosenAvatar = key;
+        paintAvatars();
+      }
+      break;
+    }
+    case 'upload':
+      field('auFile')?.click();
+      break;
+    case 'send':
+      void sendSms();
+      break;
+    case 'demo':
+      void fillDemo();
+      break;
+    case 'register':
+      void registerAccount();
+      break;
+    case 'back':
+      if (state.account) {
+        hideAuth();
+        render(currentTab());
+      }
+      break;
+  }
+}
+
+/** The avatar file field changed: checks the file, fits the picture and makes it the choice. */
+export async function onAvatarFile(e: Event): Promise<void> {
+  const input = e.target instanceof HTMLInputElement ? e.target : null;
+  const file = input?.files?.[0];
+  if (!input || !file) return;
+  const clear = () => {
+    input.value = '';
+  };
+  if (!isImageFile(file)) {
+    clear();
+    toast('请选择图片文件', 2400);
+    return;
+  }
+  if (!fileSizeOk(file.size)) {
+    clear();
+    toast('头像请小于 200KB', 2400);
+    return;
+  }
+  try {
+    chosenAvatar = 'up:' + (await pictureFromFile(file));
+  } catch {
+    clear();
+    toast('这张图片用不了，换一张试试', 2400);
+    return;
+  }
+  paintAvatars();
+  toast('头像已选');
+}
+
+// ---- SMS code ---------------------------------------------------------------------
+
+function stopCountdown(): void {
+  if (countdown !== undefined) clearInterval(countdown);
+  countdown = undefined;
+}
+
+/** Disables the send button for `seconds`, showing "重发 {n}s", then offers "重新获取". */
+export function startCountdown(button: HTMLButtonElement | null, seconds: number): void {
+  stopCountdown();
+  if (!button) return;
+  let n = Math.max(0, Math.round(seconds));
+  const paint = () => {
+    if (n > 0) {
+      button.disabled = true;
+      button.style.opacity = '0.6';
+      button.textContent = `重发 ${n}s`;
+      return;
+    }
+    stopCountdown();
+    button.disabled = false;
+    button.style.opacity = '';
+    button.textContent = '重新获取';
+  };
+  paint();
+  if (n <= 0) return;
+  countdown = setInterval(() => {
+    n -= 1;
+    paint();
+  }, 1000);
+}
+
+const positive = (v: unknown, fallback: number): number => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : fallback);
+
+/** What a send-sms reply means for the screen: countdown seconds, minutes valid, a debugging code. */
+export function smsReplyInfo(reply: Record<string, unknown>): { cooldown: number; minutes: number; debugCode: string } {
+  const dc = reply.demoCode;
+  return {
+    cooldown: positive(reply.cooldown, 60),
+    minutes: Math.round(positive(reply.expiresIn, 300) / 60),
+    debugCode: typeof dc === 'string' || typeof dc === 'number' ? String(dc) : '',
+  };
+}
+
+export async function sendSms(): Promise<void> {
+  const phone = value('auPhone').trim();
+  if (!REG_PHONE.test(phone)) {
+    toast('请输入正确的 11 位手机号');
+    return;
+  }
+  const button = field('auSend') as HTMLButtonElement | null;
+  smsPhone = phone;
+  if (API_ON) {
+    try {
+      const info = smsReplyInfo(await api('/api/auth/send-sms', { phone }));
+      setHint(html`验证码已发送至 <b>${maskPhone(phone)}</b>，${info.minutes} 分钟内有效${info.debugCode ? `（调试码 ${info.debugCode}）` : ''}`);
+      startCountdown(button, info.cooldown);
+      toast('验证码已发送', 1600);
+    } catch (err) {
+      toast(failText(err), 2600);
+    }
+    return;
+  }
+  demoCode = String(100000 + Math.floor(Math.random() * 900000));
+  setHint(html`验证码已发送（演示码 ${demoCode}，${DEMO_COOLDOWN} 秒内有效）`);
+  startCountdown(button, DEMO_COOLDOWN);
+  toast('验证码已发送', 1400);
+}
+
+async function fillDemo(): Promise<void> {
+  const phone = field('auPhone');
+  if (phone) phone.value = DEMO_PHONE;
+  await sendSms();
+  const code = field('auCode');
+  if (code && demoCode) code.value = demoCode;
+}
+
+// ---- creating the account -----------------------------------------------------------
+
+export interface SignupForm {
+  phone: string;
+  code: string;
+  invite: string;
+  nickname: string;
+  avatar: string;
+}
+
+function readForm(): SignupForm {
+  return { phone: value('auPhone'), code: value('auCode'), invite: value('auInvite'), nickname: value('auNick'), avatar: chosenAvatar };
+}
+
+function tidy(f: SignupForm): SignupForm {
+  return {
+    phone: f.phone.trim(),
+    code: f.code.trim(),
+    invite: f.invite.trim().toUpperCase(),
+    nickname: Array.from(f.nickname.trim()).slice(0, NICK_MAX).join(''),
+    avatar: f.avatar,
+  };
+}
+
+/** The form checks both modes share; the message to show, or "" when the form may go. */
+function formProblem(f: SignupForm): string {
+  if (!REG_PHONE.test(f.phone)) return '请输入正确的 11 位手机号';
+  if (!f.code) return '请先获取短信验证码';
+  return '';
+}
+
+/**
+ * Demo sign-up against the code shown on screen: creates the local account, the own
+ * invite code, the inviter and the pending circle. Gives the message to show on refusal,
+ * or "" when the account was made.
+ */
+export function demoSignup(f: SignupForm, now = Date.now()): string {
+  if (!demoCode) return '请先获取短信验证码';
+  if (f.phone !== smsPhone) return '手机号已修改，请重新获取验证码';
+  if (f.code !== demoCode) return '验证码不正确';
+  state.account = { phone: f.phone, email: '', nickname: f.nickname || 'Duzizod用户', avatar: f.avatar, createdAt: now, verified: true };
+  const ref = state.referral;
+  if (!ref.code) ref.code = genCode();
+  if (f.invite && f.invite !== ref.code) ref.invitedBy = f.invite;
+  if (pendingGroup && !state.groups.some((g) => g.code === pendingGroup)) {
+    state.groups.push({ code: pendingGroup, name: '朋友的圈子', owner: false, memberCount: 2 });
+  }
+  save();
+  return '';
+}
+
+/** Runs after a sign-in through the server: task sync, circles and the invite prompt hang here. */
+export const onServerSignIn = createHook<[user: Record<string, unknown>, inviteGiven: boolean]>('onServerSignIn');
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** The server's user record becomes the account, the invite record and the wallet. */
+export function applyServerUser(user: unknown): void {
+  if (!isRecord(user)) return;
+  const createdAt = typeof user.createdAt === 'number' && Number.isFinite(user.createdAt) ? user.createdAt : Date.now();
+  state.account = { phone: str(user.phone), email: str(user.email), nickname: str(user.nickname), avatar: str(user.avatar), createdAt, verified: true };
+  const d = defaults();
+  state.referral = Object.assign(d.referral, isRecord(user.referral) ? user.referral : {}) as Referral;
+  state.wallet = Object.assign(d.wallet, isRecord(user.wallet) ? user.wallet : {}) as Wallet;
+  save();
+  paintTopAvatar();
+}
+
+function enterApp(msg: string): void {
+  hideAuth();
+  paintTopAvatar();
+  enterRunning();
+  toast(msg);
+}
+
+/** "验证并注册": checks the form, then signs up with the server or against the demo code. */
+export async function registerAccount(form: SignupForm = readForm()): Promise<void> {
+  const f = tidy(form);
+  const problem = formProblem(f);
+  if (problem) {
+    toast(problem);
+    return;
+  }
+  if (!API_ON) {
+    const refused = demoSignup(f);
+    if (refused) {
+      toast(refused);
+      return;
+    }
+    stopCountdown();
+    enterApp(pendingGroup ? '验证通过，已加入朋友的圈子' : '验证通过，欢迎使用Duzizod');
+    return;
+  }
+  try {
+    const body: Record<string, unknown> = { phone: f.phone, code: f.code, invite: f.invite, nickname: f.nickname, avatar: f.avatar };
+    if (pendingGroup) body.group = pendingGroup;
+    const reply = await api('/api/auth/verify', body);
+    if (typeof reply.token === 'string' && reply.token) setToken(reply.token);
+    demoCode = '';
+    stopCountdown();
+    applyServerUser(reply.user);
+    enterApp(pendingGroup ? '验证通过，已加入朋友的圈子' : '验证通过，云端日程已同步');
+    onServerSignIn.run(isRecord(reply.user) ? reply.user : {}, f.invite !== '');
+  } catch (err) {
+    toast(failText(err), 2600);
+  }
+}
+
+signupGate.set(showAuth);

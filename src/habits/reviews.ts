@@ -1,0 +1,240 @@
+// Short reviews ("吐槽") of places and scenes. With a server and a signed-in user they go
+// to the server; otherwise they stay on this phone and are never uploaded later.
+
+import { SCENES } from './scenes';
+import { API_ON, api, failText, hasToken } from '../account/server';
+import { html, type Markup } from '../core/html';
+import { ic } from '../core/icons';
+import { block, btn, note, sheetHead } from '../core/kit';
+import { onAction } from '../core/router';
+import { openSheet, toast } from '../core/shell';
+import { save, state } from '../core/state';
+import { clamp, isRecord, num } from '../core/util';
+
+export const REVIEW_CAP = 100;
+export const REVIEW_MAX = 140;
+
+export interface LocalReview {
+  rating: number;
+  text: string;
+  at: number;
+}
+
+export interface ShownReview {
+  who: string;
+  rating: number;
+  text: string;
+}
+
+export interface ReviewSummary {
+  count: number;
+  avg: number;
+  list: ShownReview[];
+}
+
+/** "poi:{id}" or "scene:{id}"; anything else is never stored or sent. */
+export function isTarget(t: unknown): t is string {
+  return typeof t === 'string' && /^(poi|scene):[A-Za-z0-9_-]{1,40}$/.test(t);
+}
+
+/** A star value brought into 1–5 whole stars; anything unreadable counts as 5. */
+export function ratingOf(v: unknown): number {
+  const n = typeof v === 'number' ? v : num(typeof v === 'string' ? v : undefined);
+  return n === undefined || !Number.isFinite(n) ? 5 : clamp(Math.round(n), 1, 5);
+}
+
+const round1 = (x: number) => Math.round(x * 10) / 10;
+
+/** The stored reviews of a target, oldest first; entries of another shape are skipped. */
+export function localReviews(target: string): LocalReview[] {
+  const map = state.reviews;
+  const raw = isTarget(target) && Object.prototype.hasOwnProperty.call(map, target) ? map[target] : undefined;
+  if (!Array.isArray(raw)) return [];
+  const out: LocalReview[] = [];
+  for (const r of raw) {
+    if (!isRecord(r) || typeof r.text !== 'string') continue;
+    out.push({ rating: ratingOf(r.rating), text: r.text, at: typeof r.at === 'number' ? r.at : 0 });
+  }
+  return out;
+}
+
+export function localSummary(target: string): ReviewSummary {
+  const own = localReviews(target);
+  const avg = own.length ? round1(own.reduce((s, r) => s + r.rating, 0) / own.length) : 0;
+  return { count: own.length, avg, list: own.reverse().map((r) => ({ who: '我', rating: r.rating, text: r.text })) };
+}
+
+/** Appends to the target's own list, keeping the newest 100. */
+export function addLocalReview(target: string, rating: number, text: string, at = Date.now()): void {
+  if (!isTarget(target)) return;
+  const map = state.reviews;
+  const cur = Object.prototype.hasOwnProperty.call(map, target) ? map[target] : undefined;
+  const list = Array.isArray(cur) ? cur : [];
+  list.push({ rating: ratingOf(rating), text, at });
+  if (list.length > REVIEW_CAP) list.splice(0, list.length - REVIEW_CAP);
+  map[target] = list;
+}
+
+/** The server's reply made safe to show, or null when it is not a reply we can read. */
+export function readReply(reply: unknown): ReviewSummary | null {
+  if (!isRecord(reply) || !Array.isArray(reply.list)) return null;
+  const list: ShownReview[] = [];
+  for (const r of reply.list) {
+    if (!isRecord(r)) continue;
+    const who = typeof r.who === 'string' && r.who.trim() ? r.who : '匿名';
+    list.push({ who, rating: ratingOf(r.rating), text: typeof r.text === 'string' ? r.text : '' });
+  }
+  const count = typeof reply.count === 'number' && Number.isFinite(reply.count) ? Math.max(0, reply.count) : list.length;
+  const avg = typeof reply.avg === 'number' && Number.isFinite(reply.avg) ? clamp(reply.avg, 0, 5) : 0;
+  return { count, avg, list };
+}
+
+/** The server's reviews of a target, or the phone's own when there is no server or no answer. */
+export async function reviewsOf(target: string): Promise<ReviewSummary> {
+  if (API_ON) {
+    try {
+      const got = readReply(await api(`/api/reviews?target=${encodeURIComponent(target)}`, undefined, 'GET'));
+      if (got) return got;
+    } catch {
+      /* a failed load falls back to the local reviews without a word */
+    }
+  }
+  return localSummary(target);
+}
+
+export function reviewList(list: readonly ShownReview[]): Markup {
+  if (!list.length) return html`<p class="po-none">还没有人吐槽，来说第一句。</p>`;
+  return html`${list.map((r) => {
+    const n = ratingOf(r.rating);
+    return html`<div class="po-rv"><div class="po-rv-head"><b class="po-who">${r.who || '匿名'}</b><span class="po-rate" aria-label="${n} 星"><span class="po-lit">${'★'.repeat(n)}</span><span class="po-dim">${'★'.repeat(5 - n)}</span></span></div><p class="po-rv-text">${r.text}</p></div>`;
+  })}`;
+}
+
+/** Fills a review block; a reply that lands after its sheet was replaced fills nothing. */
+export async function loadReviews(target: string, listEl: Element | null, countEl: Element | null, avgEl: Element | null): Promise<void> {
+  const sum = await reviewsOf(target);
+  if (!listEl?.isConnected) return;
+  listEl.innerHTML = reviewList(sum.list).s;
+  if (countEl) countEl.textContent = sum.count > 0 ? `${sum.count} 条吐槽` : '暂无吐槽';
+  if (avgEl) avgEl.textContent = sum.avg > 0 ? sum.avg.toFixed(1) : '—';
+}
+
+// ---- the form -------------------------------------------------------------------------
+
+/** Five star buttons, all lit: the control's value starts at 5. */
+export function starControl(): Markup {
+  const stars = [1, 2, 3, 4, 5].map(
+    (v) => html`<button type="button" class="po-star on" data-action="star" data-v="${v}" aria-label="${v} 星" aria-pressed="true">${ic('star')}</button>`,
+  );
+  return html`<div class="po-stars" data-value="5" role="group" aria-label="评分">${stars}</div>`;
+}
+
+export function setStars(control: HTMLElement, v: unknown): void {
+  const value = ratingOf(v);
+  control.dataset.value = String(value);
+  for (const b of control.querySelectorAll<HTMLElement>('[data-v]')) {
+    const on = (num(b.dataset.v) ?? 0) <= value;
+    b.classList.toggle('on', on);
+    b.setAttribute('aria-pressed', on ? 'true' : 'false');
+  }
+}
+
+export function starValue(root: ParentNode): number {
+  return ratingOf(root.querySelector<HTMLElement>('.po-stars')?.dataset.value);
+}
+
+/** Stars, a 140-character field and the send button; `data` says which form it is. */
+export function reviewForm(placeholder: string, label: string, data: Readonly<Record<string, string>>): Markup {
+  return html`${starControl()}<textarea class="po-text" maxlength="${REVIEW_MAX}" rows="3" placeholder="${placeholder}"></textarea>${btn(label, { action: 'send-review', ...data }, 'primary', 'wide po-send')}`;
+}
+
+export type ReviewOrigin = 'poi' | 'rv';
+
+/** Sends (or keeps) one review; true when it went through, so the form may be cleared. */
+export async function sendReview(target: string, rating: number, text: string): Promise<boolean> {
+  const body = Array.from(text.trim()).slice(0, REVIEW_MAX).join('');
+  if (!body) {
+    toast('先写一句吐槽吧');
+    return false;
+  }
+  if (!isTarget(target)) return false;
+  const stars = ratingOf(rating);
+  // Signed in means a token is held; without one the review stays here, server or not.
+  if (API_ON && hasToken()) {
+    try {
+      await api('/api/reviews', { target, rating: stars, text: body });
+    } catch (err) {
+      toast(failText(err), 2400);
+      return false;
+    }
+    toast('已发出，去过这里的人都能看到');
+    return true;
+  }
+  addLocalReview(target, stars, body);
+  save();
+  toast('已存本机，登录后可与他人共享');
+  return true;
+}
+
+/** Refills the review block of the place sheet standing in `root`. */
+export function reloadReviews(root: ParentNode, target: string): Promise<void> {
+  return loadReviews(target, root.querySelector('.po-list'), root.querySelector('.po-count'), root.querySelector('.po-avg'));
+}
+
+async function submit(origin: ReviewOrigin, target: string, button: HTMLElement): Promise<void> {
+  const root = button.closest('#sheetBody') ?? document;
+  const field = root.querySelector<HTMLTextAreaElement>('.po-text');
+  const b = button as HTMLButtonElement;
+  // One tap, one review: a slow server must not turn a second tap into a duplicate.
+  b.disabled = true;
+  try {
+    const ok = await sendReview(target, starValue(root), field?.value ?? '');
+    if (!ok || !field?.isConnected) return;
+    field.value = '';
+    if (origin === 'poi') await reloadReviews(root, target);
+  } finally {
+    b.disabled = false;
+  }
+}
+
+// ---- the general review sheet -----------------------------------------------------------
+
+export interface PlaceOption {
+  readonly id: string;
+  readonly name: string;
+}
+
+/** Everything that can be reviewed: every scene, and every place whatever the city. */
+export function reviewSheetBody(places: readonly PlaceOption[]): Markup {
+  const scenes = SCENES.map((s) => html`<option value="scene:${s.id}">${s.name}</option>`);
+  const spots = places.map((p) => html`<option value="poi:${p.id}">${p.name}</option>`);
+  return html`${sheetHead('顺嘴吐槽下', '可以吐槽场景功能，也可以吐槽去过的地点、路线、酒店。')}${block(
+    '吐槽对象',
+    html`<select class="po-target" aria-label="吐槽对象"><optgroup label="场景 / 功能">${scenes}</optgroup><optgroup label="地点 / 路线 / 酒店">${spots}</optgroup></select>`,
+  )}${block(null, reviewForm('好用不好用、值不值、踩了什么坑…', '发吐槽', { prefix: 'rv' }), 'po-form')}${note(
+    '同一对象会汇总所有人的吐槽；去过同一家店或同一条路线时，就能看到别人怎么说。',
+  )}`;
+}
+
+export function reviewSheet(places: readonly PlaceOption[]): void {
+  openSheet(reviewSheetBody(places));
+}
+
+onAction(
+  'star',
+  (a, el) => {
+    const control = el.closest<HTMLElement>('.po-stars');
+    if (control && num(a.v) !== undefined) setStars(control, a.v);
+  },
+  'sheet',
+);
+onAction(
+  'send-review',
+  (a, el) => {
+    const origin: ReviewOrigin = a.prefix === 'rv' ? 'rv' : 'poi';
+    const root = el.closest('#sheetBody') ?? document;
+    const target = origin === 'rv' ? root.querySelector<HTMLSelectElement>('.po-target')?.value : a.target;
+    void submit(origin, target ?? '', el).catch((err) => console.error('[send-review]', err));
+  },
+  'sheet',
+);

@@ -1,0 +1,257 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { todayBlock } from '../core/blocks';
+import { dispatchPage, installRouters } from '../core/router';
+import { closeSheet, currentTab, isSheetOpen, render } from '../core/shell';
+import { state } from '../core/state';
+import { mountShell } from '../core/testdom';
+import '../habits/sceneSheet';
+import { demoItineraries } from './itineraries';
+import { activeItineraries, autoHoliday, dayBadge, itinerarySheet, itineraryCard, planStrip, renderPlan, searchOpener } from './plan';
+import type { Itinerary, ItineraryStep } from './types';
+
+// Wednesday 10 June 2026, 10:00 local: the next holiday of the table, 元旦 2027, is 205 days off.
+const NOW = new Date(2026, 5, 10, 10, 0);
+const at = (y: number, mo: number, d: number, h = 0, m = 0) => new Date(y, mo - 1, d, h, m).getTime();
+
+function itn(id: string, date: number, states: ItineraryStep['state'][] = []): Itinerary {
+  return {
+    id,
+    title: 'trip ' + id,
+    sub: 'sub ' + id,
+    date,
+    sceneId: 'weekend',
+    auto: false,
+    steps: states.map((st, i) => ({ t: `step ${i + 1}`, s: 's', sceneId: 'weekend', state: st })),
+  };
+}
+function frag(m: { s: string }): HTMLElement {
+  const d = document.createElement('div');
+  d.innerHTML = m.s;
+  return d;
+}
+const body = () => document.getElementById('sheetBody')!;
+const viewEl = () => document.getElementById('view')!;
+const toastText = () => document.getElementById('toast')!.textContent;
+function tapIn(root: HTMLElement, sel: string): void {
+  const el = root.querySelector(sel);
+  if (!el) throw new Error('missing ' + sel);
+  el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+}
+function press(action: string, id?: string): void {
+  const b = document.createElement('button');
+  b.dataset.action = action;
+  if (id) b.dataset.id = id;
+  dispatchPage(b);
+}
+const statesOf = (it: Itinerary | undefined) => it?.steps.map((s) => s.state);
+
+beforeAll(() => {
+  mountShell();
+  installRouters();
+});
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+  state.itineraries = [];
+  closeSheet();
+  vi.advanceTimersByTime(400);
+  vi.setSystemTime(NOW);
+  render('today');
+});
+afterEach(() => {
+  vi.runOnlyPendingTimers();
+  vi.useRealTimers();
+});
+
+describe('activeItineraries', () => {
+  it.each([
+    ['120 days before 元旦: none', at(2026, 9, 3, 10), null],
+    ['91 days before: none', at(2026, 10, 2, 10), null],
+    ['90 days before: shown, tickets still "todo"', at(2026, 10, 3, 10), 'todo'],
+    ['21 days before (lead 20): still "todo"', at(2026, 12, 11, 23, 59), 'todo'],
+    ['20 days before: tickets are "now"', at(2026, 12, 12, 0, 1), 'now'],
+    ['on the holiday itself', at(2027, 1, 1, 9), 'now'],
+  ] as const)('%s', (_, now, first) => {
+    vi.setSystemTime(now);
+    const auto = autoHoliday();
+    expect(auto?.steps[0]?.state ?? null).toBe(first);
+  });
+
+  it('builds the holiday trip from the holiday, after the stored ones', () => {
+    vi.setSystemTime(at(2026, 10, 3, 10));
+    state.itineraries = [itn('a', at(2026, 10, 4, 9))];
+    const list = activeItineraries();
+    expect(list.map((x) => x.id)).toEqual(['a', 'auto-holiday']);
+    expect(list[1]).toMatchObject({ title: '元旦 · 出行安排', sub: '自动生成 · 距出发 90 天', date: at(2027, 1, 1), sceneId: 'holiday', auto: true });
+    expect(list[1]?.steps.map((s) => [s.t, s.s, s.sceneId])).toEqual([
+      ['抢 元旦前车票', '提前 20 天开售，建议设提醒', 'holiday'],
+      ['订目的地酒店', '可免费取消的房型优先', 'holiday'],
+      ['约送站车', '出发前 2 小时', 'commute'],
+      ['订返程票', '返程票通常更紧张', 'holiday'],
+    ]);
+  });
+});
+
+describe('the itinerary page', () => {
+  it('with nothing stored and the holiday 120 days off, shows the empty state with the demo button', () => {
+    vi.setSystemTime(at(2026, 9, 3, 10));
+    const page = frag(renderPlan());
+    expect(page.querySelector('[data-action="goto-scenes"]')?.textContent).toBe('‹ 返回场景');
+    expect(page.querySelector('.empty b')?.textContent).toBe('还没有排上行程');
+    expect(page.querySelector('[data-action="seed"]')?.textContent).toBe('载入演示行程');
+  });
+
+  it.each([
+    [-1, '已结束', 'danger'],
+    [0, '今天', 'danger'],
+    [3, '还有 3 天', 'danger'],
+    [4, '还有 4 天', 'ok'],
+    [14, '还有 14 天', 'ok'],
+    [15, '还有 15 天', 'plain'],
+  ] as const)('a trip %i days ahead reads "%s" in the %s tone', (days, label, tone) => {
+    expect(dayBadge(days)).toEqual({ text: label, tone });
+  });
+
+  it('a card counts between day keys, the sheet from today to the moment', () => {
+    state.itineraries = [itn('a', at(2026, 6, 13, 18), ['done', 'now', 'todo'])];
+    const card = frag(itineraryCard(state.itineraries[0]!, 0));
+    expect(card.querySelector('.pl-badge')?.textContent).toBe('还有 3 天');
+    expect(card.querySelector('.pl-b-danger')).not.toBeNull();
+    expect(card.querySelector('.pl-date')?.textContent).toBe('136月');
+    expect([...card.querySelectorAll('.pl-dot')].map((d) => d.textContent)).toEqual(['', '2', '3']);
+    expect(card.querySelector('.pl-done svg')).not.toBeNull();
+    expect(card.querySelector('.pl-now')).not.toBeNull();
+    expect([...card.querySelectorAll('.pl-foot [data-action]')].map((b) => b.getAttribute('data-action'))).toEqual(['add-itn', 'share-itn', 'del-itn']);
+    itinerarySheet('a');
+    expect(body().querySelector('.note')?.textContent).toBe('距离出发还有 4 天。');
+  });
+
+  it('a past trip reads "已结束" on its card and its sheet counts 0 days', () => {
+    state.itineraries = [itn('old', at(2026, 6, 1, 9), ['todo'])];
+    expect(frag(renderPlan()).querySelector('.pl-badge.pl-b-danger')?.textContent).toBe('已结束');
+    itinerarySheet('old');
+    expect(body().querySelector('.note')?.textContent).toBe('距离出发还有 0 天。');
+  });
+
+  it('draws a trip whose steps and date are missing, and keeps outside text as text', () => {
+    state.itineraries = [{ id: 'x', title: '<b>t</b>' } as unknown as Itinerary];
+    const page = frag(renderPlan());
+    expect(page.querySelector('.pl-title')?.textContent).toBe('<b>t</b>');
+    expect(page.querySelector('.pl-steps')).toBeNull();
+    expect(page.querySelector('.pl-badge')?.textContent).toBe('日期未定');
+    itinerarySheet('x');
+    expect(body().querySelector('.sh-title')?.textContent).toBe('<b>t</b>');
+  });
+
+  it('the step "去办" and the sheet rows hand off to the step\'s scene', () => {
+    state.itineraries = [itn('a', at(2026, 6, 20, 9), ['todo'])];
+    render('plan');
+    tapIn(viewEl(), '.pl-go');
+    expect(isSheetOpen()).toBe(true);
+    expect(body().querySelector('.sh-title')?.textContent).not.toBe('trip a');
+    itinerarySheet('a');
+    tapIn(body(), '.pl-srow');
+    vi.advanceTimersByTime(339);
+    expect(body().querySelector('.sh-title')?.textContent).toBe('trip a');
+    vi.advanceTimersByTime(1);
+    expect(isSheetOpen()).toBe(true);
+    expect(body().querySelector('.sh-title')?.textContent).not.toBe('trip a');
+  });
+
+  it('an unknown id opens no sheet', () => {
+    itinerarySheet('nope');
+    expect(isSheetOpen()).toBe(false);
+  });
+});
+
+describe('mark-step', () => {
+  it('from the second trip\'s sheet marks the first trip\'s "now" step, promoting nothing', () => {
+    state.itineraries = [itn('a', at(2026, 6, 20), ['done', 'now', 'todo']), itn('b', at(2026, 6, 21), ['now', 'todo'])];
+    itinerarySheet('b');
+    tapIn(body(), '[data-action="mark-step"]');
+    expect(statesOf(state.itineraries[0])).toEqual(['done', 'done', 'todo']);
+    expect(statesOf(state.itineraries[1])).toEqual(['now', 'todo']);
+    expect(isSheetOpen()).toBe(false);
+    expect(currentTab()).toBe('plan');
+    expect(toastText()).toBe('已标记一步完成');
+  });
+
+  it('with no "now" step anywhere, marks the first "todo" step of the first trip that has one', () => {
+    state.itineraries = [itn('a', at(2026, 6, 20), ['done']), itn('b', at(2026, 6, 21), ['done', 'todo', 'todo'])];
+    press('mark-step');
+    expect(statesOf(state.itineraries[1])).toEqual(['done', 'done', 'todo']);
+  });
+
+  it('with nothing left to mark still confirms', () => {
+    state.itineraries = [itn('a', at(2026, 6, 20), ['done'])];
+    press('mark-step');
+    expect(statesOf(state.itineraries[0])).toEqual(['done']);
+    expect(toastText()).toBe('已标记一步完成');
+  });
+
+  it('a mark on the automatic trip does not last', () => {
+    vi.setSystemTime(at(2026, 12, 20, 10));
+    press('mark-step');
+    expect(autoHoliday()?.steps[0]?.state).toBe('now');
+  });
+});
+
+describe('deleting and adding', () => {
+  it('removes a stored trip, but the automatic one shows again', () => {
+    vi.setSystemTime(at(2026, 12, 1, 10));
+    state.itineraries = demoItineraries();
+    press('del-itn', 'demo-weekend');
+    expect(state.itineraries.map((x) => x.id)).toEqual(['demo-holiday']);
+    expect(toastText()).toBe('已删除');
+    press('del-itn', 'auto-holiday');
+    expect(activeItineraries().map((x) => x.id)).toEqual(['demo-holiday', 'auto-holiday']);
+    expect(viewEl().querySelectorAll('.pl-card')).toHaveLength(2);
+  });
+
+  it('an unknown id changes nothing', () => {
+    state.itineraries = [itn('a', at(2026, 6, 20))];
+    document.getElementById('toast')!.textContent = '';
+    press('del-itn', 'zzz');
+    expect(state.itineraries).toHaveLength(1);
+    expect(toastText()).toBe('');
+  });
+
+  it('"加一步" invites a sentence, opens the search sheet and adds no step', () => {
+    state.itineraries = [itn('a', at(2026, 6, 20), ['todo'])];
+    const open = vi.fn();
+    searchOpener.set(open);
+    press('add-itn');
+    expect(toastText()).toBe('说一句「周六去杭州」，我来排');
+    expect(open).toHaveBeenCalledOnce();
+    expect(state.itineraries[0]?.steps).toHaveLength(1);
+  });
+});
+
+describe('the Today strip', () => {
+  it('invites planning when there is no trip', () => {
+    const strip = frag(todayBlock('plan')!({ quadTitle: '', persona: 'all', now: Date.now() })!);
+    expect(strip.querySelector('h2')?.textContent).toBe('智能行程');
+    const row = strip.querySelector('[data-action="goto-plan"]');
+    expect(row?.textContent).toContain('还没有行程');
+    expect(row?.textContent).toContain('说一句「周六去杭州」，我来排交通和酒店');
+  });
+
+  it('shows the first trip with its progress, the auto badge and the count', () => {
+    vi.setSystemTime(at(2026, 12, 1, 10));
+    const first = { ...itn('h', at(2026, 12, 31), ['done', 'now', 'todo', 'todo']), auto: true };
+    const strip = frag(planStrip([first, itn('b', at(2027, 1, 5))]));
+    expect(strip.querySelector('.sec-head [data-action="goto-plan"]')?.textContent).toBe('全部 2');
+    const row = strip.querySelector('[data-action="open-itn"]');
+    expect(row?.getAttribute('data-id')).toBe('h');
+    expect(row?.querySelector('.pl-auto')?.textContent).toBe('自动生成');
+    expect(row?.querySelector('small')?.textContent).toBe('sub h · 1/4 步就绪');
+    expect(frag(planStrip([itn('b', at(2027, 1, 5))])).querySelector('.pl-auto')).toBeNull();
+  });
+
+  it('tapping the strip opens that trip\'s sheet', () => {
+    state.itineraries = [itn('a', at(2026, 6, 20), ['todo'])];
+    viewEl().innerHTML = planStrip().s;
+    tapIn(viewEl(), '[data-action="open-itn"]');
+    expect(body().querySelector('.sh-title')?.textContent).toBe('trip a');
+  });
+});

@@ -1,0 +1,246 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ic } from '../core/icons';
+import { installRouters } from '../core/router';
+import { closeSheet, render } from '../core/shell';
+import { state } from '../core/state';
+import { mountShell } from '../core/testdom';
+import { dayKey, fmtDone, groupByDay, renderSched, tasksOn, weekKey } from './sched';
+import type { Itinerary, Task } from './types';
+
+// Wednesday 10 June 2026, 10:00 local.
+const NOW = new Date(2026, 5, 10, 10, 0);
+const at = (d: number, h: number, m = 0, mo = 5) => new Date(2026, mo, d, h, m).getTime();
+
+let seq = 0;
+function task(p: Partial<Task> & Record<string, unknown> = {}): Task {
+  return { id: 'T' + ++seq, title: 't' + seq, due: 0, important: true, urgent: false, done: false, createdAt: 1, ...p } as Task;
+}
+function itn(id: string, date: number): Itinerary {
+  return { id, title: id, sub: '', date, sceneId: 'weekend', auto: false, steps: [] };
+}
+
+interface Block {
+  title: string;
+  hint: string;
+  rows: string[];
+  subs: string[];
+}
+/** The tab as the reader sees it: each section's title, hint and row titles. */
+function blocks(): Block[] {
+  const d = document.createElement('div');
+  d.innerHTML = renderSched().s;
+  return [...d.querySelectorAll('section.sec')].map((s) => ({
+    title: s.querySelector('h2')?.textContent ?? '',
+    hint: s.querySelector('.sec-head .hint')?.textContent ?? '',
+    rows: [...s.querySelectorAll('.lrow b')].map((b) => b.textContent ?? ''),
+    subs: [...s.querySelectorAll('.lrow small')].map((b) => b.textContent ?? ''),
+  }));
+}
+const titles = () => blocks().map((b) => b.title);
+
+beforeAll(() => {
+  mountShell();
+  installRouters();
+});
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+  state.tasks = [];
+  state.itineraries = [];
+});
+afterEach(() => {
+  closeSheet();
+  vi.runOnlyPendingTimers();
+  vi.useRealTimers();
+});
+
+describe('dayKey and weekKey', () => {
+  // 8 March and 1 November 2026 are the days New York's clocks change; every key must still be
+  // a local midnight there.
+  it.each([
+    ['a plain Wednesday', new Date(2026, 5, 10, 10, 0), new Date(2026, 5, 10), new Date(2026, 5, 8)],
+    ['Monday just after midnight', new Date(2026, 5, 8, 0, 0, 1), new Date(2026, 5, 8), new Date(2026, 5, 8)],
+    ['a Sunday belongs to the week before', new Date(2026, 5, 14, 23, 59), new Date(2026, 5, 14), new Date(2026, 5, 8)],
+    ['spring forward day (Sunday)', new Date(2026, 2, 8, 12, 0), new Date(2026, 2, 8), new Date(2026, 2, 2)],
+    ['Monday after spring forward', new Date(2026, 2, 9, 23, 30), new Date(2026, 2, 9), new Date(2026, 2, 9)],
+    ['week holding spring forward, seen from Friday', new Date(2026, 2, 13, 8, 0), new Date(2026, 2, 13), new Date(2026, 2, 9)],
+    ['fall back day, late evening', new Date(2026, 10, 1, 23, 30), new Date(2026, 10, 1), new Date(2026, 9, 26)],
+    ['Saturday after fall back', new Date(2026, 10, 7, 6, 0), new Date(2026, 10, 7), new Date(2026, 10, 2)],
+    ['across a year end', new Date(2027, 0, 2, 9, 0), new Date(2027, 0, 2), new Date(2026, 11, 28)],
+  ])('%s', (_, moment, day, monday) => {
+    expect(dayKey(moment)).toBe(day.getTime());
+    expect(weekKey(moment)).toBe(monday.getTime());
+    expect(weekKey(moment.getTime())).toBe(monday.getTime());
+  });
+});
+
+describe('tasksOn', () => {
+  it('holds the day’s quadrant items by due moment, itineraries included, nothing overdue or undated', () => {
+    state.tasks = [
+      task({ id: 'late', due: at(11, 18) }),
+      task({ id: 'early', due: at(11, 7) }),
+      task({ id: 'done', due: at(11, 9), done: true }),
+      task({ id: 'other', due: at(12, 9) }),
+      task({ id: 'yday', due: at(9, 9) }),
+      task({ id: 'undated', due: 0 }),
+    ];
+    state.itineraries = [itn('trip', at(11, 8, 30))];
+    expect(tasksOn(at(11, 23, 59)).map((i) => i.id)).toEqual(['early', 'itn:trip', 'late']);
+    expect(tasksOn(at(9, 12))).toEqual([]);
+    const byDay = groupByDay([]);
+    expect(tasksOn(at(11, 12), byDay)).toEqual([]);
+  });
+});
+
+describe('Schedule tab', () => {
+  it('lists overdue, today and the coming days in order, each ascending', () => {
+    state.tasks = [
+      task({ title: '后天的', due: at(12, 9) }),
+      task({ title: '今天下午', due: at(10, 15) }),
+      task({ title: '早上八点', due: at(10, 8) }),
+      task({ title: '上周的', due: at(3, 9) }),
+      task({ title: '昨天的', due: at(9, 20) }),
+      task({ title: '明天的', due: at(11, 9) }),
+      task({ title: '下周一', due: at(15, 9) }),
+      task({ title: '没日期', due: 0 }),
+    ];
+    state.itineraries = [itn('不在这里', at(11, 8))];
+    const b = blocks();
+    expect(b.map((x) => x.title)).toEqual(['已逾期', '今天', '明天 · 6月11日', '后天 · 6月12日', '6月15日 周一']);
+    expect(b[0]).toMatchObject({ hint: '先处理这些', rows: ['上周的', '昨天的'] });
+    // 08:00 today has passed at 10:00 but is still today's, not overdue.
+    expect(b[1]).toMatchObject({ hint: '2 件', rows: ['早上八点', '今天下午'] });
+    expect(b.flatMap((x) => x.rows)).not.toContain('没日期');
+    expect(b.flatMap((x) => x.rows)).not.toContain('不在这里');
+  });
+
+  it('shows an empty today block with no hint, and no overdue block when nothing is late', () => {
+    state.tasks = [task({ due: at(11, 9) })];
+    const b = blocks();
+    expect(b[0]).toMatchObject({ title: '今天', hint: '', rows: [] });
+    const d = document.createElement('div');
+    d.innerHTML = renderSched().s;
+    expect(d.querySelector('.sd-block .card')?.textContent).toBe('空着，挺好的。');
+    expect(titles()).not.toContain('已逾期');
+  });
+
+  it('shows only the first ten coming days', () => {
+    state.tasks = Array.from({ length: 11 }, (_, i) => task({ title: 'd' + (i + 1), due: at(11 + i, 9) }));
+    const b = blocks().slice(1);
+    expect(b).toHaveLength(10);
+    expect(b.at(-1)?.rows).toEqual(['d10']);
+  });
+
+  it.each([
+    ['important, stored urgent', { important: true, urgent: true }, 'star', '15:00 · 重要 · 紧急'],
+    ['not important, explicit not urgent', { important: false, urgent: false }, 'clock', '15:00 · 一般'],
+    // Due within the hour, so inferred urgent, but only a stored flag shows here.
+    ['importance absent, urgency inferred', { important: undefined, urgent: undefined }, 'star', '15:00 · 重要'],
+  ])('row of an open task: %s', (_, p, icon, line) => {
+    state.tasks = [task({ due: at(10, 15), ...p })];
+    const d = document.createElement('div');
+    d.innerHTML = renderSched().s;
+    const row = d.querySelector<HTMLElement>('.sd-block .lrow')!;
+    expect(row.querySelector('small')?.textContent).toBe(line);
+    expect(row.dataset).toMatchObject({ action: 'open-task', kind: 'task' });
+    expect(row.querySelector('.lrow-ic')?.innerHTML).toBe(iconMarkup(icon));
+  });
+
+  it('draws records of any shape without crashing and escapes their text', () => {
+    state.tasks = [
+      null,
+      'junk',
+      { id: 'a', due: 'soon', done: false },
+      { id: 'b', due: at(10, 12), done: false },
+      { id: 'c', title: '<img src=x onerror=alert(1)>', due: at(10, 13), done: false },
+      { id: 'd', title: 42, due: Number.NaN, done: false },
+      { id: 'e', title: '没时间', done: true },
+    ] as unknown as Task[];
+    const d = document.createElement('div');
+    expect(() => (d.innerHTML = renderSched().s)).not.toThrow();
+    expect(d.querySelector('img')).toBeNull();
+    const b = blocks();
+    expect(b[0]?.rows).toEqual(['', '<img src=x onerror=alert(1)>']);
+    // A completed record without a completion moment does not read as cut off.
+    expect(b.find((x) => x.title === '已完成')?.subs).toEqual(['已完成']);
+  });
+});
+
+/** An icon as the document serialises it. */
+function iconMarkup(name: string): string {
+  const d = document.createElement('div');
+  d.innerHTML = ic(name).s;
+  return d.innerHTML;
+}
+
+describe('completed tasks', () => {
+  const done = (n: number) =>
+    Array.from({ length: n }, (_, i) => task({ title: 'done' + i, due: at(8, 9), done: true, doneAt: at(9, 8 + i) }));
+
+  it.each([
+    [0, null, false],
+    [5, '最近 5 条 · 点开可恢复', false],
+    [7, '最近 7 条 · 点开可恢复', true],
+  ])('%i completed: hint %s, button %s', (n, hint, button) => {
+    state.tasks = done(n);
+    const sec = blocks().find((b) => b.title === '已完成');
+    if (hint === null) {
+      expect(sec).toBeUndefined();
+      return;
+    }
+    expect(sec?.hint).toBe(hint);
+    expect(sec?.rows).toHaveLength(Math.min(5, n));
+    // Latest completion first.
+    expect(sec?.rows[0]).toBe('done' + (n - 1));
+    const d = document.createElement('div');
+    d.innerHTML = renderSched().s;
+    expect(d.querySelector('[data-action="done-list"]')?.textContent ?? null).toBe(button ? '查看全部已完成' : null);
+    expect(d.querySelector('.sd-done s')).not.toBeNull();
+  });
+
+  it('“查看全部已完成” opens the sheet of every completed task, latest first, not struck through', () => {
+    state.tasks = [...done(7), task({ title: 'open', due: at(11, 9) })];
+    render('sched');
+    document.querySelector<HTMLElement>('#view [data-action="done-list"]')!.click();
+    const sheet = document.getElementById('sheetBody')!;
+    expect(sheet.querySelector('.sh-title')?.textContent).toBe('已完成');
+    expect(sheet.querySelector('.sh-sub')?.textContent).toBe('点一条可恢复为待办，或复制成新事件');
+    expect([...sheet.querySelectorAll('.lrow b')].map((b) => b.textContent)).toEqual(['done6', 'done5', 'done4', 'done3', 'done2', 'done1', 'done0']);
+    expect(sheet.querySelector('.lrow small')?.textContent).toBe('完成于 6月9日 14:00');
+    expect(sheet.querySelector('s')).toBeNull();
+    expect(sheet.querySelector('[data-action="close-sheet"]')?.textContent).toBe('关闭');
+  });
+
+  it('the completed list says so when there is none', () => {
+    render('sched');
+    const b = document.createElement('button');
+    b.dataset.action = 'done-list';
+    document.getElementById('view')!.append(b);
+    b.click();
+    expect(document.querySelector('#sheetBody .note')?.textContent).toBe('还没有已完成的事件');
+  });
+});
+
+describe('fmtDone', () => {
+  it.each([
+    ['none', 0, ''],
+    ['earlier today', at(10, 9, 5), '今天 09:05'],
+    ['yesterday', at(9, 18, 30), '6月9日 18:30'],
+    ['another year', new Date(2025, 11, 31, 23, 0).getTime(), '12月31日 23:00'],
+    ['not a number', Number.NaN, ''],
+  ])('%s', (_, ts, want) => {
+    expect(fmtDone(ts)).toBe(want);
+  });
+});
+
+describe('chip row', () => {
+  it('is a horizontally scrolling row that keeps its own swipes, with the two chips', () => {
+    const d = document.createElement('div');
+    d.innerHTML = renderSched().s;
+    const row = d.querySelector('[data-hscroll]')!;
+    expect([...row.querySelectorAll('.chip')].map((c) => [c.textContent, c.getAttribute('data-action')])).toEqual([
+      ['＋ 新建日程', 'add-task'],
+      ['打开日历', 'open-calendar'],
+    ]);
+  });
+});
