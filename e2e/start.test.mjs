@@ -17,28 +17,32 @@ const screen = (page) =>
     bar: document.querySelector('meta[name="theme-color"]').getAttribute('content'),
   }));
 
-/** A phone that is not yet onboarded: the onboarding overlay over an empty view, or Today while no onboarding exists. */
+/** A phone that is not yet onboarded: the onboarding overlay over an empty view. */
 function assertNotOnboardedScreen(s) {
-  if (s.onboard) assert.equal(s.view, 0, 'the view stays empty under onboarding');
-  else {
-    assert.equal(s.title, '今天');
-    assert.equal(s.tab, 'today');
-  }
+  assert.deepEqual([s.onboard, s.auth, s.view], [true, false, 0]);
 }
 
-road('first start with nothing stored passes the gate to its first screen', async (open) => {
-  const page = await open();
-  const s = await screen(page);
-  assertNotOnboardedScreen(s);
-  assert.equal(s.theme, 'light');
-  assert.equal(s.large, '0');
-});
+// [what is stored, onboarding shown, sign-up shown, Today drawn]
+for (const [label, doc, onboard, auth, today] of [
+  ['nothing', undefined, true, false, false],
+  ['an onboarded phone without an account', running({ account: null }), false, true, false],
+  ['a signed-up phone', running(), false, false, true],
+]) {
+  road(`the gate with ${label} stored`, async (open) => {
+    const page = await open(doc ? { state: doc } : {});
+    const s = await screen(page);
+    assert.deepEqual([s.onboard, s.auth], [onboard, auth]);
+    if (today) {
+      assert.deepEqual([s.title, s.tab], ['今天', 'today']);
+      assert.ok(s.view > 0, 'Today is drawn');
+    } else assert.equal(s.view, 0, 'the view stays empty under the overlay');
+    assert.deepEqual([s.theme, s.large], ['light', '0']);
+  });
+}
 
-road('a signed-up phone starts on the Today tab', async (open) => {
-  const page = await open({ state: running() });
-  const s = await screen(page);
-  assert.deepEqual([s.onboard, s.auth, s.title, s.tab], [false, false, '今天', 'today']);
-  assert.ok(s.view > 0, 'Today is drawn');
+road('an invite code in the start address comes up upper-cased in the sign-up form', async (open) => {
+  const page = await open({ state: running({ account: null }), query: '?invite=abc123' });
+  assert.equal(await page.inputValue('#auInvite'), 'ABC123');
 });
 
 for (const [stored, scheme, shown] of [
@@ -122,7 +126,8 @@ for (const [label, text, signedUp] of [
     if (signedUp) assert.deepEqual([s.onboard, s.title, s.tab], [false, '今天', 'today']);
     else assertNotOnboardedScreen(s);
     assert.deepEqual([s.theme, s.large], ['light', '0']);
-    await page.click('#btnTheme');
+    // Any change commits; under the onboarding overlay the top bar cannot be tapped, so press its button directly.
+    await page.evaluate(() => document.getElementById('btnTheme').click());
     await page.clock.runFor(100);
     const doc = await storedDoc(page);
     assert.ok(doc && !Array.isArray(doc), 'a whole document replaced the bad text');

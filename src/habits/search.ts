@@ -70,7 +70,7 @@ export function cmdResult(p: ParsedCmd): Markup {
 const EXAMPLES = ['明天下午机场接人', '周五 4 人聚餐', '周六去杭州', '春节回家的票'] as const;
 
 export function searchSheetBody(): Markup {
-  return html`${sheetHead('一句话安排', '说出你要做的事，剩下的交给场景。')}<div class="sr-bar"><input id="srInput" class="sr-input" type="text" enterkeyhint="go" maxlength="100" autocomplete="off" placeholder="例如：周六去杭州，订酒店和车票" aria-label="一句话安排"><button type="button" class="btn primary sr-run" data-action="run-cmd" aria-label="安排">${ic('chev')}</button></div>${block(
+  return html`${sheetHead('一句话安排', '说出你要做的事，剩下的交给场景。')}<div class="sr-bar"><input id="srInput" class="sr-input" type="text" enterkeyhint="go" autocomplete="off" placeholder="例如：周六去杭州，订酒店和车票" aria-label="一句话安排"><button type="button" class="btn primary sr-run" data-action="run-cmd" aria-label="安排">${ic('chev')}</button></div>${block(
     null,
     chips(EXAMPLES.map((t) => chip(t, { action: 'fill-cmd', text: t }))),
   )}<div id="srResult" class="sr-result" aria-live="polite"></div>${note('本地关键词解析，不需要联网，也不会把你说的话传出去。')}`;

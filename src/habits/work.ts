@@ -23,6 +23,9 @@ const SHOWN_FOCUS = 3;
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 const cut = (s: string, n: number): string => Array.from(s).slice(0, n).join('');
 
+/** Every creator writes the flag; a record from elsewhere without it counts as important, as in the quadrants. */
+const isImportant = (t: Pick<Task, 'important'>): boolean => t.important !== false;
+
 function tasks(): Task[] {
   return (Array.isArray(state.tasks) ? state.tasks : []).filter(isRecord);
 }
@@ -49,7 +52,7 @@ export function juniorSection(): Markup {
     'wk-brief',
   );
   const rows = list.slice(0, SHOWN_JUNIOR).map((t) => {
-    const imp = t.important !== false;
+    const imp = isImportant(t);
     const due = dueNum(t.due);
     return lrow({
       icon: imp ? 'star' : 'clock',
@@ -166,13 +169,13 @@ export function boardCells(list: readonly Task[] = tasks(), now = Date.now()): B
     { value: done, label: '本周完成' },
     { value: made, label: '本周新增', note: d === 0 ? '与上周持平' : d > 0 ? `较上周 +${d}` : `较上周 ${d}` },
     { value: overdue, label: '逾期', note: overdue > 0 ? '等你决策' : '节奏正常' },
-    { value: open.filter((t) => t.important === true).length, label: '重要未决' },
+    { value: open.filter(isImportant).length, label: '重要未决' },
     { value: open.length, label: '在办' },
   ];
 }
 
 export function taskScore(t: Pick<Task, 'important' | 'urgent'>): number {
-  return (t.important === true ? 2 : 0) + (t.urgent === true ? 1 : 0);
+  return (isImportant(t) ? 2 : 0) + (t.urgent === true ? 1 : 0);
 }
 
 /** Open tasks that most need a decision: highest score, then soonest due, undated last. */
@@ -189,7 +192,7 @@ function boardBody(now = Date.now()): Markup {
     ? html`<div class="wk-head">最需要你决策的 5 件事</div><div class="card list wk-rank">${top.map((t, i) => {
         const due = dueNum(t.due);
         const noteText = cut(str(t.note), 16);
-        const sub = `${t.important === true ? '重要' : '一般'}${due ? ` · 截止 ${fmtMD(due)}` : ''}${noteText ? ` · ${noteText}` : ''}`;
+        const sub = `${isImportant(t) ? '重要' : '一般'}${due ? ` · 截止 ${fmtMD(due)}` : ''}${noteText ? ` · ${noteText}` : ''}`;
         return html`<button type="button" class="lrow wk-item" data-action="open-task" data-id="${t.id}" data-kind="task"><span class="wk-no">${i + 1}</span><span class="lrow-main"><b>${str(t.title)}</b><small>${sub}</small></span><span class="lrow-end">${ic('chev', 'chev')}</span></button>`;
       })}</div>`
     : card(html`<p class="wk-hint">暂无待决事项。可以要求下属用「交办卡」写清目标和 A/B/C 方案，你只看结论。</p>`, 'wk-none');

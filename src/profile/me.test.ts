@@ -1,10 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const acct = vi.hoisted(() => ({ uploadNickname: vi.fn() }));
-vi.mock('./meAccount', async (orig) => ({ ...(await orig<object>()), ...acct }));
+vi.mock('../account/account', async (orig) => ({ ...(await orig<object>()), ...acct }));
 
 import { countedEvents } from './me';
 import { applyProfile, parseAge, type ProfileForm } from './meSheets';
+import { dropToken, setToken } from '../account/server';
 import { installRouters } from '../core/router';
 import { applyTheme, closeSheet, currentTab, isSheetOpen, render } from '../core/shell';
 import { defaults, replaceState, state, type Account } from '../core/state';
@@ -41,6 +42,7 @@ beforeEach(() => {
   closeSheet();
   vi.advanceTimersByTime(340);
   replaceState(defaults());
+  dropToken();
   state.account = account();
   applyTheme('light');
   acct.uploadNickname.mockReset().mockResolvedValue(true);
@@ -119,6 +121,7 @@ describe('Me page', () => {
     ['home services', () => (state.settings.selected = ['commute', 'lunch', 'movie']), 'pick', '3 个'],
     ['sound', () => (state.settings.sound = 'bird'), 'sound', '清晨鸟叫 · 响几秒'],
     ['no token', () => {}, 'cloud-account', '未登录 · 点击登录 / 注册'],
+    ['token held', () => setToken('t'), 'cloud-account', '已登录云端 · 可多设备同步'],
   ])('second line: %s', (_, setup, key, want) => {
     setup();
     render('me');

@@ -13,7 +13,8 @@ import { sceneStats } from '../habits/engine';
 import { JOB_LABEL } from '../habits/persona';
 import { SCENES } from '../habits/scenes';
 import { notifLabel, soundRowLabel } from '../reminders/schedule';
-import { hasToken, maskPhone } from './meAccount';
+import { hasToken } from '../account/server';
+import { maskPhone } from '../account/signup';
 
 const row = (icon: string, title: string, sub: string, key: string): Markup =>
   lrow({ icon, title, sub, data: { action: 'row', row: key } });

@@ -7,11 +7,12 @@ import { actions, btn, chip, chips, block, note, reason, sheetHead } from '../co
 import { onAction, onRow } from '../core/router';
 import { closeSheet, openSheet, render, toast } from '../core/shell';
 import { save, state } from '../core/state';
-import { $, $$, APP_VERSION, clamp, num } from '../core/util';
+import { $, $$, APP_VERSION } from '../core/util';
 import { JOBS } from '../habits/persona';
 import { SCENES } from '../habits/scenes';
-import { FILING, uploadNickname } from './meAccount';
+import { uploadNickname } from '../account/account';
 import { quietText } from './me';
+import { OPERATOR, onboardAge } from './onboarding';
 
 // ---- profile --------------------------------------------------------------------
 
@@ -46,10 +47,7 @@ export interface ProfileForm {
 }
 
 /** An age as typed: above 0 it is clamped to 6..120 in whole years; anything else means "not given". */
-export function parseAge(text: string): number {
-  const n = num(text.trim());
-  return n !== undefined && n > 0 ? Math.floor(clamp(n, 6, 120)) : 0;
-}
+export const parseAge = (text: string): number => onboardAge(text) ?? 0;
 
 const has = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k);
 
@@ -222,7 +220,7 @@ function aboutInfo(): Markup {
   return html`${sheetHead('Duzizod~roza', `v${APP_VERSION} · 测试版 · 2026`)}
 <p class="me-para">不用打开一堆 App，也不用提前两小时去想：Duzizod根据你的习惯，把下一件要办的事放到手边。它从不替你下单，不保存其他服务的账号，不读取别的 App 的数据，每一条建议都在你的手机上算出来。</p>
 ${block('隐私承诺', html`<ol class="me-list">${PROMISES.map((t) => html`<li>${t}</li>`)}</ol>`)}
-${block('备案信息', html`<p class="me-para">${FILING.number}</p><p class="me-para me-sub">${FILING.lookup}</p>`)}
+${block('备案信息', html`<p class="me-para">${OPERATOR.filingNumber}</p><p class="me-para me-sub">${OPERATOR.filingLookup}</p>`)}
 ${closeBtn('关闭')}`;
 }
 

@@ -1,0 +1,153 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const dev = vi.hoisted(() => ({ writeClipboard: vi.fn(async () => true) }));
+vi.mock('../core/platform/device', async (orig) => ({ ...(await orig<object>()), ...dev }));
+
+import { installRouters } from '../core/router';
+import { closeSheet } from '../core/shell';
+import { defaults, replaceState, state, type Account } from '../core/state';
+import { KEY_PRIVACY, KEY_STATE, KEY_TOKEN } from '../core/platform/store';
+import { mountShell } from '../core/testdom';
+import { accountSheet, confirmDelete, uploadNickname } from './account';
+import { hasToken, initServer, setApiBase, setToken } from './server';
+
+const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel);
+const sheetText = () => $('#sheetBody')?.textContent ?? '';
+const toastText = () => $('#toast')?.textContent;
+const flush = () => vi.advanceTimersByTimeAsync(0);
+function act(data: Record<string, string>, where: 'page' | 'sheet' = 'sheet'): void {
+  const b = document.createElement('button');
+  for (const [k, v] of Object.entries(data)) b.setAttribute(`data-${k}`, v);
+  (where === 'sheet' ? $('#sheetBody')! : document.body).appendChild(b);
+  b.click();
+  b.remove();
+}
+
+const ACCOUNT: Account = { phone: '13800001234', email: '', nickname: '小周', avatar: 'boy', createdAt: new Date(2026, 11, 1, 10, 0).getTime(), verified: true };
+
+beforeAll(() => {
+  mountShell();
+  installRouters();
+});
+beforeEach(() => {
+  vi.useFakeTimers();
+  localStorage.clear();
+  initServer({ apiBase: '' }, '');
+  replaceState({ ...defaults(), onboarded: true, account: { ...ACCOUNT }, referral: { code: 'K7M2QX', count: 0, list: [], invitedBy: '' } });
+  closeSheet();
+  $('#auth')!.hidden = true;
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe('account sheet', () => {
+  it('shows the masked number, date and invite code; demo mode offers no deletion', () => {
+    accountSheet();
+    const t = sheetText();
+    expect(t).toContain('账号信息');
+    expect(t).toContain('138 **** 1234');
+    expect(t).not.toContain('13800001234');
+    expect(t).toContain('2026-12-01');
+    expect(t).toContain('K7M2QX');
+    expect(t).not.toContain('邮箱');
+    expect(t).toContain('手机号只用于登录与短信验证；演示模式只保存在本机，接入服务端后即可注销。');
+    expect($('#sheetBody [data-action="delete-account"]')).toBeNull();
+  });
+
+  it('with a server offers deletion and shows a given e-mail', () => {
+    setApiBase('https://x.cn');
+    state.account!.email = 'zhou@example.cn';
+    accountSheet();
+    expect(sheetText()).toContain('zhou@example.cn');
+    expect(sheetText()).toContain('账号数据保存在服务端，可随时注销。');
+    expect($('#sheetBody [data-action="delete-account"]')).not.toBeNull();
+  });
+
+  it('without an account shows the sign-up screen instead', () => {
+    state.account = null;
+    act({ action: 'account' }, 'page');
+    expect($('#auth')!.hidden).toBe(false);
+  });
+
+  it('copies the phone number with the invite code', async () => {
+    accountSheet();
+    act({ action: 'copy-account' });
+    await flush();
+    expect(dev.writeClipboard).toHaveBeenCalledWith('13800001234 邀请码 K7M2QX');
+    expect(toastText()).toBe('账号信息已复制');
+  });
+
+  it('the cloud-account row without a token goes to the sign-up screen', () => {
+    act({ action: 'row', row: 'cloud-account' }, 'page');
+    expect($('#auth')!.hidden).toBe(false);
+  });
+});
+
+describe('account deletion', () => {
+  it('demo: removes the document and token, continues from the defaults on the sign-up screen, keeps the consent', async () => {
+    localStorage.setItem(KEY_STATE, JSON.stringify(state));
+    localStorage.setItem(KEY_TOKEN, 'old');
+    localStorage.setItem(KEY_PRIVACY, '1');
+    state.tasks.push({ id: 'T1' } as never);
+    act({ action: 'delete-account' });
+    expect(sheetText()).toContain('注销账号？');
+    act({ action: 'confirm-delete' });
+    await flush();
+    expect(localStorage.getItem(KEY_STATE)).toBeNull();
+    expect(localStorage.getItem(KEY_TOKEN)).toBeNull();
+    expect(localStorage.getItem(KEY_PRIVACY)).toBe('1');
+    expect(state.account).toBeNull();
+    expect(state.tasks).toEqual([]);
+    expect(state.referral.code).toBe('');
+    expect($('#auth')!.hidden).toBe(false);
+    expect(toastText()).toBe('账号已注销');
+  });
+
+  it('a refused deletion request leaves token, account and document untouched', async () => {
+    setApiBase('https://x.cn');
+    setToken('tok');
+    localStorage.setItem(KEY_STATE, '{"kept":1}');
+    const fetch = vi.fn(async () => new Response(JSON.stringify({ error: '服务暂不可用' }), { status: 503 }));
+    vi.stubGlobal('fetch', fetch);
+    const before = state;
+    await expect(confirmDelete()).resolves.toBe(false);
+    expect(toastText()).toBe('服务暂不可用');
+    expect(hasToken()).toBe(true);
+    expect(state).toBe(before);
+    expect(state.account).toEqual(ACCOUNT);
+    expect(localStorage.getItem(KEY_STATE)).toBe('{"kept":1}');
+  });
+
+  it('with a server the deletion request goes out first, then everything local goes', async () => {
+    setApiBase('https://x.cn');
+    setToken('tok');
+    const fetch = vi.fn(async () => new Response('{}', { status: 200 }));
+    vi.stubGlobal('fetch', fetch);
+    await expect(confirmDelete()).resolves.toBe(true);
+    expect(fetch).toHaveBeenCalledWith('https://x.cn/api/account/delete', expect.objectContaining({ method: 'POST', body: '{}' }));
+    expect(hasToken()).toBe(false);
+    expect(state.account).toBeNull();
+  });
+});
+
+describe('nickname upload', () => {
+  it('has nothing to send in demo mode', async () => {
+    const fetch = vi.fn();
+    vi.stubGlobal('fetch', fetch);
+    await expect(uploadNickname('老王')).resolves.toBe(true);
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [200, true],
+    [500, false],
+  ])('with a server, a reply of status %i reports %s', async (status, ok) => {
+    setApiBase('https://x.cn');
+    const fetch = vi.fn(async () => new Response('{}', { status }));
+    vi.stubGlobal('fetch', fetch);
+    await expect(uploadNickname('老王')).resolves.toBe(ok);
+    expect(fetch).toHaveBeenCalledWith('https://x.cn/api/user/nick', expect.objectContaining({ body: '{"nickname":"老王"}' }));
+  });
+});

@@ -1,0 +1,284 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// The start parameters that boot would have read from the start address.
+const pending = vi.hoisted(() => ({ invite: '', group: '' }));
+vi.mock('../core/boot', async (orig) => {
+  const m = await orig<typeof import('../core/boot')>();
+  return {
+    ...m,
+    get pendingInvite() {
+      return pending.invite;
+    },
+    get pendingGroup() {
+      return pending.group;
+    },
+  };
+});
+
+import { defaults, replaceState, state } from '../core/state';
+import { mountShell } from '../core/testdom';
+import { CODE_ALPHABET, currentDemoCode, genCode, maskPhone, onAvatarFile, REG_PHONE, resetAuthWork, showAuth, smsReplyInfo } from './signup';
+
+const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel);
+function click(sel: string): void {
+  const el = $(sel);
+  if (!el) throw new Error('no ' + sel);
+  el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+}
+function type(id: string, v: string): void {
+  const el = $<HTMLInputElement>('#' + id);
+  if (!el) throw new Error('no #' + id);
+  el.value = v;
+}
+const toastText = () => $('#toast')?.textContent;
+const flush = () => vi.advanceTimersByTimeAsync(0);
+const authShown = () => !$('#auth')!.hidden;
+
+async function askCode(phone = '13912345678'): Promise<string> {
+  type('auPhone', phone);
+  click('#auSend');
+  await flush();
+  return currentDemoCode();
+}
+
+beforeAll(() => mountShell());
+beforeEach(() => {
+  vi.useFakeTimers();
+  localStorage.clear();
+  replaceState({ ...defaults(), onboarded: true });
+  pending.invite = '';
+  pending.group = '';
+  resetAuthWork();
+  showAuth();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('phone numbers', () => {
+  it.each([
+    ['13800001234', true],
+    ['19912345678', true],
+    ['12912345678', false],
+    ['1380000123', false],
+    ['138000012345', false],
+    ['23800001234', false],
+    ['1380000123a', false],
+    [' 13800001234', false],
+  ])('REG_PHONE %j: %s', (p, ok) => {
+    expect(REG_PHONE.test(p)).toBe(ok);
+  });
+
+  it.each([
+    ['13800001234', '138 **** 1234'],
+    ['19912345678', '199 **** 5678'],
+    ['', ''],
+    [null, ''],
+  ])('maskPhone(%j) = %j', (p, masked) => {
+    expect(maskPhone(p)).toBe(masked);
+  });
+});
+
+describe('genCode', () => {
+  it('draws six characters from the 30-character alphabet', () => {
+    expect(CODE_ALPHABET).toHaveLength(30);
+    expect(CODE_ALPHABET).not.toMatch(/[BIOZ01]/);
+    expect(genCode(() => 0)).toBe('AAAAAA');
+    expect(genCode(() => 0.99999)).toBe('999999');
+    const seen = new Set<string>();
+    for (let i = 0; i < 300; i++) {
+      const c = genCode();
+      expect(c).toMatch(/^[ACDEFGHJKLMNPQRSTUVWXY2-9]{6}$/);
+      for (const ch of c) seen.add(ch);
+    }
+    expect(seen.size).toBe(30);
+  });
+});
+
+describe('demo sign-up', () => {
+  it('shows the code on screen, counts down and creates the local account', async () => {
+    const code = await askCode();
+    expect(code).toMatch(/^[1-9]\d{5}$/);
+    expect($('#auHint')?.textContent).toBe(`验证码已发送（演示码 ${code}，60 秒内有效）`);
+    expect(toastText()).toBe('验证码已发送');
+    const send = $<HTMLButtonElement>('#auSend')!;
+    expect([send.textContent, send.disabled]).toEqual(['重发 60s', true]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(send.textContent).toBe('重发 59s');
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect([send.textContent, send.disabled]).toEqual(['重新获取', false]);
+
+    vi.setSystemTime(new Date(2027, 0, 6, 9, 30));
+    type('auCode', code);
+    type('auNick', '  小周  ');
+    click('[data-au="avatar"][data-key="girl"]');
+    click('[data-au="register"]');
+    await flush();
+    expect(state.account).toEqual({
+      phone: '13912345678',
+      email: '',
+      nickname: '小周',
+      avatar: 'girl',
+      createdAt: new Date(2027, 0, 6, 9, 30).getTime(),
+      verified: true,
+    });
+    expect(state.referral.code).toMatch(/^[ACDEFGHJKLMNPQRSTUVWXY2-9]{6}$/);
+    expect(state.referral.invitedBy).toBe('');
+    expect(state.groups).toEqual([]);
+    expect(authShown()).toBe(false);
+    expect($('#pageTitle')?.textContent).toBe('今天');
+    expect(toastText()).toBe('验证通过，欢迎使用Duzizod');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(JSON.parse(localStorage.getItem('duzizod.v1') ?? '{}').account.phone).toBe('13912345678');
+  });
+
+  it.each([
+    ['a malformed number', async () => type('auPhone', '12912345678'), '请输入正确的 11 位手机号'],
+    ['no code typed', async () => void (await askCode()), '请先获取短信验证码'],
+    ['no code asked yet', async () => (type('auPhone', '13912345678'), type('auCode', '123456')), '请先获取短信验证码'],
+    [
+      'another number than the one the code went to',
+      async () => {
+        const c = await askCode('13912345678');
+        type('auPhone', '13912345679');
+        type('auCode', c);
+      },
+      '手机号已修改，请重新获取验证码',
+    ],
+    [
+      'a wrong code',
+      async () => {
+        const c = await askCode();
+        type('auCode', c === '999999' ? '999998' : String(Number(c) + 1));
+      },
+      '验证码不正确',
+    ],
+  ])('refuses %s', async (_label, fill, message) => {
+    await fill();
+    click('[data-au="register"]');
+    await flush();
+    expect(toastText()).toBe(message);
+    expect(state.account).toBeNull();
+    expect(authShown()).toBe(true);
+  });
+
+  it('refuses a number that breaks the rule before sending a code', async () => {
+    type('auPhone', '1380000123');
+    click('#auSend');
+    await flush();
+    expect(toastText()).toBe('请输入正确的 11 位手机号');
+    expect(currentDemoCode()).toBe('');
+  });
+
+  it('the demo link fills the demo number and the new code', async () => {
+    click('[data-au="demo"]');
+    await flush();
+    expect($<HTMLInputElement>('#auPhone')?.value).toBe('13800001234');
+    expect($<HTMLInputElement>('#auCode')?.value).toBe(currentDemoCode());
+    click('[data-au="register"]');
+    await flush();
+    expect(state.account?.nickname).toBe('Duzizod用户');
+    expect(state.account?.avatar).toBe('boy');
+  });
+
+  it('takes the pending invite and circle codes: inviter stored, circle joined once', async () => {
+    pending.invite = 'XYZ789';
+    pending.group = 'ABC234';
+    state.groups.push({ code: 'QQQ222', name: '家', owner: true, memberCount: 3 });
+    showAuth();
+    expect($<HTMLInputElement>('#auInvite')?.value).toBe('XYZ789');
+    expect($('.au-group')?.textContent).toBe('好友邀请你加入圈子 ABC234，验证后自动加入');
+    type('auCode', await askCode());
+    click('[data-au="register"]');
+    await flush();
+    expect(state.referral.invitedBy).toBe('XYZ789');
+    expect(state.groups).toEqual([
+      { code: 'QQQ222', name: '家', owner: true, memberCount: 3 },
+      { code: 'ABC234', name: '朋友的圈子', owner: false, memberCount: 2 },
+    ]);
+    expect(toastText()).toBe('验证通过，已加入朋友的圈子');
+
+    // Signing in again on the same phone: the circle is not added twice.
+    showAuth();
+    type('auCode', await askCode());
+    click('[data-au="register"]');
+    await flush();
+    expect(state.groups.filter((g) => g.code === 'ABC234')).toHaveLength(1);
+  });
+
+  it('an invite code equal to the own code is not stored as the inviter; a typed one is upper-cased', async () => {
+    state.referral.code = 'OWN234';
+    showAuth();
+    type('auInvite', 'own234');
+    type('auCode', await askCode());
+    click('[data-au="register"]');
+    await flush();
+    expect(state.referral).toMatchObject({ code: 'OWN234', invitedBy: '' });
+    showAuth();
+    type('auInvite', ' frd567 ');
+    type('auCode', await askCode());
+    click('[data-au="register"]');
+    await flush();
+    expect(state.referral.invitedBy).toBe('FRD567');
+  });
+
+  it('shows a hostile circle code from the start address as text', () => {
+    pending.group = '<IMG SRC=X ONERROR=1>';
+    showAuth();
+    expect($('.au-group img')).toBeNull();
+    expect($('.au-group b')?.textContent).toBe('<IMG SRC=X ONERROR=1>');
+  });
+
+  it('offers a way back only to someone who already has an account', () => {
+    expect($('[data-au="back"]')).toBeNull();
+    state.account = { phone: '13800001234', email: '', nickname: '老王', avatar: 'man', createdAt: 1, verified: true };
+    showAuth();
+    expect($<HTMLInputElement>('#auNick')?.value).toBe('老王');
+    expect($('[data-au="avatar"][data-key="man"]')?.classList.contains('on')).toBe(true);
+    click('[data-au="back"]');
+    expect(authShown()).toBe(false);
+  });
+});
+
+describe('avatar upload', () => {
+  const pick = async (file: File) => {
+    const input = $<HTMLInputElement>('#auFile')!;
+    Object.defineProperty(input, 'files', { value: [file], configurable: true });
+    await onAvatarFile({ target: input } as unknown as Event);
+    await vi.advanceTimersByTimeAsync(10);
+    return input;
+  };
+  // A 1×1 transparent PNG.
+  const PNG = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII='), (c) => c.charCodeAt(0));
+
+  it.each([
+    ['a file that is not a picture', new File(['%PDF-1.4'], 'a.pdf', { type: 'application/pdf' }), '请选择图片文件'],
+    ['a picture one byte over 200 KB', new File([new Uint8Array(200 * 1024 + 1)], 'big.jpg', { type: 'image/jpeg' }), '头像请小于 200KB'],
+  ])('refuses %s and keeps the choice', async (_label, file, message) => {
+    await pick(file);
+    expect(toastText()).toBe(message);
+    expect($('.au-up img')).toBeNull();
+    expect($('[data-au="avatar"][data-key="boy"]')?.classList.contains('on')).toBe(true);
+  });
+
+  it('a small picture becomes the choice and shows on its tile', async () => {
+    await pick(new File([PNG], 'me.png', { type: 'image/png' }));
+    expect(toastText()).toBe('头像已选');
+    const img = $<HTMLImageElement>('.au-up.on img');
+    expect(img?.getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+    type('auCode', await askCode());
+    click('[data-au="register"]');
+    await flush();
+    expect(state.account?.avatar).toMatch(/^up:data:image\/png;base64,/);
+  });
+});
+
+describe('server reply to a code request', () => {
+  it.each([
+    [{}, { cooldown: 60, minutes: 5, debugCode: '' }],
+    [{ cooldown: 30, expiresIn: 90, demoCode: 123456 }, { cooldown: 30, minutes: 2, debugCode: '123456' }],
+    [{ cooldown: -5, expiresIn: 'x' }, { cooldown: 60, minutes: 5, debugCode: '' }],
+  ])('%j gives %j', (reply, info) => {
+    expect(smsReplyInfo(reply)).toEqual(info);
+  });
+});

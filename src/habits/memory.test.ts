@@ -1,0 +1,230 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { gradeStep, MEM_DEFAULT, memNextText, memorySection, memorySheet, memSteps, readIntervals, reviewMemorySheet } from './memory';
+import type { MemGrade, MemoryCard } from './types';
+import { dispatchPage, installRouters } from '../core/router';
+import { isSheetOpen } from '../core/shell';
+import { defaults, replaceState, state } from '../core/state';
+import { mountShell } from '../core/testdom';
+
+const MIN = 60_000;
+const DAYMS = 1440 * MIN;
+const NOW = new Date(2027, 0, 11, 9, 0).getTime();
+
+const body = () => document.getElementById('sheetBody')!;
+const input = (id: string) => body().querySelector<HTMLInputElement>('#' + id)!;
+const toastText = () => document.getElementById('toast')!.textContent;
+function tap(sel: string): void {
+  const el = body().querySelector(sel);
+  if (!el) throw new Error('missing ' + sel);
+  el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+}
+
+function mk(over: Partial<MemoryCard> = {}): MemoryCard {
+  return { id: 'M1', title: '第 12 课', subject: '英语', answer: '', intervals: [...MEM_DEFAULT], step: 0, nextAt: NOW, createdAt: NOW, log: [], ...over };
+}
+
+beforeAll(() => {
+  mountShell();
+  installRouters();
+});
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+  replaceState(defaults());
+});
+afterEach(() => {
+  vi.runOnlyPendingTimers();
+  vi.useRealTimers();
+});
+
+describe('the ladder', () => {
+  it('climbs 1, 2, 4, 7, 15, 30 days on each success, then tops out at step 7 and 30 days', () => {
+    const c = mk();
+    const waits: number[] = [];
+    let t = NOW;
+    for (let i = 0; i < 8; i++) {
+      const n = gradeStep(c, 3, t);
+      waits.push((n.nextAt - t) / DAYMS);
+      c.step = n.step;
+      t = n.nextAt;
+    }
+    expect(waits).toEqual([1, 2, 4, 7, 15, 30, 30, 30]);
+    expect(c.step).toBe(7);
+  });
+
+  it.each([
+    ['fuzzy on a new card: half of 20 minutes', 0, 1 as MemGrade, 0, 10 * MIN],
+    ['fuzzy at step 3 steps down to 2 at half its wait', 3, 1 as MemGrade, 2, 1440 * MIN],
+    ['forgotten at step 5 restarts at 20 minutes', 5, 0 as MemGrade, 0, 20 * MIN],
+    ['success at step 6 reaches 7 with 30 days', 6, 3 as MemGrade, 7, 30 * DAYMS],
+    ['a missing step counts as 0', undefined, 3 as MemGrade, 1, DAYMS],
+  ])('%s', (_, step, g, wantStep, wantWait) => {
+    const n = gradeStep(mk({ step: step as number }), g, NOW);
+    expect(n).toEqual({ step: wantStep, nextAt: NOW + wantWait });
+  });
+
+  it('a 0-minute first rung makes "忘了" wait the 1-minute minimum', () => {
+    const n = gradeStep(mk({ intervals: [0, 1440, 2880, 5760, 10080, 21600, 43200], step: 2 }), 0, NOW);
+    expect(n).toEqual({ step: 0, nextAt: NOW + MIN });
+  });
+
+  it.each([
+    ['six entries', [20, 1440, 2880, 5760, 10080, 21600]],
+    ['eight entries', [...MEM_DEFAULT, 1]],
+    ['a rung that is not a number', [20, '1440', 2880, 5760, 10080, 21600, 43200]],
+    ['not a list', null],
+  ])('a ladder with %s falls back to the default', (_, intervals) => {
+    expect(memSteps({ intervals: intervals as number[] })).toBe(MEM_DEFAULT);
+  });
+});
+
+describe('memNextText', () => {
+  it.each([
+    [0, '现在该默写'],
+    [-5 * MIN, '现在该默写'],
+    [30_000, '1 分钟后默写'],
+    [59 * MIN, '59 分钟后默写'],
+    [2 * 60 * MIN, '1 天后默写'],
+    [25 * 60 * MIN, '2 天后默写'],
+  ])('%d ms ahead → %s', (ahead, want) => {
+    expect(memNextText(mk({ nextAt: NOW + ahead }), NOW)).toBe(want);
+  });
+});
+
+describe('interval fields', () => {
+  it.each([
+    ['all empty give the defaults', ['', '', '', '', '', '', ''], [...MEM_DEFAULT]],
+    ['0.3 minutes rounds to 0', ['0.3'], [0, ...MEM_DEFAULT.slice(1)]],
+    ['half a day is 720 minutes', ['20', '0.5'], [20, 720, ...MEM_DEFAULT.slice(2)]],
+    ['zero, negative and unreadable take the default', ['0', '-1', 'abc', 'Infinity', ' 3 '], [20, 1440, 2880, 5760, 3 * 1440, 21600, 43200]],
+  ])('%s', (_, texts, want) => {
+    expect(readIntervals(texts)).toEqual(want);
+  });
+});
+
+describe('card sheet', () => {
+  it('saves a new card first with the defaults and says when it is first due', () => {
+    state.memories = [mk({ id: 'Mold' })];
+    memorySheet();
+    expect(input('mmIv0').value).toBe('20');
+    expect(input('mmIv6').value).toBe('30.0');
+    input('mmTitle').value = '  新概念二 第 12 课 ';
+    input('mmSubject').value = ' 英语 ';
+    for (let i = 0; i < 7; i++) input('mmIv' + i).value = '';
+    tap('[data-action="mem-save"]');
+    expect(state.memories).toHaveLength(2);
+    expect(state.memories[0]).toEqual({
+      id: 'M' + NOW.toString(36),
+      title: '新概念二 第 12 课',
+      subject: '英语',
+      answer: '',
+      intervals: [...MEM_DEFAULT],
+      step: 0,
+      nextAt: NOW + 20 * MIN,
+      createdAt: NOW,
+      log: [],
+    });
+    expect(toastText()).toBe('已建卡，20 分钟后第一次默写');
+    expect(isSheetOpen()).toBe(false);
+    tap('[data-action="mem-save"]');
+    expect(state.memories).toHaveLength(2);
+  });
+
+  it('names the first wait in hours from 60 minutes on', () => {
+    memorySheet();
+    input('mmTitle').value = 'x';
+    input('mmIv0').value = '90';
+    tap('[data-action="mem-save"]');
+    expect(toastText()).toBe('已建卡，2 小时后第一次默写');
+    expect(state.memories[0]!.nextAt).toBe(NOW + 90 * MIN);
+  });
+
+  it('refuses an empty title and stays open', () => {
+    memorySheet();
+    input('mmTitle').value = '   ';
+    tap('[data-action="mem-save"]');
+    expect(state.memories).toEqual([]);
+    expect(toastText()).toBe('先写一个知识点');
+    expect(isSheetOpen()).toBe(true);
+  });
+
+  it('editing changes the ladder but not the pending review', () => {
+    state.memories = [mk({ step: 3, nextAt: NOW + 5 * DAYMS })];
+    memorySheet('M1');
+    expect(input('mmIv1').value).toBe('1.0');
+    input('mmIv1').value = '0.5';
+    tap('[data-action="mem-save"]');
+    expect(state.memories[0]).toMatchObject({ step: 3, nextAt: NOW + 5 * DAYMS, intervals: [20, 720, 2880, 5760, 10080, 21600, 43200] });
+    expect(toastText()).toBe('已更新');
+  });
+});
+
+describe('grading from the review sheet', () => {
+  it('moves the card, logs the grade, closes and toasts', () => {
+    state.memories = [mk({ step: 1, nextAt: NOW + DAYMS })];
+    reviewMemorySheet('M1');
+    expect(body().textContent).toContain('（还没写答案要点');
+    tap('[data-action="mem-grade"][data-g="3"]');
+    expect(state.memories[0]).toMatchObject({ step: 2, nextAt: NOW + 2 * DAYMS, log: [{ at: NOW, g: 3 }] });
+    expect(toastText()).toBe('很好，2 天后默写');
+    expect(isSheetOpen()).toBe(false);
+  });
+
+  it.each([
+    ['1', '那就早点再默一次'],
+    ['0', '别急，从第一次重新来'],
+  ])('grade %s toasts %s', (g, want) => {
+    state.memories = [mk({ step: 2 })];
+    reviewMemorySheet('M1');
+    tap(`[data-action="mem-grade"][data-g="${g}"]`);
+    expect(toastText()).toBe(want);
+  });
+
+  it('an id that names no card opens nothing', () => {
+    const el = document.createElement('button');
+    el.dataset.action = 'mem-review';
+    el.dataset.id = 'Mnope';
+    dispatchPage(el);
+    expect(isSheetOpen()).toBe(false);
+  });
+});
+
+describe('Today block', () => {
+  const rows = () => {
+    const el = document.createElement('div');
+    el.innerHTML = memorySection(NOW).s;
+    return el;
+  };
+
+  it('counts due cards and lists the three soonest with subject and rung', () => {
+    state.memories = [
+      mk({ id: 'a', title: 'A', nextAt: NOW + 3 * DAYMS }),
+      mk({ id: 'b', title: 'B', nextAt: NOW - MIN, subject: '', step: 7 }),
+      mk({ id: 'c', title: 'C', nextAt: NOW + 10 * MIN, step: 2 }),
+      mk({ id: 'd', title: 'D', nextAt: NOW }),
+    ];
+    const el = rows();
+    expect(el.querySelector('h2')!.textContent).toBe('今天要背的 · 2 张到期');
+    const shown = [...el.querySelectorAll<HTMLElement>('[data-action="mem-review"]')];
+    expect(shown.map((r) => r.dataset.id)).toEqual(['b', 'd', 'c']);
+    expect(shown.map((r) => r.querySelector('small')!.textContent)).toEqual([
+      '记忆卡 · 第 7/7 次 · 现在该默写',
+      '英语 · 第 1/7 次 · 现在该默写',
+      '英语 · 第 3/7 次 · 10 分钟后默写',
+    ]);
+  });
+
+  it('shows a typed title as text, never as markup', () => {
+    state.memories = [mk({ title: '<img src=x onerror=alert(1)>' })];
+    const el = rows();
+    expect(el.querySelector('img')).toBeNull();
+    expect(el.querySelector('.lrow-main b')!.textContent).toBe('<img src=x onerror=alert(1)>');
+  });
+
+  it('without cards offers the first one', () => {
+    const el = rows();
+    expect(el.querySelector('h2')!.textContent).toBe('今天要背的');
+    expect(el.textContent).toContain('建第一张记忆卡');
+    expect(el.querySelectorAll('[data-action="mem-new"]')).toHaveLength(2);
+  });
+});

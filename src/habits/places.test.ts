@@ -1,0 +1,163 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const dev = vi.hoisted(() => ({ navigateTo: vi.fn() }));
+vi.mock('../core/platform/device', async (orig) => ({ ...(await orig<object>()), ...dev }));
+
+import { POIS, currentPoiFilter, nearbyPois, poiPool, poiSection, poiSheet, poiSheetBody, setPoiFilter, type PoiFilter } from './places';
+import './scenesTab';
+import { installRouters } from '../core/router';
+import { closeSheet, currentTab, isSheetOpen, render } from '../core/shell';
+import { defaults, replaceState, state } from '../core/state';
+import { mountShell } from '../core/testdom';
+
+const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel);
+const $$ = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
+const ids = (list: { poi: { id: string } }[]) => list.map((x) => x.poi.id);
+function click(sel: string): void {
+  const el = $(sel);
+  if (!el) throw new Error('no ' + sel);
+  el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+}
+
+beforeAll(() => {
+  mountShell();
+  installRouters();
+});
+beforeEach(() => {
+  vi.useFakeTimers();
+  closeSheet();
+  vi.advanceTimersByTime(340);
+  replaceState(defaults());
+  setPoiFilter('all');
+});
+afterEach(() => {
+  vi.runOnlyPendingTimers();
+  vi.useRealTimers();
+});
+
+describe('the built-in places', () => {
+  it('hold the cities, kinds and price bands the catalogue promises', () => {
+    const tally = (city: string, key: 'type' | 'price') => {
+      const out: Record<string, number> = {};
+      for (const p of POIS.filter((x) => x.city === city)) out[p[key]] = (out[p[key]] ?? 0) + 1;
+      return out;
+    };
+    expect(tally('上海', 'type')).toEqual({ food: 4, spot: 5, route: 4, hotel: 1 });
+    expect(tally('上海', 'price')).toEqual({ cheap: 6, mid: 5, high: 3 });
+    expect(tally('南昌', 'type')).toEqual({ food: 2, spot: 5, route: 3 });
+    expect(tally('南昌', 'price')).toEqual({ cheap: 5, mid: 5 });
+    expect(new Set(POIS.map((p) => p.id)).size).toBe(24);
+    for (const p of POIS) {
+      expect(p.id).toMatch(/^[A-Z]{2}\d{2}$/);
+      expect(p.score).toBeGreaterThanOrEqual(4.3);
+      expect(p.score).toBeLessThanOrEqual(4.8);
+      expect(p.area).toMatch(/^\S+ · \S+$/);
+    }
+  });
+});
+
+describe('nearby order', () => {
+  it('keeps table order, with the level pairs 13/14 and 16/17 of the whole table compared in reverse', () => {
+    const pool = poiPool('北京');
+    const order = pool.map((x) => POIS.indexOf(x.poi));
+    expect(order.slice(0, 19)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 14, 13, 15, 17, 16, 18]);
+    // The other level pairs happen to round the table's way.
+    expect(order.slice(19)).toEqual([19, 20, 21, 22, 23]);
+  });
+
+  it('shows a city without places the first eight of the whole table at 0.4 … 5.4 km', () => {
+    const list = nearbyPois('北京', 'all');
+    expect(ids(list)).toEqual(POIS.slice(0, 8).map((p) => p.id));
+    expect(list.map((x) => x.km.toFixed(1))).toEqual(['0.4', '1.4', '2.4', '3.4', '3.4', '4.4', '5.4', '5.4']);
+  });
+
+  it('falls back to 上海 for an empty profile city', () => {
+    expect(ids(nearbyPois('', 'all'))).toEqual(ids(nearbyPois('上海', 'all')));
+  });
+});
+
+describe('filters', () => {
+  it.each<[string, PoiFilter, string[]]>([
+    ['南昌', 'all', ['NC01', 'NC02', 'NC03', 'NC04', 'NC05', 'NC06', 'NC07', 'NC08']],
+    ['南昌', 'high', []],
+    ['上海', 'young', ['SH03', 'SH04', 'SH07', 'SH10']],
+    ['上海', 'high', ['SH09', 'SH13', 'SH14']],
+    ['上海', 'top', ['SH01', 'SH02', 'SH05', 'SH06', 'SH07', 'SH09', 'SH10', 'SH11']],
+    ['南昌', 'cheap', ['NC01', 'NC04', 'NC05', 'NC06', 'NC08']],
+  ])('%s with %s', (city, f, want) => {
+    expect(ids(nearbyPois(city, f))).toEqual(want);
+  });
+
+  it('ignores a filter key of its own invention', () => {
+    setPoiFilter('young');
+    expect(setPoiFilter('nope')).toBe(false);
+    expect(currentPoiFilter()).toBe('young');
+  });
+});
+
+describe('the nearby section', () => {
+  it('draws one card per place with distance and score to one decimal', () => {
+    const box = document.createElement('div');
+    box.innerHTML = poiSection().s;
+    const cards = [...box.querySelectorAll<HTMLElement>('[data-action="open-poi"]')];
+    expect(cards.map((c) => c.dataset.id)).toEqual(ids(nearbyPois('上海', 'all')));
+    expect(cards[0]!.querySelector('.po-meta')!.textContent).toBe('0.4km · 4.6');
+    expect(box.querySelector('[data-hscroll]')).not.toBeNull();
+    expect(box.querySelector('[data-action="review-sheet"]')!.textContent).toContain('顺嘴吐槽下');
+  });
+
+  it('says so when the filter leaves nothing, and offers the way back', () => {
+    state.profile.city = '南昌';
+    setPoiFilter('high');
+    render('scenes');
+    expect($('#view .po-empty')!.textContent).toContain('这个筛选下暂无推荐，换个条件试试');
+    click('#view .po-empty [data-action="poi-filter"]');
+    expect(currentPoiFilter()).toBe('all');
+    expect($$('#view [data-action="open-poi"]')).toHaveLength(8);
+  });
+});
+
+describe('the place sheet', () => {
+  it('opens nothing for an id that names no place', () => {
+    poiSheet('ZZ99');
+    expect(isSheetOpen()).toBe(false);
+  });
+
+  it('starts with the built-in score, then shows the empty review state once loaded', async () => {
+    const p = POIS[4]!;
+    const box = document.createElement('div');
+    box.innerHTML = poiSheetBody(p).s;
+    expect(box.querySelector('.po-avg')!.textContent).toBe('4.8');
+    expect(box.querySelector('.po-count')!.textContent).toBe('加载中');
+    expect(box.querySelector('.po-list')!.textContent).toBe('正在加载…');
+
+    poiSheet(p.id);
+    await vi.advanceTimersByTimeAsync(0);
+    expect($('#sheetTitle')!.textContent).toBe(p.name);
+    expect($('#sheetBody .po-avg')!.textContent).toBe('—');
+    expect($('#sheetBody .po-count')!.textContent).toBe('暂无吐槽');
+    expect($('#sheetBody .po-list')!.textContent).toBe('还没有人吐槽，来说第一句。');
+  });
+
+  it('links out to the four services with the place name as the search word', () => {
+    const p = POIS[0]!;
+    poiSheet(p.id);
+    const links = $$('#sheetBody [data-action="ext"]').map((b) => [b.textContent, b.dataset.app, b.dataset.url]);
+    const q = encodeURIComponent(p.name);
+    expect(links.map((l) => l[0])).toEqual(['高德导航', '百度地图', '大众点评', '小红书']);
+    expect(links.map((l) => l[1])).toEqual(['高德地图', '百度地图', '大众点评', '小红书']);
+    expect(links[0]![2]).toContain(`/search?keyword=${q}&city=${encodeURIComponent('上海')}`);
+    expect(links[2]![2]?.endsWith(`/search/keyword/${q}`)).toBe(true);
+  });
+
+  it('marks the current filter; choosing another closes the sheet and redraws the tab with it', () => {
+    render('me');
+    setPoiFilter('cheap');
+    poiSheet('SH01');
+    expect($$('#sheetBody [data-action="poi-filter"].on').map((c) => c.dataset.f)).toEqual(['cheap']);
+    click('#sheetBody [data-action="poi-filter"][data-f="young"]');
+    expect(isSheetOpen()).toBe(false);
+    expect(currentTab()).toBe('scenes');
+    expect($$('#view [data-action="open-poi"]').map((c) => c.dataset.id)).toEqual(['SH03', 'SH04', 'SH07', 'SH10']);
+  });
+});

@@ -1,0 +1,131 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { parseCmd, searchSheet } from './search';
+import './sceneSheet';
+import { installRouters } from '../core/router';
+import { closeSheet, isSheetOpen } from '../core/shell';
+import { defaults, replaceState } from '../core/state';
+import { mountShell } from '../core/testdom';
+
+const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel);
+function click(sel: string): void {
+  const el = $(sel);
+  if (!el) throw new Error('no ' + sel);
+  el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+}
+const input = () => $<HTMLInputElement>('#srInput')!;
+const result = () => $('#srResult')!;
+
+beforeAll(() => {
+  mountShell();
+  installRouters();
+});
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2027, 2, 1, 9, 0));
+  closeSheet();
+  vi.advanceTimersByTime(340);
+  replaceState(defaults());
+});
+afterEach(() => {
+  vi.runOnlyPendingTimers();
+  vi.useRealTimers();
+});
+
+describe('parseCmd', () => {
+  it.each<[string, string | undefined, string, number | undefined]>([
+    ['周五 4 人聚餐', 'dinner', '尽快', 4],
+    ['明天下午机场接人', 'airport', '明天', undefined],
+    ['明天下午3点', undefined, '明天', undefined],
+    ['周六去杭州', 'weekend', '本周末', undefined],
+    ['下周六去杭州', 'weekend', '本周末', undefined],
+    ['春节回家的票', 'holiday', '尽快', undefined],
+    ['下班回家', 'holiday', '尽快', undefined],
+    ['出差买机票', 'holiday', '尽快', undefined],
+    ['朋友吃饭', 'dinner', '尽快', undefined],
+    ['吃饭', 'lunch', '尽快', undefined],
+    ['今晚8点看电影', 'movie', '8:00', undefined],
+    ['14:30 见客户', 'business', '14:30', undefined],
+    ['3点5 打车', 'commute', '3:5', undefined],
+    ['09：05 通勤', 'commute', '09:05', undefined],
+    ['后天去健身', 'fitness', '后天', undefined],
+    ['下周拜访 3 位客户', 'business', '下周', undefined],
+    ['周日 14:00 打球', 'fitness', '本周末', undefined],
+    ['超市囤货 12人份', 'grocery', '尽快', 12],
+    ['2027年3人去民宿', 'weekend', '尽快', 3],
+    ['', undefined, '尽快', undefined],
+    ['订酒店', 'weekend', '尽快', undefined],
+    ['出差订酒店', 'business', '尽快', undefined],
+    ['国庆订酒店', 'holiday', '尽快', undefined],
+    ['Movie 电影院', 'movie', '尽快', undefined],
+    ['周五', undefined, '尽快', undefined],
+  ])('%j → %s, %s, %s', (text, scene, when, people) => {
+    const p = parseCmd(text);
+    expect(p.scene?.id).toBe(scene);
+    expect(p.when).toBe(when);
+    expect(p.people).toBe(people);
+    expect(p.raw).toBe(text);
+  });
+
+  it('keeps the text as typed', () => {
+    expect(parseCmd('  明天 ').raw).toBe('  明天 ');
+  });
+});
+
+describe('the command sheet', () => {
+  it('opens empty, with the four examples', () => {
+    searchSheet();
+    expect($('#sheetTitle')!.textContent).toBe('一句话安排');
+    expect(input().value).toBe('');
+    expect(result().textContent).toBe('');
+    expect([...document.querySelectorAll<HTMLElement>('#sheetBody [data-action="fill-cmd"]')].map((c) => c.dataset.text)).toEqual([
+      '明天下午机场接人',
+      '周五 4 人聚餐',
+      '周六去杭州',
+      '春节回家的票',
+    ]);
+  });
+
+  it('fills an example into the field and shows the scene with time and party size', () => {
+    searchSheet();
+    click('#sheetBody [data-text="周五 4 人聚餐"]');
+    expect(input().value).toBe('周五 4 人聚餐');
+    expect(result().querySelector('.sr-name')!.textContent).toBe('晚间聚餐');
+    expect(result().querySelector('.sr-line')!.textContent).toBe('时间：尽快 · 4 人 · 已按你的习惯补全');
+    expect(result().querySelector<HTMLElement>('[data-action="open-scene"]')!.dataset.id).toBe('dinner');
+  });
+
+  it('runs the typed text from the button and from Enter, but not from an input-method Enter', () => {
+    searchSheet();
+    input().value = '随便说说';
+    click('#sheetBody [data-action="run-cmd"]');
+    expect(result().textContent).toContain('没听明白要办什么');
+    expect(result().textContent).toContain('试试「订座」「叫车」「车票」「酒店」「电影」这类词。');
+
+    input().value = '看电影';
+    input().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', isComposing: true, bubbles: true }));
+    expect(result().textContent).toContain('没听明白要办什么');
+    input().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(result().querySelector('.sr-line')!.textContent).toBe('时间：尽快 · 已按你的习惯补全');
+  });
+
+  it('"去办" closes the sheet and opens the scene sheet once the close is over', () => {
+    searchSheet();
+    click('#sheetBody [data-text="春节回家的票"]');
+    click('#srResult [data-action="open-scene"]');
+    expect(isSheetOpen()).toBe(false);
+    vi.advanceTimersByTime(340);
+    expect(isSheetOpen()).toBe(true);
+    expect($('#sheetTitle')!.textContent).toBe('节假日购票');
+  });
+
+  it('is what the itinerary card\'s "加一步" opens, after its hint', () => {
+    const b = document.createElement('button');
+    b.dataset.action = 'add-itn';
+    document.body.appendChild(b);
+    b.click();
+    b.remove();
+    expect($('#toast')!.textContent).toBe('说一句「周六去杭州」，我来排');
+    expect($('#sheetTitle')!.textContent).toBe('一句话安排');
+  });
+});

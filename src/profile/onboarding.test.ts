@@ -1,0 +1,196 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installRouters } from '../core/router';
+import { closeSheet, isSheetOpen } from '../core/shell';
+import { defaults, replaceState, state, type Account } from '../core/state';
+import { KEY_PRIVACY, KEY_STATE } from '../core/platform/store';
+import { mountShell } from '../core/testdom';
+import { SCENES } from '../habits/scenes';
+import { applyOnboardForm, onboardAge, OPERATOR, showOnboard } from './onboarding';
+
+const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel);
+function click(sel: string): void {
+  const el = $(sel);
+  if (!el) throw new Error('no ' + sel);
+  el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+}
+function type(id: string, v: string): void {
+  const el = $<HTMLInputElement | HTMLSelectElement>('#' + id);
+  if (!el) throw new Error('no #' + id);
+  el.value = v;
+}
+const tapScene = (id: string) => click(`[data-ob="scene"][data-id="${id}"]`);
+const toastText = () => $('#toast')?.textContent;
+const shown = (id: string) => !$('#' + id)!.hidden;
+const sheetTitle = () => (isSheetOpen() ? $('#sheetTitle')?.textContent : undefined);
+
+const ACCOUNT: Account = { phone: '13800001234', email: '', nickname: '小周', avatar: '', createdAt: 1, verified: true };
+
+beforeAll(() => {
+  mountShell();
+  installRouters();
+});
+beforeEach(() => {
+  vi.useFakeTimers();
+  localStorage.clear();
+  replaceState(defaults());
+  closeSheet();
+  vi.advanceTimersByTime(400);
+  $('#auth')!.hidden = true;
+  $('#toast')!.textContent = '';
+  showOnboard();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('onboarding steps', () => {
+  it('starts on the welcome step with three example cards', () => {
+    expect(shown('onboard')).toBe(true);
+    expect($('#onboard .ob-title')?.textContent).toBe('不用提前想到了点，事已经排好');
+    expect([...document.querySelectorAll('#onboard .ob-demo b')].map((b) => b.textContent)).toEqual(['通勤叫车', '午餐订座', '节假日购票']);
+    // The ticket card takes the colours of the first scene drawn with that icon.
+    const holiday = SCENES.find((s) => s.icon === 'ticket')!;
+    expect($('#onboard .ob-demo:nth-child(3) .tile')?.getAttribute('style')).toContain(holiday.color[0]);
+  });
+
+  it('step 1 offers the first nine scenes with the initial two on, and the occupations in table order', () => {
+    click('[data-ob="start"]');
+    expect($('#onboard .ob-label')?.textContent).toBe('第 2 步 / 共 2 步');
+    const chips = [...document.querySelectorAll<HTMLElement>('[data-ob="scene"]')];
+    expect(chips.map((c) => c.dataset.id)).toEqual(SCENES.slice(0, 9).map((s) => s.id));
+    expect(chips.filter((c) => c.classList.contains('on')).map((c) => c.dataset.id)).toEqual(['commute', 'lunch']);
+    expect([...document.querySelectorAll('#obJob option')].map((o) => o.textContent)).toEqual([
+      '暂不填写',
+      '学生',
+      '职场新人',
+      '中层管理',
+      '高管 / 专家',
+      '自由职业 / 家庭',
+      '已退休',
+    ]);
+    expect($<HTMLInputElement>('#obAge')?.value).toBe('');
+  });
+});
+
+describe('finishing', () => {
+  it('skipping with demo data: history loaded, profile unchanged, sign-up shown', async () => {
+    const profile = { ...state.profile };
+    click('[data-ob="demo"]');
+    expect(state.onboarded).toBe(true);
+    expect(state.events.length).toBeGreaterThan(50);
+    expect(state.itineraries.length).toBeGreaterThan(0);
+    expect(state.profile).toEqual(profile);
+    expect(state.settings.selected).toEqual(['commute', 'lunch']);
+    expect([shown('onboard'), shown('auth')]).toEqual([false, true]);
+    expect($('#view')?.innerHTML).toBe('');
+    expect(toastText()).toBe('已载入演示习惯，注册后即可使用');
+    await vi.advanceTimersByTimeAsync(50);
+    expect(JSON.parse(localStorage.getItem(KEY_STATE) ?? '{}').onboarded).toBe(true);
+  });
+
+  it('step 1 without demo data writes what was typed and goes to sign-up', () => {
+    click('[data-ob="start"]');
+    type('obCity', ' 杭州 ');
+    type('obAge', '35');
+    type('obJob', 'manager');
+    type('obHome', '西湖');
+    type('obWork', '');
+    tapScene('lunch');
+    tapScene('fitness');
+    click('[data-ob="local"]');
+    expect($('[data-ob="local"]')?.getAttribute('aria-checked')).toBe('false');
+    click('[data-ob="finish"]');
+    expect(state.profile).toMatchObject({ city: '杭州', age: 35, job: 'manager', home: '西湖', work: '公司' });
+    expect(state.settings.selected).toEqual(['commute', 'fitness']);
+    expect(state.settings.localOnly).toBe(false);
+    expect(state.events).toEqual([]);
+    expect(shown('auth')).toBe(true);
+    expect(toastText()).toBe('');
+  });
+
+  it('keeps the order of choosing: all nine store eight, a scene chosen again goes to the end', () => {
+    click('[data-ob="start"]');
+    const others = SCENES.slice(0, 9).map((s) => s.id).filter((id) => id !== 'lunch' && id !== 'commute');
+    tapScene('commute');
+    for (const id of [...others].reverse()) tapScene(id);
+    tapScene('commute');
+    click('[data-ob="finish"]');
+    expect(state.settings.selected).toEqual(['lunch', ...[...others].reverse(), 'commute'].slice(0, 8));
+  });
+
+  it('deselecting both initial scenes and choosing none leaves the selection empty', () => {
+    click('[data-ob="start"]');
+    tapScene('commute');
+    tapScene('lunch');
+    expect($('[data-ob="scene"][data-id="lunch"]')?.classList.contains('on')).toBe(false);
+    click('[data-ob="finish"]');
+    expect(state.settings.selected).toEqual([]);
+  });
+
+  it.each([
+    ['3', 6],
+    ['150', 120],
+    [' 45 ', 45],
+    ['0', 30],
+    ['', 30],
+    ['abc', 30],
+    ['-5', 30],
+  ])('age typed %j gives %i (was 30)', (typed, age) => {
+    state.profile.age = 30;
+    applyOnboardForm({ city: '', age: typed, job: '', home: '', work: '' });
+    expect(state.profile.age).toBe(age);
+    expect(state.profile.city).toBe('上海');
+    expect(onboardAge(typed) ?? 30).toBe(age);
+  });
+
+  it('with an account: Today, the demo toast and the consent sheet', () => {
+    state.account = { ...ACCOUNT };
+    click('[data-ob="demo"]');
+    expect([shown('onboard'), shown('auth')]).toEqual([false, false]);
+    expect($('#pageTitle')?.textContent).toBe('今天');
+    expect(toastText()).toBe('已载入演示习惯，可直接体验');
+    expect(sheetTitle()).toBe('欢迎使用Duzizod');
+    click('#sheetBody [data-action="agree-privacy"]');
+    expect(localStorage.getItem(KEY_PRIVACY)).toBe('1');
+    expect(isSheetOpen()).toBe(false);
+  });
+
+  it('with an account and consent stored, no consent sheet', () => {
+    state.account = { ...ACCOUNT };
+    localStorage.setItem(KEY_PRIVACY, '1');
+    click('[data-ob="start"]');
+    click('[data-ob="finish"]');
+    expect(isSheetOpen()).toBe(false);
+    expect($('#pageTitle')?.textContent).toBe('今天');
+  });
+
+  it('declining the consent stores nothing', () => {
+    state.account = { ...ACCOUNT };
+    click('[data-ob="demo"]');
+    click('#sheetBody [data-action="close-sheet"]');
+    expect(localStorage.getItem(KEY_PRIVACY)).toBeNull();
+  });
+
+  it('typed text in step 1 stays text', () => {
+    state.profile.city = '<img src=x onerror=1>';
+    click('[data-ob="start"]');
+    expect($('#onboard img')).toBeNull();
+    expect($<HTMLInputElement>('#obCity')?.value).toBe('<img src=x onerror=1>');
+  });
+});
+
+describe('privacy policy', () => {
+  it('the Me row opens the policy with the operator and contact', () => {
+    const b = document.createElement('button');
+    b.dataset.action = 'row';
+    b.dataset.row = 'privacy';
+    document.body.appendChild(b);
+    b.click();
+    b.remove();
+    expect(sheetTitle()).toBe('隐私政策与用户协议');
+    const text = $('#sheetBody')?.textContent ?? '';
+    expect(text).toContain(`最后更新：2026 年 11 月 · ${OPERATOR.company}`);
+    for (const h of ['一、我们收集什么', '二、我们不做什么', '三、权限说明', '四、你的权利', '五、联系方式']) expect(text).toContain(h);
+    expect(text).toContain(OPERATOR.privacyContact);
+  });
+});
