@@ -336,7 +336,7 @@ export function demoSignup(f: SignupForm, now = Date.now()): string {
   state.account = { phone: f.phone, email: '', nickname: f.nickname || 'Duzizod用户', avatar: f.avatar, createdAt: now, verified: true };
   const ref = state.referral;
   if (!ref.code) ref.code = genCode();
-  if (f.invite) ref.invitedBy = f.invite;
+  if (f.invite && f.invite !== ref.code) ref.invitedBy = f.invite;
   if (pendingGroup && !state.groups.some((g) => g.code === pendingGroup)) {
     state.groups.push({ code: pendingGroup, name: '朋友的圈子', owner: false, memberCount: 2 });
   }
