@@ -8,7 +8,7 @@ import { closeSheet, openSheet, toast } from '../core/shell';
 import { paintTopAvatar } from '../core/avatar';
 import { defaults, onWipe, replaceState, state } from '../core/state';
 import { KEY_STATE, KEY_TOKEN, kvRemove } from '../core/platform/store';
-import { writeClipboard } from '../core/platform/device';
+import { copyText } from '../core/copy';
 import { fmtDate } from '../core/util';
 import { API_ON, api, dropToken, failText, hasToken } from './server';
 import { maskPhone, showAuth } from './signup';
@@ -39,12 +39,6 @@ export function accountSheet(): void {
     return;
   }
   openSheet(accountMarkup());
-}
-
-/** Clipboard first, then the copy command; when both fail the text itself is shown to read off. */
-async function copyText(text: string, ok: string): Promise<void> {
-  if (await writeClipboard(text)) toast(ok);
-  else toast(text, 3000);
 }
 
 export function copyAccount(): void {

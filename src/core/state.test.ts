@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KEY_PRIVACY, KEY_STATE, KEY_TOKEN } from './platform/store';
-import { afterSave, defaults, EVENT_CAP, flushSave, freshStart, load, logEvent, replaceState, save, setTasksHash, state } from './state';
+import { afterSave, defaults, EVENT_CAP, flushSave, freshStart, load, logEvent, persist, replaceState, save, setTasksHash, state } from './state';
 import { exportFileName } from './data';
 
 beforeEach(() => {
@@ -157,5 +157,15 @@ describe('exportFileName', () => {
   it('names the file with the UTC date', () => {
     // 07:30 on 2 January in UTC+8 is still 1 January in UTC.
     expect(exportFileName(new Date(Date.UTC(2027, 0, 1, 23, 30)))).toBe('duzizod-backup-2027-01-01.json');
+  });
+});
+
+describe('stored text', () => {
+  it('is exactly the JSON of the whole document', () => {
+    vi.useRealTimers();
+    replaceState({ ...defaults(), tasks: [{ id: 'T1', title: '引号"与\\', due: 0, done: false, createdAt: 1 }] });
+    (state as unknown as Record<string, unknown>).follows = undefined;
+    persist();
+    expect(localStorage.getItem(KEY_STATE)).toBe(JSON.stringify(state));
   });
 });

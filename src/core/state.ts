@@ -189,9 +189,28 @@ export function setTasksHash(text: string): void {
   lastTasksHash = text;
 }
 
+/**
+ * The document as JSON, with the task list's text (already made for change detection)
+ * put in as it is, so the largest list is serialised once per commit.
+ */
+function documentText(tasksText: string): string {
+  const doc = state as unknown as Record<string, unknown>;
+  let out = '{';
+  for (const k of Object.keys(doc)) {
+    const v = k === 'tasks' ? tasksText : JSON.stringify(doc[k]);
+    if (v === undefined) continue;
+    out += (out.length > 1 ? ',' : '') + JSON.stringify(k) + ':' + v;
+  }
+  return out + '}';
+}
+
+function tasksJson(): string {
+  return JSON.stringify(state.tasks ?? []);
+}
+
 export function persist(): void {
   try {
-    kvSet(KEY_STATE, JSON.stringify(state));
+    kvSet(KEY_STATE, documentText(tasksJson()));
   } catch {
     /* a document that cannot be written is kept in memory */
   }
@@ -199,8 +218,13 @@ export function persist(): void {
 
 function commit(): void {
   timer = undefined;
-  persist();
-  const text = JSON.stringify(state.tasks ?? []);
+  let text = '';
+  try {
+    text = tasksJson();
+    kvSet(KEY_STATE, documentText(text));
+  } catch {
+    /* kept in memory; the next commit tries again */
+  }
   const changed = text !== lastTasksHash;
   if (changed) lastTasksHash = text;
   afterSave.run(changed);

@@ -220,7 +220,7 @@ function aboutInfo(): Markup {
   return html`${sheetHead('Duzizod~roza', `v${APP_VERSION} · 测试版 · 2026`)}
 <p class="me-para">不用打开一堆 App，也不用提前两小时去想：Duzizod根据你的习惯，把下一件要办的事放到手边。它从不替你下单，不保存其他服务的账号，不读取别的 App 的数据，每一条建议都在你的手机上算出来。</p>
 ${block('隐私承诺', html`<ol class="me-list">${PROMISES.map((t) => html`<li>${t}</li>`)}</ol>`)}
-${block('备案信息', html`<p class="me-para">${OPERATOR.filingNumber}</p><p class="me-para me-sub">${OPERATOR.filingLookup}</p>`)}
+${OPERATOR.filingNumber ? block('备案信息', html`<p class="me-para">${OPERATOR.filingNumber}</p><p class="me-para me-sub">${OPERATOR.filingLookup}</p>`) : ''}
 ${closeBtn('关闭')}`;
 }
 

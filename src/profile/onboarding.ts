@@ -19,12 +19,13 @@ const buildSetting = (v: unknown, fallback: string): string => (typeof v === 'st
 
 /**
  * Who runs the app, as the build sets it (VITE_OPERATOR_* at build time): shown in the
- * privacy policy and the about sheet.
+ * privacy policy and the about sheet. A contact or filing number that the build does not
+ * set is left out rather than shown made up.
  */
 export const OPERATOR = {
-  company: buildSetting(import.meta.env.VITE_OPERATOR_COMPANY, '杜兹佐德（上海）信息科技有限公司'),
-  privacyContact: buildSetting(import.meta.env.VITE_OPERATOR_PRIVACY_EMAIL, 'privacy@duzizod.cn'),
-  filingNumber: buildSetting(import.meta.env.VITE_OPERATOR_FILING, '沪ICP备00000000号'),
+  company: buildSetting(import.meta.env.VITE_OPERATOR_COMPANY, 'Duzizod 团队'),
+  privacyContact: buildSetting(import.meta.env.VITE_OPERATOR_PRIVACY_EMAIL, ''),
+  filingNumber: buildSetting(import.meta.env.VITE_OPERATOR_FILING, ''),
   filingLookup: '可在工业和信息化部政务服务平台 beian.miit.gov.cn 查询',
 } as const;
 
@@ -261,7 +262,7 @@ const POLICY: readonly (readonly [string, readonly string[]])[] = [
 export function privacyMarkup(): Markup {
   const sections = POLICY.map(([head, items]) => html`<h4 class="ob-ph">${head}</h4><ol class="ob-pl">${items.map((t) => html`<li>${t}</li>`)}</ol>`);
   return html`${sheetHead('隐私政策与用户协议', `最后更新：2026 年 11 月 · ${OPERATOR.company}`)}
-<div class="ob-policy">${sections}<h4 class="ob-ph">五、联系方式</h4><p class="ob-para">对隐私政策有任何疑问，或想行使以上权利，请发邮件至 ${OPERATOR.privacyContact}，我们会在 15 个工作日内答复。</p></div>
+<div class="ob-policy">${sections}<h4 class="ob-ph">五、联系方式</h4><p class="ob-para">${OPERATOR.privacyContact ? `对隐私政策有任何疑问，或想行使以上权利，请发邮件至 ${OPERATOR.privacyContact}，我们会在 15 个工作日内答复。` : '对隐私政策有任何疑问，或想行使以上权利，可随时在「我的」里导出或清空本机数据；联系方式以应用发布页公布的为准。'}</p></div>
 ${btn('我已了解', { action: 'close-sheet' }, 'primary', 'wide ob-ok')}`;
 }
 
