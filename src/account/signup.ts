@@ -10,7 +10,7 @@ import { ic } from '../core/icons';
 import { btn } from '../core/kit';
 import { currentTab, render, toast, view } from '../core/shell';
 import { defaults, save, state, type Referral, type Wallet } from '../core/state';
-import { $, isRecord } from '../core/util';
+import { $, isRecord, clip } from '../core/util';
 import { fileSizeOk, isImageFile, pictureFromFile } from './picture';
 import { API_ON, api, failText, setToken } from './server';
 
@@ -312,7 +312,7 @@ function tidy(f: SignupForm): SignupForm {
     phone: f.phone.trim(),
     code: f.code.trim(),
     invite: f.invite.trim().toUpperCase(),
-    nickname: Array.from(f.nickname.trim()).slice(0, NICK_MAX).join(''),
+    nickname: clip(f.nickname.trim(), NICK_MAX),
     avatar: f.avatar,
   };
 }

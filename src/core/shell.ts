@@ -337,3 +337,8 @@ export function paintChrome(): void {
   if (close) close.innerHTML = ic('x').s;
   for (const s of $$('#tabbar .t-ic')) s.innerHTML = (s.dataset.ic === 'clock' ? CAL_ICON : ic(s.dataset.ic ?? '')).s;
 }
+
+/** A field of the open sheet by its id. */
+export function sheetField<T extends HTMLElement = HTMLInputElement>(id: string): T | null {
+  return $<T>('#sheetBody #' + id);
+}

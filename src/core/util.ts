@@ -80,3 +80,20 @@ export function num(v: string | undefined | null): number | undefined {
 export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
+
+/** The first `n` characters as a reader counts them (an emoji is one). */
+export function clip(s: string, n: number): string {
+  return Array.from(s).slice(0, n).join('');
+}
+
+/**
+ * A local record id: the prefix and the creation moment in base 36. Copies made by the app
+ * (`random`) add up to three random base-36 characters, and so does an id already taken.
+ */
+export function localId(prefix: string, now: number, taken: (id: string) => boolean, random = false): string {
+  const base = prefix + now.toString(36);
+  const rnd = () => Math.random().toString(36).slice(2, 5);
+  let id = random ? base + rnd() : base;
+  while (taken(id)) id = base + rnd();
+  return id;
+}

@@ -7,9 +7,9 @@ import { html, type Markup } from '../core/html';
 import { ic } from '../core/icons';
 import { actions, block, btn, card, listCard, lrow, note, section, sheetHead } from '../core/kit';
 import { onAction } from '../core/router';
-import { closeSheet, isSheetOpen, openSheet, render, toast } from '../core/shell';
+import { closeSheet, isSheetOpen, openSheet, render, sheetField, toast } from '../core/shell';
 import { save, state } from '../core/state';
-import { $, DAY, dayKey, isRecord, pad } from '../core/util';
+import { DAY, dayKey, isRecord, pad, clip, localId } from '../core/util';
 
 /** Days given to an entry whose month-day cannot be read, so that it sorts last. */
 export const ANNIV_UNKNOWN = 999;
@@ -19,7 +19,6 @@ const TITLE_MAX = 20;
 const WHO_MAX = 12;
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
-const cut = (s: string, n: number): string => Array.from(s).slice(0, n).join('');
 
 function monthDay(md: unknown): [number, number] | null {
   const [m, d] = str(md).split('-').map((x) => (x.trim() === '' ? NaN : Number(x)));
@@ -121,21 +120,13 @@ export function mdOfDate(text: string): string | null {
   return monthDay(md) ? md : null;
 }
 
-function fieldText(id: string): string {
-  return $<HTMLInputElement>('#sheetBody #' + id)?.value ?? '';
-}
-
-function newId(now: number): string {
-  const base = 'A' + now.toString(36);
-  let id = base;
-  while (entries().some((a) => a.id === id)) id = base + Math.random().toString(36).slice(2, 5);
-  return id;
-}
+const fieldText = (id: string): string => sheetField(id)?.value ?? '';
+const newId = (now: number): string => localId('A', now, (id) => entries().some((a) => a.id === id));
 
 export function saveAnniv(id?: string): void {
   // A second tap while the sheet slides out must not add the day twice.
   if (!isSheetOpen()) return;
-  const title = cut(fieldText('anTitle').trim(), TITLE_MAX);
+  const title = clip(fieldText('anTitle').trim(), TITLE_MAX);
   if (!title) {
     toast('先写是什么日子');
     return;
@@ -145,7 +136,7 @@ export function saveAnniv(id?: string): void {
     toast('选一个日期');
     return;
   }
-  const who = cut(fieldText('anWho').trim(), WHO_MAX);
+  const who = clip(fieldText('anWho').trim(), WHO_MAX);
   if (id) {
     const a = findAnniv(id);
     if (!a) return;

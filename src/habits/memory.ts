@@ -8,9 +8,9 @@ import { html, type Markup } from '../core/html';
 import { ic } from '../core/icons';
 import { actions, block, btn, card, listCard, lrow, note, section, sheetHead } from '../core/kit';
 import { onAction } from '../core/router';
-import { closeSheet, isSheetOpen, openSheet, render, toast } from '../core/shell';
+import { closeSheet, isSheetOpen, openSheet, render, sheetField, toast } from '../core/shell';
 import { save, state } from '../core/state';
-import { $, DAY, isRecord, num } from '../core/util';
+import { DAY, isRecord, num, clip, localId } from '../core/util';
 
 /** Minutes: 20 minutes, then 1, 2, 4, 7, 15 and 30 days. */
 export const MEM_DEFAULT: readonly number[] = [20, 1440, 2880, 5760, 10080, 21600, 43200];
@@ -23,7 +23,6 @@ const SUBJECT_MAX = 16;
 const GRADES: readonly MemGrade[] = [3, 1, 0];
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
-const cut = (s: string, n: number): string => Array.from(s).slice(0, n).join('');
 
 /** The card's own ladder when it holds seven usable waits, else the default one. */
 export function memSteps(c: Pick<MemoryCard, 'intervals'>): readonly number[] {
@@ -151,16 +150,8 @@ export function readIntervals(texts: readonly (string | undefined)[]): number[] 
   });
 }
 
-function fieldText(id: string): string {
-  return $<HTMLInputElement>('#sheetBody #' + id)?.value ?? '';
-}
-
-function newId(now: number): string {
-  const base = 'M' + now.toString(36);
-  let id = base;
-  while (cards().some((c) => c.id === id)) id = base + Math.random().toString(36).slice(2, 5);
-  return id;
-}
+const fieldText = (id: string): string => sheetField(id)?.value ?? '';
+const newId = (now: number): string => localId('M', now, (id) => cards().some((c) => c.id === id));
 
 /** "{h} 小时后" from an hour on, else "{m} 分钟后". */
 export function firstWhen(minutes: number): string {
@@ -170,12 +161,12 @@ export function firstWhen(minutes: number): string {
 export function saveMemory(id?: string): void {
   // The save button stays tappable while the sheet slides out; a second tap must not add twice.
   if (!isSheetOpen()) return;
-  const title = cut(fieldText('mmTitle').trim(), TITLE_MAX);
+  const title = clip(fieldText('mmTitle').trim(), TITLE_MAX);
   if (!title) {
     toast('先写一个知识点');
     return;
   }
-  const subject = cut(fieldText('mmSubject').trim(), SUBJECT_MAX);
+  const subject = clip(fieldText('mmSubject').trim(), SUBJECT_MAX);
   const answer = fieldText('mmAnswer').trim();
   const intervals = readIntervals(MEM_DEFAULT.map((_, i) => fieldText('mmIv' + i)));
   let msg: string;

@@ -9,7 +9,7 @@ import { block, btn, note, sheetHead } from '../core/kit';
 import { onAction } from '../core/router';
 import { openSheet, toast } from '../core/shell';
 import { save, state } from '../core/state';
-import { clamp, isRecord, num } from '../core/util';
+import { clamp, isRecord, num, clip } from '../core/util';
 
 export const REVIEW_CAP = 100;
 export const REVIEW_MAX = 140;
@@ -152,7 +152,7 @@ export type ReviewOrigin = 'poi' | 'rv';
 
 /** Sends (or keeps) one review; true when it went through, so the form may be cleared. */
 export async function sendReview(target: string, rating: number, text: string): Promise<boolean> {
-  const body = Array.from(text.trim()).slice(0, REVIEW_MAX).join('');
+  const body = clip(text.trim(), REVIEW_MAX);
   if (!body) {
     toast('先写一句吐槽吧');
     return false;

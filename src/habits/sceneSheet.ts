@@ -6,7 +6,8 @@ import { SCENE, WEB_ENTRIES, placeOf, type Scene } from './scenes';
 import { registerDeepLink } from '../core/boot';
 import { html, safeUrl, type Markup } from '../core/html';
 import { actions, block, btn, chip, chips, listCard, lrow, note, progress, reason, sheetHead, tile } from '../core/kit';
-import { navigateTo, openExternal, writeClipboard } from '../core/platform/device';
+import { copyText } from '../core/copy';
+import { navigateTo, openExternal } from '../core/platform/device';
 import { onAction, onRow } from '../core/router';
 import { afterClose, closeSheet, openSheet, render, toast } from '../core/shell';
 import { logEvent, save, state } from '../core/state';
@@ -117,10 +118,7 @@ export function bookingText(scene: Scene, now: Date = new Date()): string {
 export async function copyInfo(id: string | undefined): Promise<void> {
   const scene = SCENE(id);
   if (!scene) return;
-  const text = bookingText(scene);
-  const ok = await writeClipboard(text).catch(() => false);
-  if (ok) toast('已复制，去对应 App 粘贴即可');
-  else toast(text, 3000);
+  await copyText(bookingText(scene), '已复制，去对应 App 粘贴即可');
 }
 
 /** Search links for a place in the outside map, review and notes services. */

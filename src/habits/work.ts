@@ -7,9 +7,9 @@ import { html, type Markup } from '../core/html';
 import { ic } from '../core/icons';
 import { actions, block, btn, card, listCard, lrow, section, sheetHead } from '../core/kit';
 import { onAction } from '../core/router';
-import { closeSheet, isSheetOpen, openSheet, render, toast } from '../core/shell';
+import { closeSheet, isSheetOpen, openSheet, render, sheetField, toast } from '../core/shell';
 import { save, state } from '../core/state';
-import { $, addDays, fmtMD, isRecord } from '../core/util';
+import { addDays, fmtMD, isRecord, clip, localId } from '../core/util';
 import { dueNum, fmtDue } from '../schedule/due';
 import { taskItems } from '../schedule/tasks';
 import type { QuadItem, Task } from '../schedule/types';
@@ -21,7 +21,6 @@ const SHOWN_BOARD = 5;
 const SHOWN_FOCUS = 3;
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
-const cut = (s: string, n: number): string => Array.from(s).slice(0, n).join('');
 
 /** Every creator writes the flag; a record from elsewhere without it counts as important, as in the quadrants. */
 const isImportant = (t: Pick<Task, 'important'>): boolean => t.important !== false;
@@ -84,7 +83,7 @@ export interface BriefInput {
 
 /** The task a brief becomes at `now`, or null when it has no goal. */
 export function briefTask(b: BriefInput, now = Date.now()): Task | null {
-  const title = cut(b.goal.trim(), GOAL_MAX);
+  const title = clip(b.goal.trim(), GOAL_MAX);
   if (!title) return null;
   const brief = { bg: b.bg.trim(), how: b.how.trim(), plans: b.plans.trim() };
   const parts = [
@@ -97,7 +96,7 @@ export function briefTask(b: BriefInput, now = Date.now()): Task | null {
   return {
     id: newTaskId(now),
     title,
-    note: cut(parts.join('；'), NOTE_MAX),
+    note: clip(parts.join('；'), NOTE_MAX),
     due: due.getTime(),
     important: true,
     urgent: false,
@@ -109,16 +108,8 @@ export function briefTask(b: BriefInput, now = Date.now()): Task | null {
   };
 }
 
-function newTaskId(now: number): string {
-  const base = 'T' + now.toString(36);
-  let id = base;
-  while (tasks().some((t) => t.id === id)) id = base + Math.random().toString(36).slice(2, 5);
-  return id;
-}
-
-function field(id: string): HTMLInputElement | HTMLTextAreaElement | null {
-  return $<HTMLInputElement>('#sheetBody #' + id);
-}
+const newTaskId = (now: number): string => localId('T', now, (id) => tasks().some((t) => t.id === id));
+const field = (id: string): HTMLInputElement | HTMLTextAreaElement | null => sheetField(id);
 
 export function saveBrief(): void {
   // A second tap while the sheet slides out must not add the task twice.
@@ -191,7 +182,7 @@ function boardBody(now = Date.now()): Markup {
   const list = top.length
     ? html`<div class="wk-head">最需要你决策的 5 件事</div><div class="card list wk-rank">${top.map((t, i) => {
         const due = dueNum(t.due);
-        const noteText = cut(str(t.note), 16);
+        const noteText = clip(str(t.note), 16);
         const sub = `${isImportant(t) ? '重要' : '一般'}${due ? ` · 截止 ${fmtMD(due)}` : ''}${noteText ? ` · ${noteText}` : ''}`;
         return html`<button type="button" class="lrow wk-item" data-action="open-task" data-id="${t.id}" data-kind="task"><span class="wk-no">${i + 1}</span><span class="lrow-main"><b>${str(t.title)}</b><small>${sub}</small></span><span class="lrow-end">${ic('chev', 'chev')}</span></button>`;
       })}</div>`

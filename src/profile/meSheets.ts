@@ -7,7 +7,7 @@ import { actions, btn, chip, chips, block, note, reason, sheetHead } from '../co
 import { onAction, onRow } from '../core/router';
 import { closeSheet, openSheet, render, toast } from '../core/shell';
 import { save, state } from '../core/state';
-import { $, $$, APP_VERSION } from '../core/util';
+import { $, $$, APP_VERSION, clip } from '../core/util';
 import { JOBS } from '../habits/persona';
 import { SCENES } from '../habits/scenes';
 import { uploadNickname } from '../account/account';
@@ -63,7 +63,7 @@ export function applyProfile(f: ProfileForm): string {
   p.work = f.work.trim() || '公司';
   p.age = parseAge(f.age);
   p.job = has(JOBS, f.job) ? f.job : '';
-  const nick = Array.from(f.nick.trim()).slice(0, NICK_MAX).join('');
+  const nick = clip(f.nick.trim(), NICK_MAX);
   const acc = state.account;
   if (nick && acc) {
     acc.nickname = nick;

@@ -6,9 +6,9 @@ import { html, type Markup } from '../core/html';
 import { ic } from '../core/icons';
 import { actions, block, btn, chip, chips, note, sheetHead } from '../core/kit';
 import { onAction, onPick } from '../core/router';
-import { closeSheet, isSheetOpen, openSheet, render, toast } from '../core/shell';
+import { closeSheet, isSheetOpen, openSheet, render, sheetField, toast } from '../core/shell';
 import { save, state } from '../core/state';
-import { $, WD, dayKey, fmtMD, num } from '../core/util';
+import { WD, dayKey, fmtMD, num, clip, localId } from '../core/util';
 import { advanceDue, dueNum } from './due';
 import { autoUrgent, defaultScope, impLabel, quadById, quadOf, urgLabel } from './tasks';
 import type { DueKind, Repeat, Scope, Task, TaskDraft } from './types';
@@ -83,11 +83,6 @@ export function hasDraft(): boolean {
 const isRepeat = (v: unknown): v is Repeat => typeof v === 'string' && (REPEATS as readonly string[]).includes(v);
 const isScope = (v: unknown): v is Scope => v === 'work' || v === 'personal';
 
-/** Cuts to at most n characters as the reader counts them. */
-function cap(s: string, n: number): string {
-  const cs = Array.from(s);
-  return cs.length > n ? cs.slice(0, n).join('') : s;
-}
 
 function urgNow(): boolean {
   return taskUrg ?? autoUrgent(taskDue, taskDate);
@@ -148,9 +143,7 @@ export function taskSheet(ts?: number): void {
 /** For the calendar: the editor for a picked day, or without one. */
 export const openEditorFor = (day: number | undefined): void => taskSheet(day);
 
-function field(id: string): HTMLInputElement | null {
-  return $<HTMLInputElement>('#sheetBody #' + id);
-}
+const field = (id: string): HTMLInputElement | null => sheetField(id);
 
 function paintToggle(id: string, icon: string, label: string, on: boolean): void {
   const b = field(id);
@@ -193,12 +186,12 @@ export function saveTask(): void {
   const titleEl = field('edTitle');
   // The add button stays tappable while the sheet slides out; a second tap must not add twice.
   if (!titleEl || !isSheetOpen()) return;
-  const title = cap(titleEl.value.trim(), TITLE_MAX);
+  const title = clip(titleEl.value.trim(), TITLE_MAX);
   if (!title) {
     toast('先写一句要做什么');
     return;
   }
-  const noteText = cap(field('edNote')?.value.trim() ?? '', NOTE_MAX);
+  const noteText = clip(field('edNote')?.value.trim() ?? '', NOTE_MAX);
   const urgent = urgNow();
   const tv = field('edTime')?.value ?? '';
   if (tv) taskTime = tv;
@@ -227,11 +220,7 @@ export function saveTask(): void {
 
 /** "T" + the moment in base 36; repeats add random characters, and so does a clash. */
 function newTaskId(now: number, random: boolean): string {
-  const base = 'T' + now.toString(36);
-  const rnd = () => Math.random().toString(36).slice(2, 5);
-  let id = random ? base + rnd() : base;
-  while (state.tasks.some((t) => t.id === id)) id = base + rnd();
-  return id;
+  return localId('T', now, (id) => state.tasks.some((t) => t.id === id), random);
 }
 
 /** Appends the next occurrence of a repeating task just completed; nothing when it does not repeat. */
