@@ -1,46 +1,32 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const dev = vi.hoisted(() => ({ writeClipboard: vi.fn(async () => true) }));
 vi.mock('../core/platform/device', async (orig) => ({ ...(await orig<object>()), ...dev }));
 
-import { installRouters } from '../core/router';
 import { closeSheet } from '../core/shell';
 import { defaults, replaceState, state, type Account } from '../core/state';
 import { KEY_PRIVACY, KEY_STATE, KEY_TOKEN } from '../core/platform/store';
-import { mountShell } from '../core/testdom';
+import { flush, press, toastText, useShellDom } from '../core/testdom';
+import { $ } from '../core/util';
 import { accountSheet, confirmDelete, uploadNickname } from './account';
 import { hasToken, initServer, setApiBase, setToken } from './server';
 
-const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel);
 const sheetText = () => $('#sheetBody')?.textContent ?? '';
-const toastText = () => $('#toast')?.textContent;
-const flush = () => vi.advanceTimersByTimeAsync(0);
 function act(data: Record<string, string>, where: 'page' | 'sheet' = 'sheet'): void {
-  const b = document.createElement('button');
-  for (const [k, v] of Object.entries(data)) b.setAttribute(`data-${k}`, v);
-  (where === 'sheet' ? $('#sheetBody')! : document.body).appendChild(b);
-  b.click();
-  b.remove();
+  press(data, where === 'sheet' ? $('#sheetBody')! : document.body);
 }
 
 const ACCOUNT: Account = { phone: '13800001234', email: '', nickname: '小周', avatar: 'boy', createdAt: new Date(2026, 11, 1, 10, 0).getTime(), verified: true };
 
-beforeAll(() => {
-  mountShell();
-  installRouters();
-});
+useShellDom({ runPending: false });
 beforeEach(() => {
-  vi.useFakeTimers();
   localStorage.clear();
   initServer({ apiBase: '' }, '');
   replaceState({ ...defaults(), onboarded: true, account: { ...ACCOUNT }, referral: { code: 'K7M2QX', count: 0, list: [], invitedBy: '' } });
   closeSheet();
   $('#auth')!.hidden = true;
 });
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.useRealTimers();
-});
+afterEach(() => vi.unstubAllGlobals());
 
 describe('account sheet', () => {
   it('shows the masked number, date and invite code; demo mode offers no deletion', () => {

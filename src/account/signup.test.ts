@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The start parameters that boot would have read from the start address.
 const pending = vi.hoisted(() => ({ invite: '', group: '' }));
@@ -16,22 +16,15 @@ vi.mock('../core/boot', async (orig) => {
 });
 
 import { defaults, replaceState, state } from '../core/state';
-import { mountShell } from '../core/testdom';
+import { click, flush, toastText, useShellDom } from '../core/testdom';
+import { $ } from '../core/util';
 import { CODE_ALPHABET, currentDemoCode, genCode, maskPhone, onAvatarFile, REG_PHONE, resetAuthWork, showAuth, smsReplyInfo } from './signup';
 
-const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel);
-function click(sel: string): void {
-  const el = $(sel);
-  if (!el) throw new Error('no ' + sel);
-  el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-}
 function type(id: string, v: string): void {
   const el = $<HTMLInputElement>('#' + id);
   if (!el) throw new Error('no #' + id);
   el.value = v;
 }
-const toastText = () => $('#toast')?.textContent;
-const flush = () => vi.advanceTimersByTimeAsync(0);
 const authShown = () => !$('#auth')!.hidden;
 
 async function askCode(phone = '13912345678'): Promise<string> {
@@ -41,18 +34,15 @@ async function askCode(phone = '13912345678'): Promise<string> {
   return currentDemoCode();
 }
 
-beforeAll(() => mountShell());
+// The sign-in screen wires its own taps: no routers.
+useShellDom({ routers: false, runPending: false });
 beforeEach(() => {
-  vi.useFakeTimers();
   localStorage.clear();
   replaceState({ ...defaults(), onboarded: true });
   pending.invite = '';
   pending.group = '';
   resetAuthWork();
   showAuth();
-});
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 describe('phone numbers', () => {

@@ -2,19 +2,13 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installRouters, onAction, onPick } from './router';
 import { closeSheet, openSheet, toast } from './shell';
 import { trusted } from './html';
-import { mountShell } from './testdom';
+import { click, mountShell } from './testdom';
 
 beforeAll(() => {
   mountShell();
   installRouters();
 });
 afterEach(() => vi.useRealTimers());
-
-function click(sel: string): void {
-  const el = document.querySelector<HTMLElement>(sel);
-  if (!el) throw new Error('no ' + sel);
-  el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-}
 
 describe('routers', () => {
   it('runs the innermost action with its data arguments', () => {

@@ -2,16 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KEY_PRIVACY, KEY_STATE, KEY_TOKEN } from './platform/store';
 import { afterSave, defaults, EVENT_CAP, flushSave, freshStart, load, logEvent, persist, replaceState, save, setTasksHash, state } from './state';
 import { exportFileName } from './data';
+import { useFakeClock } from './testdom';
 
+useFakeClock({ runPending: false });
 beforeEach(() => {
   localStorage.clear();
-  vi.useFakeTimers();
   replaceState(defaults());
 });
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.useRealTimers();
-});
+afterEach(() => vi.unstubAllGlobals());
 
 describe('load', () => {
   it('starts from the defaults without a stored document', () => {

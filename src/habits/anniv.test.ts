@@ -1,37 +1,21 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ANNIV_UNKNOWN, annivDays, annivListSheet, annivSheet, anniversarySection, mdOfDate, pickerValue } from './anniv';
 import type { Anniversary } from './types';
-import { dispatchPage, installRouters } from '../core/router';
+import { dispatchPage } from '../core/router';
 import { isSheetOpen } from '../core/shell';
 import { defaults, replaceState, state } from '../core/state';
-import { mountShell } from '../core/testdom';
+import { click, frag, toastText, useShellDom } from '../core/testdom';
 
 const day = (y: number, m: number, d: number, h = 15) => new Date(y, m - 1, d, h, 0).getTime();
 const NOW = day(2027, 3, 10);
 
 const body = () => document.getElementById('sheetBody')!;
 const input = (id: string) => body().querySelector<HTMLInputElement>('#' + id)!;
-const toastText = () => document.getElementById('toast')!.textContent;
-function tap(sel: string): void {
-  const el = body().querySelector(sel);
-  if (!el) throw new Error('missing ' + sel);
-  el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-}
+const tap = (sel: string) => click(sel, body());
 const an = (id: string, md: string, over: Partial<Anniversary> = {}): Anniversary => ({ id, title: 'T-' + id, md, who: '', createdAt: 1, ...over });
 
-beforeAll(() => {
-  mountShell();
-  installRouters();
-});
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-  replaceState(defaults());
-});
-afterEach(() => {
-  vi.runOnlyPendingTimers();
-  vi.useRealTimers();
-});
+useShellDom({ now: NOW });
+beforeEach(() => replaceState(defaults()));
 
 describe('annivDays', () => {
   it.each([
@@ -66,15 +50,9 @@ describe('Today block and list', () => {
     an('eight', '03-18'),
     an('soon', '03-12'),
   ];
-  const dom = (s: string) => {
-    const el = document.createElement('div');
-    el.innerHTML = s;
-    return el;
-  };
-
   it('shows the four nearest with their countdown, highlighting up to 7 days', () => {
     state.anniversaries = six();
-    const el = dom(anniversarySection(NOW).s);
+    const el = frag(anniversarySection(NOW));
     const rows = [...el.querySelectorAll<HTMLElement>('[data-action="anniv-edit"]')];
     expect(rows.map((r) => r.dataset.id)).toEqual(['today', 'soon', 'week', 'eight']);
     expect(rows.map((r) => r.querySelector('small')!.textContent)).toEqual(['03-10 · 就是今天 · 妈妈', '03-12 · 还有 2 天', '03-17 · 还有 7 天', '03-18 · 还有 8 天']);
@@ -95,7 +73,7 @@ describe('Today block and list', () => {
   });
 
   it('without entries the block explains itself and the list offers to add one', () => {
-    expect(dom(anniversarySection(NOW).s).textContent).toContain('记下家人的生日、结婚纪念日');
+    expect(frag(anniversarySection(NOW)).textContent).toContain('记下家人的生日、结婚纪念日');
     annivListSheet();
     expect(body().textContent).toContain('还没有记录，先加一个。');
   });

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoEvents, seedDemo } from './demo';
 import { defaults, replaceState, state } from '../core/state';
 import { KEY_STATE, kvGet } from '../core/platform/store';
+import { useFakeClock } from '../core/testdom';
 
 // 2027-01-04, 56 days before, is a Monday: the first draws land on its commute rule.
 const NOW = new Date(2027, 2, 1, 12, 0);
@@ -18,12 +19,8 @@ const WINDOWS: Record<string, [number[], number, number]> = {
   airport: [[0, 1, 2, 3, 4, 5, 6], 20 * 60, 20 * 60 + 40],
 };
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-  replaceState(defaults());
-});
-afterEach(() => vi.useRealTimers());
+useFakeClock({ now: NOW, runPending: false });
+beforeEach(() => replaceState(defaults()));
 
 describe('demo history', () => {
   it('is about a hundred demo done events over 57 days, oldest first, each in its rule window', () => {

@@ -1,10 +1,10 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { gradeStep, MEM_DEFAULT, memNextText, memorySection, memorySheet, memSteps, readIntervals, reviewMemorySheet } from './memory';
 import type { MemGrade, MemoryCard } from './types';
-import { dispatchPage, installRouters } from '../core/router';
+import { dispatchPage } from '../core/router';
 import { isSheetOpen } from '../core/shell';
 import { defaults, replaceState, state } from '../core/state';
-import { mountShell } from '../core/testdom';
+import { click, toastText, useShellDom } from '../core/testdom';
 
 const MIN = 60_000;
 const DAYMS = 1440 * MIN;
@@ -12,30 +12,14 @@ const NOW = new Date(2027, 0, 11, 9, 0).getTime();
 
 const body = () => document.getElementById('sheetBody')!;
 const input = (id: string) => body().querySelector<HTMLInputElement>('#' + id)!;
-const toastText = () => document.getElementById('toast')!.textContent;
-function tap(sel: string): void {
-  const el = body().querySelector(sel);
-  if (!el) throw new Error('missing ' + sel);
-  el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-}
+const tap = (sel: string) => click(sel, body());
 
 function mk(over: Partial<MemoryCard> = {}): MemoryCard {
   return { id: 'M1', title: '第 12 课', subject: '英语', answer: '', intervals: [...MEM_DEFAULT], step: 0, nextAt: NOW, createdAt: NOW, log: [], ...over };
 }
 
-beforeAll(() => {
-  mountShell();
-  installRouters();
-});
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-  replaceState(defaults());
-});
-afterEach(() => {
-  vi.runOnlyPendingTimers();
-  vi.useRealTimers();
-});
+useShellDom({ now: NOW });
+beforeEach(() => replaceState(defaults()));
 
 describe('the ladder', () => {
   it('climbs 1, 2, 4, 7, 15, 30 days on each success, then tops out at step 7 and 30 days', () => {

@@ -1,38 +1,22 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const dev = vi.hoisted(() => ({ navigateTo: vi.fn() }));
 vi.mock('../core/platform/device', async (orig) => ({ ...(await orig<object>()), ...dev }));
 
 import { POIS, currentPoiFilter, nearbyPois, poiPool, poiSection, poiSheet, poiSheetBody, setPoiFilter, type PoiFilter } from './places';
 import './scenesTab';
-import { installRouters } from '../core/router';
-import { closeSheet, currentTab, isSheetOpen, render } from '../core/shell';
+import { currentTab, isSheetOpen, render } from '../core/shell';
 import { defaults, replaceState, state } from '../core/state';
-import { mountShell } from '../core/testdom';
+import { click, settleSheet, useShellDom } from '../core/testdom';
+import { $, $$ } from '../core/util';
 
-const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel);
-const $$ = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
 const ids = (list: { poi: { id: string } }[]) => list.map((x) => x.poi.id);
-function click(sel: string): void {
-  const el = $(sel);
-  if (!el) throw new Error('no ' + sel);
-  el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-}
 
-beforeAll(() => {
-  mountShell();
-  installRouters();
-});
+useShellDom();
 beforeEach(() => {
-  vi.useFakeTimers();
-  closeSheet();
-  vi.advanceTimersByTime(340);
+  settleSheet();
   replaceState(defaults());
   setPoiFilter('all');
-});
-afterEach(() => {
-  vi.runOnlyPendingTimers();
-  vi.useRealTimers();
 });
 
 describe('the built-in places', () => {

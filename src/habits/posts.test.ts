@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const dev = vi.hoisted(() => ({
   writeClipboard: vi.fn(),
@@ -9,22 +9,14 @@ const dev = vi.hoisted(() => ({
 vi.mock('../core/platform/device', async (orig) => ({ ...(await orig<object>()), ...dev }));
 
 import { composePost, postSheet, setPost } from './posts';
-import { installRouters } from '../core/router';
 import { html } from '../core/html';
-import { closeSheet, isSheetOpen, openSheet } from '../core/shell';
+import { isSheetOpen, openSheet } from '../core/shell';
 import { defaults, replaceState, state } from '../core/state';
-import { mountShell } from '../core/testdom';
+import { click, flush, settleSheet, toastText, useShellDom } from '../core/testdom';
+import { $ } from '../core/util';
 import type { Itinerary } from '../schedule/types';
 
-const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel);
-function click(sel: string): void {
-  const el = $(sel);
-  if (!el) throw new Error('no ' + sel);
-  el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-}
 const field = () => $<HTMLTextAreaElement>('#ptText')!;
-const toastText = () => $('#toast')?.textContent;
-const flush = () => vi.advanceTimersByTimeAsync(0);
 
 const TRIP: Itinerary = {
   id: 'trip',
@@ -41,26 +33,16 @@ const TRIP: Itinerary = {
 };
 const POSTED = '【杭州两日】 周六出发 · 住西湖边\n1. 约车去车站\n2. 订湖边酒店\n3. 买返程票\n——来自 Duzizod~roza';
 
-beforeAll(() => {
-  mountShell();
-  installRouters();
-});
+// Far from every holiday, so no automatic itinerary joins the list.
+useShellDom({ now: new Date(2026, 5, 1, 10, 0) });
 beforeEach(() => {
-  vi.useFakeTimers();
-  // Far from every holiday, so no automatic itinerary joins the list.
-  vi.setSystemTime(new Date(2026, 5, 1, 10, 0));
-  closeSheet();
-  vi.advanceTimersByTime(340);
+  settleSheet();
   replaceState(defaults());
   state.itineraries = [structuredClone(TRIP)];
   dev.writeClipboard.mockReset().mockResolvedValue(true);
   dev.navigateTo.mockReset();
   dev.systemShare.mockReset().mockResolvedValue('shared');
   dev.canSystemShare.mockReset().mockReturnValue(true);
-});
-afterEach(() => {
-  vi.runOnlyPendingTimers();
-  vi.useRealTimers();
 });
 
 describe('composePost', () => {

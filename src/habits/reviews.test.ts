@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const srv = vi.hoisted(() => ({ on: false, token: false, api: vi.fn() }));
 vi.mock('../account/server', () => ({
@@ -13,41 +13,23 @@ vi.mock('../account/server', () => ({
 import { POIS, poiSheet } from './places';
 import { REVIEW_CAP, addLocalReview, loadReviews, localSummary, ratingOf, readReply, reviewList, reviewSheet, sendReview } from './reviews';
 import { SCENES } from './scenes';
-import { installRouters } from '../core/router';
-import { closeSheet, openSheet } from '../core/shell';
+import { openSheet } from '../core/shell';
 import { html } from '../core/html';
 import { defaults, replaceState, state } from '../core/state';
-import { mountShell } from '../core/testdom';
+import { click, flush, press, settleSheet, toastText, useShellDom } from '../core/testdom';
+import { $ } from '../core/util';
 
-const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel);
-const toastText = () => $('#toast')?.textContent;
-const flush = () => vi.advanceTimersByTimeAsync(0);
-function click(sel: string): void {
-  const el = $(sel);
-  if (!el) throw new Error('no ' + sel);
-  el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-}
 function type(text: string): void {
   $<HTMLTextAreaElement>('#sheetBody .po-text')!.value = text;
 }
 
-beforeAll(() => {
-  mountShell();
-  installRouters();
-});
+useShellDom({ now: new Date(2027, 2, 1, 12, 0) });
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2027, 2, 1, 12, 0));
-  closeSheet();
-  vi.advanceTimersByTime(340);
+  settleSheet();
   replaceState(defaults());
   srv.on = false;
   srv.token = false;
   srv.api.mockReset();
-});
-afterEach(() => {
-  vi.runOnlyPendingTimers();
-  vi.useRealTimers();
 });
 
 describe('local reviews', () => {
@@ -252,12 +234,7 @@ describe('the review sheet', () => {
   });
 
   it('opens from the Me page row', () => {
-    const row = document.createElement('button');
-    row.dataset.action = 'row';
-    row.dataset.row = 'review-sheet';
-    document.body.appendChild(row);
-    row.click();
+    press({ action: 'row', row: 'review-sheet' });
     expect($('#sheetTitle')!.textContent).toBe('顺嘴吐槽下');
-    row.remove();
   });
 });

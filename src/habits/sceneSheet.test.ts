@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const dev = vi.hoisted(() => ({
   openExternal: vi.fn(),
@@ -13,42 +13,26 @@ import { bookingText, extLink, sceneSheet } from './sceneSheet';
 import './today';
 import { SCENE } from './scenes';
 import { html } from '../core/html';
-import { installRouters } from '../core/router';
-import { closeSheet, isSheetOpen, openSheet, render } from '../core/shell';
+import { isSheetOpen, openSheet, render } from '../core/shell';
 import { defaults, replaceState, state } from '../core/state';
-import { mountShell } from '../core/testdom';
+import { click, flush, settleSheet, toastText, useShellDom } from '../core/testdom';
+import { $ } from '../core/util';
 
 const MON_0830 = new Date(2027, 2, 1, 8, 30);
 
-const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel);
-function click(sel: string): void {
-  const el = $(sel);
-  if (!el) throw new Error('no ' + sel);
-  el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-}
 const title = () => $('#sheetTitle')?.textContent;
-const toastText = () => $('#toast')?.textContent;
 const kinds = () => state.events.map((e) => `${e.scene}:${e.t}`);
-const flush = () => vi.advanceTimersByTimeAsync(0);
 
-beforeAll(() => {
-  mountShell();
-  installRouters();
-});
+useShellDom();
 beforeEach(() => {
-  vi.useFakeTimers();
-  closeSheet();
-  vi.advanceTimersByTime(340);
+  // Pinned once the last test's sheet has slid out, so every test starts at 08:30 sharp.
+  settleSheet();
   vi.setSystemTime(MON_0830);
   replaceState(defaults());
   dev.openExternal.mockReset().mockReturnValue('window');
   dev.navigateTo.mockReset();
   dev.writeClipboard.mockReset().mockResolvedValue(true);
   render('today');
-});
-afterEach(() => {
-  vi.runOnlyPendingTimers();
-  vi.useRealTimers();
 });
 
 describe('scene sheet', () => {

@@ -1,34 +1,21 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import './scenesTab';
 import './sceneSheet';
 import { setPoiFilter } from './places';
 import { SCENES } from './scenes';
-import { installRouters } from '../core/router';
-import { closeSheet, render } from '../core/shell';
+import { render } from '../core/shell';
 import { defaults, replaceState, state } from '../core/state';
-import { mountShell } from '../core/testdom';
-import { addDays } from '../core/util';
+import { settleSheet, useShellDom } from '../core/testdom';
+import { $, $$, addDays } from '../core/util';
 
-const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel);
-const $$ = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
 const NOW = new Date(2027, 2, 10, 9, 0);
 
-beforeAll(() => {
-  mountShell();
-  installRouters();
-});
+useShellDom({ now: NOW });
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-  closeSheet();
-  vi.advanceTimersByTime(340);
+  settleSheet();
   replaceState(defaults());
   setPoiFilter('all');
-});
-afterEach(() => {
-  vi.runOnlyPendingTimers();
-  vi.useRealTimers();
 });
 
 describe('the Scenes tab', () => {

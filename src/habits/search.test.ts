@@ -1,35 +1,19 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { parseCmd, searchSheet } from './search';
 import './sceneSheet';
-import { installRouters } from '../core/router';
-import { closeSheet, isSheetOpen } from '../core/shell';
+import { isSheetOpen } from '../core/shell';
 import { defaults, replaceState } from '../core/state';
-import { mountShell } from '../core/testdom';
+import { click, settleSheet, useShellDom } from '../core/testdom';
+import { $ } from '../core/util';
 
-const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel);
-function click(sel: string): void {
-  const el = $(sel);
-  if (!el) throw new Error('no ' + sel);
-  el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-}
 const input = () => $<HTMLInputElement>('#srInput')!;
 const result = () => $('#srResult')!;
 
-beforeAll(() => {
-  mountShell();
-  installRouters();
-});
+useShellDom({ now: new Date(2027, 2, 1, 9, 0) });
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2027, 2, 1, 9, 0));
-  closeSheet();
-  vi.advanceTimersByTime(340);
+  settleSheet();
   replaceState(defaults());
-});
-afterEach(() => {
-  vi.runOnlyPendingTimers();
-  vi.useRealTimers();
 });
 
 describe('parseCmd', () => {

@@ -1,16 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { QuadItem } from '../schedule/types';
 
-interface Item {
-  id: string;
-  kind: 'task' | 'itn';
-  title: string;
-  note: string;
-  due: number;
-  important: boolean;
-  urgent: boolean;
-  q: string;
-}
-const items = vi.hoisted(() => ({ list: [] as Item[] }));
+const items = vi.hoisted(() => ({ list: [] as QuadItem[] }));
 vi.mock('../schedule/tasks', async (orig) => ({ ...(await orig<object>()), taskItems: () => items.list }));
 
 import { homeServices, renderToday, todayAlert, weatherLine } from './today';
@@ -18,22 +9,21 @@ import { weatherOf } from './engine';
 import { registerBlock } from '../core/blocks';
 import { html } from '../core/html';
 import { defaults, replaceState, state } from '../core/state';
+import { frag, useFakeClock } from '../core/testdom';
 
 const at = (h: number, m = 0, day = 1) => new Date(2027, 2, day, h, m).getTime(); // 2027-03-01 is a Monday
 
-function item(id: string, due: number, kind: 'task' | 'itn' = 'task'): Item {
+function item(id: string, due: number, kind: QuadItem['kind'] = 'task'): QuadItem {
   return { id, kind, title: `T-${id}`, note: '', due, important: true, urgent: true, q: 'q1' };
 }
 
 function page(now: number): HTMLElement {
   vi.setSystemTime(now);
-  const el = document.createElement('div');
-  el.innerHTML = renderToday().s;
-  return el;
+  return frag(renderToday());
 }
 
+useFakeClock({ runPending: false });
 beforeEach(() => {
-  vi.useFakeTimers();
   replaceState(defaults());
   items.list = [];
 });

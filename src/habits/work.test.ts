@@ -1,11 +1,10 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { boardCells, boardRanking, briefSheet, briefTask, focusRanking, juniorSection, managerBoard, seniorFocus, workTasks } from './work';
-import { installRouters } from '../core/router';
 import { currentTab, isSheetOpen } from '../core/shell';
 import { defaults, replaceState, state } from '../core/state';
-import { mountShell } from '../core/testdom';
+import { click, frag, makeItinerary, makeTask, toastText, useShellDom } from '../core/testdom';
 import { addDays } from '../core/util';
-import type { Itinerary, QuadItem, Task } from '../schedule/types';
+import type { QuadItem, Task } from '../schedule/types';
 
 // Friday 12 March 2027, 10:00 local; in New York the clocks go forward on Sunday the 14th.
 const NOW = new Date(2027, 2, 12, 10, 0).getTime();
@@ -13,37 +12,11 @@ const at = (d: number, h: number, m = 0) => new Date(2027, 2, d, h, m).getTime()
 
 const body = () => document.getElementById('sheetBody')!;
 const field = (id: string) => body().querySelector<HTMLInputElement>('#' + id)!;
-const toastText = () => document.getElementById('toast')!.textContent;
-function tap(sel: string): void {
-  const el = body().querySelector(sel);
-  if (!el) throw new Error('missing ' + sel);
-  el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-}
-function dom(m: { s: string }): HTMLElement {
-  const el = document.createElement('div');
-  el.innerHTML = m.s;
-  return el;
-}
+const tap = (sel: string) => click(sel, body());
+const task = (over: Partial<Task> = {}) => makeTask({ note: '', scope: 'work', createdAt: NOW, ...over });
 
-let seq = 0;
-function task(over: Partial<Task> = {}): Task {
-  seq++;
-  return { id: 'T' + seq, title: 'task ' + seq, note: '', due: 0, important: true, urgent: false, done: false, scope: 'work', createdAt: NOW, ...over };
-}
-
-beforeAll(() => {
-  mountShell();
-  installRouters();
-});
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-  replaceState(defaults());
-});
-afterEach(() => {
-  vi.runOnlyPendingTimers();
-  vi.useRealTimers();
-});
+useShellDom({ now: NOW });
+beforeEach(() => replaceState(defaults()));
 
 describe('a brief becomes a task', () => {
   it('with only the goal: empty note, due 18:00 three days on, important, not urgent, work', () => {
@@ -118,7 +91,7 @@ describe('briefs block', () => {
       task({ id: 'w3' }),
     ];
     expect(workTasks().map((t) => t.id)).toEqual(['mine', 'w1', 'w2', 'w3']);
-    const el = dom(juniorSection());
+    const el = frag(juniorSection());
     expect(el.querySelector('h2')!.textContent).toBe('领导交办 · 4 件在办');
     const rows = [...el.querySelectorAll<HTMLElement>('[data-action="open-task"]')];
     expect(rows.map((r) => r.dataset.id)).toEqual(['mine', 'w1', 'w2']);
@@ -127,7 +100,7 @@ describe('briefs block', () => {
   });
 
   it('with nothing in hand shows the bare head and the hint', () => {
-    const el = dom(juniorSection());
+    const el = frag(juniorSection());
     expect(el.querySelector('h2')!.textContent).toBe('领导交办');
     expect(el.querySelectorAll('[data-action="brief-new"]')).toHaveLength(2);
     expect(el.querySelector('[data-action="open-task"]')).toBeNull();
@@ -183,7 +156,7 @@ describe('decision inbox', () => {
       task({ id: 'a', due: at(13, 9), note: '一二三四五六七八九十一二三四五六七八' }),
       ...Array.from({ length: 5 }, (_, i) => task({ id: 'x' + i, important: false })),
     ];
-    const el = dom(managerBoard(NOW));
+    const el = frag(managerBoard(NOW));
     const rows = [...el.querySelectorAll<HTMLElement>('.wk-rank [data-action="open-task"]')];
     expect(rows).toHaveLength(5);
     expect(rows[0]!.querySelector('.wk-no')!.textContent).toBe('1');
@@ -192,7 +165,7 @@ describe('decision inbox', () => {
   });
 
   it('with nothing open says so', () => {
-    expect(dom(managerBoard(NOW)).textContent).toContain('暂无待决事项。');
+    expect(frag(managerBoard(NOW)).textContent).toContain('暂无待决事项。');
   });
 });
 
@@ -218,9 +191,9 @@ describe('one-page focus', () => {
       task({ id: 'soon', due: at(12, 15), urgent: true }),
       task({ id: 'later', due: at(25, 9), urgent: false }),
     ];
-    const itn: Itinerary = { id: 'i1', title: '杭州', sub: '', date: at(13, 8), sceneId: 'weekend', auto: false, steps: [] };
+    const itn = makeItinerary('i1', at(13, 8), { title: '杭州' });
     state.itineraries = [itn];
-    const el = dom(seniorFocus(NOW));
+    const el = frag(seniorFocus(NOW));
     expect(el.querySelector('[data-action="goto-sched"]')!.textContent).toBe('全部 4 件');
     expect(el.querySelector('.wk-say')!.textContent).toBe('今天 4 件在办，其中 2 件既重要又紧急，建议先表态。');
     expect(el.querySelector('.wk-em')!.textContent).toBe('，其中 2 件');
@@ -237,11 +210,11 @@ describe('one-page focus', () => {
 
   it('reads calm when nothing is both important and urgent', () => {
     state.tasks = [task({ important: false, urgent: true }), task({ urgent: false })];
-    expect(dom(seniorFocus(NOW)).querySelector('.wk-say')!.textContent).toBe('今天 2 件在办，节奏正常。');
+    expect(frag(seniorFocus(NOW)).querySelector('.wk-say')!.textContent).toBe('今天 2 件在办，节奏正常。');
   });
 
   it('with no entries says there is nothing to decide', () => {
-    const el = dom(seniorFocus(NOW));
+    const el = frag(seniorFocus(NOW));
     expect(el.querySelector('[data-action="goto-sched"]')!.textContent).toBe('全部 0 件');
     expect(el.textContent).toContain('今天没有挂着的表态项。');
   });

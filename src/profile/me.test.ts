@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const acct = vi.hoisted(() => ({ uploadNickname: vi.fn() }));
 vi.mock('../account/account', async (orig) => ({ ...(await orig<object>()), ...acct }));
@@ -6,23 +6,15 @@ vi.mock('../account/account', async (orig) => ({ ...(await orig<object>()), ...a
 import { countedEvents } from './me';
 import { applyProfile, parseAge, type ProfileForm } from './meSheets';
 import { dropToken, setToken } from '../account/server';
-import { installRouters } from '../core/router';
 import { applyTheme, closeSheet, currentTab, isSheetOpen, render } from '../core/shell';
 import { defaults, replaceState, state, type Account } from '../core/state';
-import { mountShell } from '../core/testdom';
+import { click, settleSheet, toastText, useShellDom } from '../core/testdom';
+import { $, $$ } from '../core/util';
 import type { EventRec } from '../habits/types';
 
-const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel);
-const $$ = (sel: string) => Array.from(document.querySelectorAll<HTMLElement>(sel));
-function click(sel: string | HTMLElement): void {
-  const el = typeof sel === 'string' ? $(sel) : sel;
-  if (!el) throw new Error('no ' + String(sel));
-  el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-}
 const rowEl = (key: string) => $(`#view [data-row="${key}"]`)!;
 const rowSub = (key: string) => rowEl(key).querySelector('small')?.textContent;
 const rowByTitle = (title: string) => $$('#view .lrow').find((r) => r.querySelector('b')?.textContent === title)!;
-const toastText = () => $('#toast')?.textContent;
 const title = () => $('#sheetTitle')?.textContent;
 const sheetChips = () => $$('#sheetBody .chip');
 
@@ -32,25 +24,15 @@ function account(over: Partial<Account> = {}): Account {
 
 const NOW = new Date(2027, 2, 1, 9, 0);
 
-beforeAll(() => {
-  mountShell();
-  installRouters();
-});
+useShellDom({ now: NOW });
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-  closeSheet();
-  vi.advanceTimersByTime(340);
+  settleSheet();
   replaceState(defaults());
   dropToken();
   state.account = account();
   applyTheme('light');
   acct.uploadNickname.mockReset().mockResolvedValue(true);
   render('me');
-});
-afterEach(() => {
-  vi.runOnlyPendingTimers();
-  vi.useRealTimers();
 });
 
 describe('Me page', () => {

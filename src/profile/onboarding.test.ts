@@ -1,46 +1,31 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installRouters } from '../core/router';
-import { closeSheet, isSheetOpen } from '../core/shell';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { isSheetOpen } from '../core/shell';
 import { defaults, replaceState, state, type Account } from '../core/state';
 import { KEY_PRIVACY, KEY_STATE } from '../core/platform/store';
-import { mountShell } from '../core/testdom';
+import { click, press, settleSheet, toastText, useShellDom } from '../core/testdom';
+import { $ } from '../core/util';
 import { SCENES } from '../habits/scenes';
 import { applyOnboardForm, onboardAge, OPERATOR, showOnboard } from './onboarding';
 
-const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel);
-function click(sel: string): void {
-  const el = $(sel);
-  if (!el) throw new Error('no ' + sel);
-  el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-}
 function type(id: string, v: string): void {
   const el = $<HTMLInputElement | HTMLSelectElement>('#' + id);
   if (!el) throw new Error('no #' + id);
   el.value = v;
 }
 const tapScene = (id: string) => click(`[data-ob="scene"][data-id="${id}"]`);
-const toastText = () => $('#toast')?.textContent;
 const shown = (id: string) => !$('#' + id)!.hidden;
 const sheetTitle = () => (isSheetOpen() ? $('#sheetTitle')?.textContent : undefined);
 
 const ACCOUNT: Account = { phone: '13800001234', email: '', nickname: '小周', avatar: '', createdAt: 1, verified: true };
 
-beforeAll(() => {
-  mountShell();
-  installRouters();
-});
+useShellDom({ runPending: false });
 beforeEach(() => {
-  vi.useFakeTimers();
   localStorage.clear();
   replaceState(defaults());
-  closeSheet();
-  vi.advanceTimersByTime(400);
+  settleSheet();
   $('#auth')!.hidden = true;
   $('#toast')!.textContent = '';
   showOnboard();
-});
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 describe('onboarding steps', () => {
@@ -181,12 +166,7 @@ describe('finishing', () => {
 
 describe('privacy policy', () => {
   it('the Me row opens the policy with the operator and contact', () => {
-    const b = document.createElement('button');
-    b.dataset.action = 'row';
-    b.dataset.row = 'privacy';
-    document.body.appendChild(b);
-    b.click();
-    b.remove();
+    press({ action: 'row', row: 'privacy' });
     expect(sheetTitle()).toBe('隐私政策与用户协议');
     const text = $('#sheetBody')?.textContent ?? '';
     expect(text).toContain(`最后更新：2026 年 11 月 · ${OPERATOR.company}`);

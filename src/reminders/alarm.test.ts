@@ -1,8 +1,8 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { taskOpener } from '../core/boot';
 import { KEY_STATE } from '../core/platform/store';
 import { defaults, replaceState, state } from '../core/state';
-import { mountShell } from '../core/testdom';
+import { useShellDom } from '../core/testdom';
 import type { Task } from '../schedule/types';
 import { ALARM_VIBRATION, checkDueAlerts, closePop, fireAlarm, shownAlarm, startAlarms } from './alarm';
 import { FakeAudioContext } from './fakeaudio';
@@ -21,24 +21,20 @@ const bar = () => document.getElementById('alarmBar')!;
 const barText = (sel: string) => bar().querySelector(sel)?.textContent ?? '';
 const shown = () => !bar().hidden && bar().classList.contains('show');
 
+useShellDom({ now: NOW, routers: false, runPending: false });
 beforeAll(() => {
-  mountShell();
   Object.defineProperty(navigator, 'vibrate', { configurable: true, value: (p: unknown) => (vibrations.push(p), true) });
   vi.stubGlobal('AudioContext', FakeAudioContext);
   audio = warmAlarmAudio() as unknown as FakeAudioContext;
 });
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
   replaceState(defaults());
   localStorage.clear();
   vibrations.length = 0;
   audio.oscs.length = 0;
   closePop();
 });
-
-afterEach(() => vi.useRealTimers());
 
 describe('the scan', () => {
   it('announces each due, open, unannounced task once, in list order', async () => {

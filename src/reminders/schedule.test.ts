@@ -1,8 +1,7 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installRouters } from '../core/router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeSheet, openSheet } from '../core/shell';
 import { defaults, replaceState, save, state } from '../core/state';
-import { mountShell } from '../core/testdom';
+import { flush, useShellDom } from '../core/testdom';
 import type { Task } from '../schedule/types';
 import {
   dueSelection,
@@ -87,25 +86,16 @@ function task(id: string, due: number, more: Partial<Task> = {}): Task {
   return { id, title: '任务' + id, note: '', due, done: false, createdAt: NOW - MIN, ...more };
 }
 
-const settle = () => vi.advanceTimersByTimeAsync(0);
 const text = (sel: string) => document.querySelector(sel)?.textContent ?? '';
 
-beforeAll(() => {
-  mountShell();
-  installRouters();
-});
-
+useShellDom({ now: NOW, runPending: false });
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
   replaceState(defaults());
   Object.assign(notifDiag, { display: 'unknown', exact: 'unknown', count: 0, error: '' });
 });
-
 afterEach(() => {
   closeSheet();
   delete (window as unknown as { Capacitor?: unknown }).Capacitor;
-  vi.useRealTimers();
 });
 
 describe('notifId', () => {
@@ -242,9 +232,9 @@ describe('a reminder pass', () => {
     const b = fakeBridge({ hold: 'getPending' });
     state.tasks = [task('a', NOW + MIN)];
     const first = scheduleReminders();
-    await settle();
+    await flush();
     const second = scheduleReminders();
-    await settle();
+    await flush();
     b.release();
     await Promise.all([first, second]);
     expect(b.of('getPending')).toHaveLength(1);
@@ -359,7 +349,7 @@ describe('test notification and asking again', () => {
     await openNotifDiag();
     const before = b.calls.length;
     document.querySelector<HTMLElement>('[data-action="notif-fix"]')!.click();
-    await settle();
+    await flush();
     expect(b.names().slice(before)).toEqual(['requestPermissions', 'changeExactNotificationSetting', 'checkPermissions', 'createChannel', 'checkExactNotificationSetting', 'getPending', 'cancel', 'schedule']);
     expect(document.getElementById('sheet')?.classList.contains('show')).toBe(false);
     expect(text('#toast')).toBe('已重新申请，回到首页可再看状态');

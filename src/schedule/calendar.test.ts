@@ -1,53 +1,33 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installRouters, onAction } from '../core/router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { onAction } from '../core/router';
 import { calendarGestures, closeSheet, isSheetOpen } from '../core/shell';
 import { state } from '../core/state';
-import { mountShell } from '../core/testdom';
+import { click as tap, makeItinerary as itn, makeTask as task, useShellDom } from '../core/testdom';
 import { calendarView, closeCalendar, monthCells, openCalendar, shiftRef, weekDays, yearCounts, type CalMode } from './calendar';
 import { setDraft, taskSheet } from './editor';
 import { lunarStr } from './lunar';
 import { taskItems } from './tasks';
-import type { Itinerary, Task } from './types';
 
 // Wednesday 10 June 2026, 10:00 local.
 const NOW = new Date(2026, 5, 10, 10, 0);
 const day = (y: number, mo: number, d: number) => new Date(y, mo, d).getTime();
 const at = (d: number, h: number, m = 0, mo = 5) => new Date(2026, mo, d, h, m).getTime();
 
-let seq = 0;
-function task(p: Partial<Task> = {}): Task {
-  return { id: 'T' + ++seq, title: 't' + seq, due: 0, important: true, urgent: false, done: false, createdAt: 1, ...p } as Task;
-}
-function itn(id: string, date: number): Itinerary {
-  return { id, title: id, sub: '', date, sceneId: 'weekend', auto: false, steps: [] };
-}
-
 const cal = () => document.getElementById('calendar')!;
 const q = <T extends HTMLElement = HTMLElement>(sel: string) => cal().querySelector<T>(sel);
-function tap(el: Element | null): void {
-  if (!el) throw new Error('missing element');
-  el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-}
 const cell = (d: number) => q(`[data-day="${d}"]`);
 const title = () => q('#calTitle')?.textContent;
 const dots = (d: number) => cell(d)?.querySelectorAll('.cal-dot').length;
 const sheet = () => document.getElementById('sheetBody')!;
 
-beforeAll(() => {
-  mountShell();
-  installRouters();
-});
+useShellDom({ now: NOW });
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
   state.tasks = [];
   state.itineraries = [];
 });
 afterEach(() => {
   closeCalendar();
   closeSheet();
-  vi.runOnlyPendingTimers();
-  vi.useRealTimers();
 });
 
 describe('month grid', () => {

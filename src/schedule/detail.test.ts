@@ -1,9 +1,8 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { taskOpener } from '../core/boot';
-import { installRouters } from '../core/router';
-import { closeSheet, currentTab, isSheetOpen, render } from '../core/shell';
+import { currentTab, isSheetOpen, render } from '../core/shell';
 import { state } from '../core/state';
-import { mountShell } from '../core/testdom';
+import { click, makeTask, settleSheet, toastText, useShellDom } from '../core/testdom';
 import { copyPlain, copyTarget, detailSubtitle, onTaskDeleted, openTask, taskShareText } from './detail';
 import './sched';
 import type { Itinerary, Task } from './types';
@@ -12,32 +11,19 @@ import type { Itinerary, Task } from './types';
 const NOW = new Date(2026, 5, 10, 10, 0);
 const at = (d: number, h: number, m = 0, mo = 5) => new Date(2026, mo, d, h, m).getTime();
 
-let seq = 0;
-function task(p: Partial<Task> & Record<string, unknown> = {}): Task {
-  return { id: 'T' + ++seq, title: '交周报', note: '', due: 0, important: true, urgent: false, done: false, doneAt: 0, scope: 'work', repeat: 'none', createdAt: 1, ...p } as Task;
-}
+const task = (p: Partial<Task> & Record<string, unknown> = {}) => makeTask({ title: '交周报', note: '', doneAt: 0, scope: 'work', repeat: 'none', ...p });
 
 const body = () => document.getElementById('sheetBody')!;
 const sheetTitle = () => body().querySelector('.sh-title')?.textContent;
-const toastText = () => document.getElementById('toast')!.textContent;
-function tap(sel: string): void {
-  const el = body().querySelector(sel);
-  if (!el) throw new Error('missing ' + sel);
-  el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-}
+const tap = (sel: string) => click(sel, body());
 const buttons = () => [...body().querySelectorAll('button')].map((b) => b.textContent?.trim());
 
 function setNavigator(key: 'clipboard' | 'share', value: unknown): void {
   Object.defineProperty(navigator, key, { value, configurable: true, writable: true });
 }
 
-beforeAll(() => {
-  mountShell();
-  installRouters();
-});
+useShellDom({ now: NOW });
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
   state.tasks = [];
   state.itineraries = [];
   state.groups = [];
@@ -46,15 +32,10 @@ beforeEach(() => {
   state.profile.age = 0;
   document.getElementById('toast')!.textContent = '';
   render('today');
-  closeSheet();
-  vi.advanceTimersByTime(400);
+  settleSheet();
   vi.setSystemTime(NOW);
 });
-afterEach(() => {
-  vi.runOnlyPendingTimers();
-  vi.useRealTimers();
-  setNavigator('share', undefined);
-});
+afterEach(() => setNavigator('share', undefined));
 
 describe('the detail sheet', () => {
   it.each([

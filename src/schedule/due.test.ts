@@ -1,15 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { useFakeClock } from '../core/testdom';
 import { advanceDue, fmtDue, naturalDue } from './due';
 
 // Wednesday 10 June 2026, 10:00 local.
 const NOW = new Date(2026, 5, 10, 10, 0);
 const at = (d: number, h: number, m = 0, mo = 5, y = 2026) => new Date(y, mo, d, h, m).getTime();
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-});
-afterEach(() => vi.useRealTimers());
+useFakeClock({ now: NOW, runPending: false });
 
 describe('fmtDue', () => {
   it.each([

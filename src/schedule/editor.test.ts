@@ -1,8 +1,8 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dispatchPage, installRouters } from '../core/router';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { dispatchPage } from '../core/router';
 import { isSheetOpen } from '../core/shell';
 import { state } from '../core/state';
-import { mountShell } from '../core/testdom';
+import { click, toastText, useShellDom } from '../core/testdom';
 import { calendarPicker, calendarRepaint, dueOf, hasDraft, nextHourTime, openEditorFor, setDraft, spawnRepeat, taskSheet } from './editor';
 import type { Task } from './types';
 
@@ -14,28 +14,15 @@ const at = (d: number, h: number, m = 0, mo = 5) => new Date(2026, mo, d, h, m).
 const body = () => document.getElementById('sheetBody')!;
 const q = <T extends HTMLElement = HTMLElement>(sel: string) => body().querySelector<T>(sel);
 const input = (id: string) => q<HTMLInputElement>('#' + id)!;
-function tap(sel: string): void {
-  const el = q(sel);
-  if (!el) throw new Error('missing ' + sel);
-  el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-}
+const tap = (sel: string) => click(sel, body());
 const marked = (pick: string) => [...body().querySelectorAll(`.chip.on[data-${pick}]`)].map((c) => c.getAttribute(`data-${pick}`));
-const toastText = () => document.getElementById('toast')!.textContent;
 
-beforeAll(() => {
-  mountShell();
-  installRouters();
-});
+useShellDom({ now: NOW });
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
   state.tasks = [];
   state.profile.job = '';
   state.profile.age = 0;
-});
-afterEach(() => {
-  vi.runOnlyPendingTimers();
-  vi.useRealTimers();
+  // Cleared before a test, not after: a pick still pending at the end must reach the test's own picker.
   calendarPicker.set(undefined as unknown as () => void);
 });
 

@@ -1,9 +1,9 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { todayBlock } from '../core/blocks';
-import { dispatchPage, installRouters } from '../core/router';
-import { closeSheet, currentTab, isSheetOpen, render } from '../core/shell';
+import { dispatchPage } from '../core/router';
+import { currentTab, isSheetOpen, render } from '../core/shell';
 import { state } from '../core/state';
-import { mountShell } from '../core/testdom';
+import { click, frag, makeItinerary, settleSheet, toastText, useShellDom } from '../core/testdom';
 import '../habits/sceneSheet';
 import { demoItineraries } from './itineraries';
 import { activeItineraries, autoHoliday, dayBadge, itinerarySheet, itineraryCard, planStrip, renderPlan, searchOpener } from './plan';
@@ -14,29 +14,12 @@ const NOW = new Date(2026, 5, 10, 10, 0);
 const at = (y: number, mo: number, d: number, h = 0, m = 0) => new Date(y, mo - 1, d, h, m).getTime();
 
 function itn(id: string, date: number, states: ItineraryStep['state'][] = []): Itinerary {
-  return {
-    id,
-    title: 'trip ' + id,
-    sub: 'sub ' + id,
-    date,
-    sceneId: 'weekend',
-    auto: false,
-    steps: states.map((st, i) => ({ t: `step ${i + 1}`, s: 's', sceneId: 'weekend', state: st })),
-  };
-}
-function frag(m: { s: string }): HTMLElement {
-  const d = document.createElement('div');
-  d.innerHTML = m.s;
-  return d;
+  const steps = states.map((st, i) => ({ t: `step ${i + 1}`, s: 's', sceneId: 'weekend', state: st }));
+  return makeItinerary(id, date, { title: 'trip ' + id, sub: 'sub ' + id, steps });
 }
 const body = () => document.getElementById('sheetBody')!;
 const viewEl = () => document.getElementById('view')!;
-const toastText = () => document.getElementById('toast')!.textContent;
-function tapIn(root: HTMLElement, sel: string): void {
-  const el = root.querySelector(sel);
-  if (!el) throw new Error('missing ' + sel);
-  el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-}
+const tapIn = (root: HTMLElement, sel: string) => click(sel, root);
 function press(action: string, id?: string): void {
   const b = document.createElement('button');
   b.dataset.action = action;
@@ -45,22 +28,12 @@ function press(action: string, id?: string): void {
 }
 const statesOf = (it: Itinerary | undefined) => it?.steps.map((s) => s.state);
 
-beforeAll(() => {
-  mountShell();
-  installRouters();
-});
+useShellDom({ now: NOW });
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
   state.itineraries = [];
-  closeSheet();
-  vi.advanceTimersByTime(400);
+  settleSheet();
   vi.setSystemTime(NOW);
   render('today');
-});
-afterEach(() => {
-  vi.runOnlyPendingTimers();
-  vi.useRealTimers();
 });
 
 describe('activeItineraries', () => {

@@ -1,23 +1,14 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ic } from '../core/icons';
-import { installRouters } from '../core/router';
 import { closeSheet, render } from '../core/shell';
 import { state } from '../core/state';
-import { mountShell } from '../core/testdom';
+import { makeItinerary as itn, makeTask as task, useShellDom } from '../core/testdom';
 import { dayKey, fmtDone, groupByDay, renderSched, tasksOn, weekKey } from './sched';
-import type { Itinerary, Task } from './types';
+import type { Task } from './types';
 
 // Wednesday 10 June 2026, 10:00 local.
 const NOW = new Date(2026, 5, 10, 10, 0);
 const at = (d: number, h: number, m = 0, mo = 5) => new Date(2026, mo, d, h, m).getTime();
-
-let seq = 0;
-function task(p: Partial<Task> & Record<string, unknown> = {}): Task {
-  return { id: 'T' + ++seq, title: 't' + seq, due: 0, important: true, urgent: false, done: false, createdAt: 1, ...p } as Task;
-}
-function itn(id: string, date: number): Itinerary {
-  return { id, title: id, sub: '', date, sceneId: 'weekend', auto: false, steps: [] };
-}
 
 interface Block {
   title: string;
@@ -38,21 +29,12 @@ function blocks(): Block[] {
 }
 const titles = () => blocks().map((b) => b.title);
 
-beforeAll(() => {
-  mountShell();
-  installRouters();
-});
+useShellDom({ now: NOW });
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
   state.tasks = [];
   state.itineraries = [];
 });
-afterEach(() => {
-  closeSheet();
-  vi.runOnlyPendingTimers();
-  vi.useRealTimers();
-});
+afterEach(() => closeSheet());
 
 describe('dayKey and weekKey', () => {
   // 8 March and 1 November 2026 are the days New York's clocks change; every key must still be

@@ -1,48 +1,25 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { taskOpener } from '../core/boot';
-import { installRouters } from '../core/router';
 import { openSheet } from '../core/shell';
 import { html } from '../core/html';
 import { state } from '../core/state';
-import { mountShell } from '../core/testdom';
+import { click, frag, makeItinerary, makeTask as task, useShellDom } from '../core/testdom';
 import { autoUrgent, defaultScope, effUrgent, isWorkTask, quadSection, quadSheet, taskItems, taskRow } from './tasks';
-import type { Itinerary, Task } from './types';
 
 const HOUR = 3_600_000;
 // Wednesday 10 June 2026, 10:00 local.
 const NOW = new Date(2026, 5, 10, 10, 0);
 const at = (d: number, h: number, m = 0, mo = 5) => new Date(2026, mo, d, h, m).getTime();
 
-let seq = 0;
-function task(p: Partial<Task> & Record<string, unknown> = {}): Task {
-  return { id: 'T' + ++seq, title: 't' + seq, due: 0, important: true, urgent: false, done: false, createdAt: 1, ...p } as Task;
-}
-function itn(id: string, date: number): Itinerary {
-  return { id, title: id, sub: 'sub ' + id, date, sceneId: 'weekend', auto: false, steps: [] };
-}
-function frag(m: { s: string }): HTMLElement {
-  const d = document.createElement('div');
-  d.innerHTML = m.s;
-  return d;
-}
-function click(el: Element | null): void {
-  if (!el) throw new Error('missing element');
-  el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-}
+const itn = (id: string, date: number) => makeItinerary(id, date, { sub: 'sub ' + id });
 
-beforeAll(() => {
-  mountShell();
-  installRouters();
-});
+useShellDom({ now: NOW, runPending: false });
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
   state.tasks = [];
   state.itineraries = [];
   state.profile.job = '';
   state.profile.age = 0;
 });
-afterEach(() => vi.useRealTimers());
 
 describe('effUrgent', () => {
   const now = NOW.getTime();
