@@ -31,6 +31,19 @@ export function task(over = {}) {
   };
 }
 
+export function itinerary({ n = 1, ...over } = {}) {
+  return {
+    id: 'I' + n,
+    title: '周末去郊外',
+    sub: '早点出门',
+    date: shanghai(2027, 1, 9),
+    sceneId: 'weekend',
+    auto: false,
+    steps: [{ t: '09:00', s: '出发', sceneId: 'commute', state: 'todo' }],
+    ...over,
+  };
+}
+
 /** Past onboarding and signed up: start-up goes straight to the Today tab. */
 export function running(over = {}) {
   return { onboarded: true, account: account(), createdAt: shanghai(2026, 12, 1), ...over };

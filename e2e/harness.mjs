@@ -226,3 +226,125 @@ export async function watchRedraws(page) {
   });
   return () => page.evaluate(() => window.__redraws);
 }
+
+// The Today blocks by the class their section carries; the handy section has no class of its
+// own and is known by its "全部场景" button.
+const TODAY_BLOCK_CLASSES = {
+  'td-large': 'large',
+  'td-alert': 'alert',
+  'mm-sec': 'memory',
+  'wk-junior': 'junior',
+  'wk-board': 'board',
+  'wk-focus': 'focus',
+  'an-sec': 'anniv',
+  'qd-sec': 'quad',
+  'td-quiet': 'quiet',
+  'pl-sec': 'plan',
+};
+
+/** The names of the Today blocks shown, in page order ('large', 'memory', 'quad', 'handy', …); others are left out. */
+export const todayBlocks = (page) =>
+  page.evaluate((known) => {
+    const root = document.querySelector('#view .td-page');
+    return [...(root?.children ?? [])]
+      .map((el) => {
+        for (const [cls, name] of Object.entries(known)) if (el.classList.contains(cls)) return name;
+        return el.querySelector(':scope > .sec-head [data-action="goto-scenes"]') ? 'handy' : null;
+      })
+      .filter(Boolean);
+  }, TODAY_BLOCK_CLASSES);
+
+/**
+ * Signs up in demo mode the way a person does: types the number, asks for the code, reads
+ * it off the screen and verifies. Gives the code that was shown.
+ */
+export async function signUpWithShownCode(page, phone = '13912345678') {
+  await page.fill('#auPhone', phone);
+  await page.click('#auth [data-au="send"]');
+  const hint = (await page.textContent('#auHint')) ?? '';
+  const code = /演示码 (\d{6})/.exec(hint)?.[1];
+  if (!code) throw new Error(`no demo code on the sign-up screen (hint: "${hint}")`);
+  await page.fill('#auCode', code);
+  await page.click('#auth [data-au="register"]');
+  return code;
+}
+
+/**
+ * Init script (for `init`): the phone's vibration motor records its patterns in
+ * window.__vibrations instead of buzzing.
+ */
+export function recordVibrations() {
+  window.__vibrations = [];
+  Object.defineProperty(window.Navigator.prototype, 'vibrate', {
+    configurable: true,
+    value: (pattern) => {
+      window.__vibrations.push(pattern);
+      return true;
+    },
+  });
+}
+
+/**
+ * Init script (for `init`): the page's speaker becomes an offline audio context of 6 s
+ * (mono, 44.1 kHz), so that what the app plays can be rendered and inspected afterwards
+ * with `speakerReport`. Every context the app makes lands in window.__speakers; each
+ * oscillator it starts is counted on its context.
+ */
+export function offlineSpeaker() {
+  window.__speakers = [];
+  class Speaker extends window.OfflineAudioContext {
+    constructor() {
+      super(1, 6 * 44100, 44100);
+      this.oscillators = 0;
+      window.__speakers.push(this);
+    }
+    createOscillator() {
+      this.oscillators++;
+      return super.createOscillator();
+    }
+  }
+  window.AudioContext = Speaker;
+  window.webkitAudioContext = Speaker;
+}
+
+/**
+ * Renders the app's audio context (made under `offlineSpeaker`) and describes the result:
+ * how many contexts the app made, the oscillators started, the seconds of the first and
+ * last non-zero sample (null when silent), the peak, and, for each window [from, to] in
+ * seconds, the pitch estimated from its zero crossings.
+ */
+export async function speakerReport(page, windows = []) {
+  return page.evaluate(async (wins) => {
+    const all = window.__speakers ?? [];
+    const ctx = all[0];
+    if (!ctx) return { contexts: 0, oscillators: 0, first: null, last: null, peak: 0, pitch: [] };
+    const data = (await ctx.startRendering()).getChannelData(0);
+    const rate = ctx.sampleRate;
+    let first = -1;
+    let last = -1;
+    let peak = 0;
+    for (let i = 0; i < data.length; i++) {
+      const v = Math.abs(data[i]);
+      if (v === 0) continue;
+      if (first < 0) first = i;
+      last = i;
+      if (v > peak) peak = v;
+    }
+    const pitch = wins.map(([from, to]) => {
+      let crossings = 0;
+      for (let i = Math.round(from * rate) + 1; i < Math.round(to * rate); i++) if (data[i - 1] < 0 !== data[i] < 0) crossings++;
+      return crossings / 2 / (to - from);
+    });
+    return {
+      contexts: all.length,
+      oscillators: ctx.oscillators,
+      first: first < 0 ? null : first / rate,
+      last: last < 0 ? null : (last + 1) / rate,
+      peak,
+      pitch,
+    };
+  }, windows);
+}
+
+/** An init script (for `init`) that runs `fn(arg)` in the page; `arg` must survive JSON. */
+export const withArg = (fn, arg) => `(${fn})(${JSON.stringify(arg)});`;

@@ -1,7 +1,7 @@
 // Reminders on the phone shell: what start-up, a change and a return to the foreground ask
 // of the notification service, and where a tapped notification leads.
 import assert from 'node:assert/strict';
-import { act, sheetState, watchRedraws } from './harness.mjs';
+import { act, sheetState, storedDoc, watchRedraws } from './harness.mjs';
 import { running, shanghai, task } from './fixtures.mjs';
 import { road } from './road.mjs';
 
@@ -89,3 +89,88 @@ road('with notifications refused nothing is scheduled and nothing breaks', async
   assert.equal((await calls(page, 'requestPermissions')).length, 1, 'asked once more');
   assert.deepEqual(await calls(page, 'schedule'), []);
 });
+
+road('a task saved through the editor is scheduled as exactly one notification with its own fields', async (open) => {
+  const page = await open({ state: running(), bridge: true, paused: true });
+  await page.clock.runFor(10);
+  await act(page, { action: 'add-task' });
+  await page.clock.runFor(20);
+  await page.fill('#edTitle', '取快递');
+  await page.fill('#edNote', '菜鸟驿站');
+  await page.locator('#sheetBody [data-pick-due="tomorrow"]').click();
+  await page.fill('#edTime', '18:20');
+  await page.locator('#sheetBody [data-action="save-task"]').click();
+  await page.clock.runFor(30 + 800 + 10);
+  const sched = await calls(page, 'schedule');
+  assert.equal(sched.length, 1, 'nothing was due before, so the save makes the first schedule call');
+  const [n, ...rest] = sched[0].args[0].notifications;
+  assert.deepEqual(rest, []);
+  const [saved] = (await storedDoc(page)).tasks;
+  const due = shanghai(2027, 1, 7, 18, 20);
+  assert.equal(saved.due, due);
+  assert.equal(n.channelId, 'reminders2_chime');
+  assert.equal(n.title, '⏰ 取快递');
+  assert.equal(n.body, '菜鸟驿站 · 18:20 到点了');
+  assert.deepEqual(n.extra, { taskId: saved.id, due });
+  assert.equal(new Date(n.schedule.at).getTime(), due);
+  assert.equal(n.schedule.allowWhileIdle, true);
+  assert.deepEqual([n.sound, n.silent], ['chime.wav', false]);
+  assert.ok(Number.isInteger(n.id) && n.id >= 1 && n.id <= 900_000, `id ${n.id} in 1…900,000`);
+  assert.deepEqual(await page.evaluate(() => window.__bridge.pending.map((p) => p.extra.taskId)), [saved.id]);
+});
+
+road('of 60 future tasks the 50 earliest are scheduled; completing one in its detail sheet brings in the 51st', async (open) => {
+  // Stored in an order unlike their due order, so that only the sort decides.
+  const hours = Array.from({ length: 60 }, (_, i) => (i * 37) % 60);
+  const tasks = hours.map((h) => task({ n: h, id: `T${String(h).padStart(2, '0')}`, title: `第 ${h} 件`, due: shanghai(2027, 1, 6, 10 + h, 0) }));
+  const page = await open({ state: running({ tasks }), bridge: true, paused: true });
+  await page.clock.runFor(10);
+  const first = (await calls(page, 'schedule'))[0].args[0].notifications.map((n) => n.extra.taskId);
+  const earliest = Array.from({ length: 50 }, (_, h) => `T${String(h).padStart(2, '0')}`);
+  assert.deepEqual(first, earliest);
+
+  await act(page, { action: 'open-task', id: 'T03', kind: 'task' });
+  await page.clock.runFor(20);
+  await page.locator('#sheetBody [data-action="done-task"]').click();
+  await page.clock.runFor(30 + 800 + 10);
+  const sched = await calls(page, 'schedule');
+  assert.equal(sched.length, 2);
+  const second = sched[1].args[0].notifications.map((n) => n.extra.taskId);
+  assert.deepEqual(second, [...earliest.filter((id) => id !== 'T03'), 'T50']);
+  const pending = await page.evaluate(() => window.__bridge.pending.map((p) => p.extra.taskId));
+  assert.equal(pending.length, 50, 'the phone holds no more than 50');
+  assert.ok(!pending.includes('T03'));
+});
+
+// [sound key, its name, file, silent]
+for (const [k, name, file, silent] of [
+  ['bird', '清晨鸟叫', 'bird.wav', false],
+  ['off', '静音', 'silent.wav', true],
+]) {
+  road(`choosing ${name} in the sound sheet moves every pending reminder to the channel reminders2_${k}`, async (open) => {
+    const page = await open({ state: withTasks(), bridge: true, paused: true });
+    await page.clock.runFor(10);
+    await page.click('#tabbar [data-tab="me"]');
+    await act(page, { action: 'row', row: 'sound' });
+    await page.clock.runFor(20);
+    await page.locator(`#sheetBody [data-action="pick-sound"][data-k="${k}"]`).click();
+    await page.clock.runFor(20);
+    // The sheet is drawn again with the check mark on the new choice.
+    assert.deepEqual(await page.evaluate(() => [...document.querySelectorAll('#sheetBody [data-action="pick-sound"]')].filter((r) => r.querySelector('.nt-check')).map((r) => r.dataset.k)), [k]);
+    assert.match(await page.textContent('#view [data-row="sound"]'), new RegExp(`${name} · 响几秒`));
+    // The save's commit (30 ms) asks again, so the pass comes 800 ms after that.
+    await page.clock.runFor(30 + 800);
+    const channel = (await calls(page, 'createChannel')).at(-1).args[0];
+    assert.deepEqual(
+      { id: channel.id, name: channel.name, sound: channel.sound, importance: channel.importance, visibility: channel.visibility },
+      { id: `reminders2_${k}`, name: `日程提醒 · ${name}`, sound: file, importance: 5, visibility: 1 },
+    );
+    assert.equal((await calls(page, 'schedule')).length, 2, 'the choice and its save cost one pass');
+    const pending = await page.evaluate(() => window.__bridge.pending.map((p) => [p.extra.taskId, p.channelId, p.sound, p.silent]));
+    assert.deepEqual(pending, [
+      ['Tsoon', `reminders2_${k}`, file, silent],
+      ['Tlater', `reminders2_${k}`, file, silent],
+    ]);
+    assert.equal((await storedDoc(page)).settings.sound, k);
+  });
+}

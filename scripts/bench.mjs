@@ -1,11 +1,13 @@
 // `npm run bench`: builds the app (production, and the bench build with its hooks), opens
 // it in headless Chromium with 800 events and 2,000 tasks stored, and prints a table:
-// first Today, Today redraw and quadrant-sheet open against their floor (the same final
-// markup put into the same element with one assignment and the same forced layout), one
-// commit, and the gzip size of the production JS and CSS.
+// first Today; Today redraw, quadrant-sheet open, Schedule tab redraw and month-calendar
+// paint against their floor (the same final markup put into the same element with one
+// assignment and the same forced layout); one commit; one reminder pass on the fake phone
+// shell against the same shell calls replayed; and the gzip size of the production JS and CSS.
+// DIST_DIR=/some/dir puts the production build there instead of dist/.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { ensureDeps } from './ensure-deps.mjs';
 
@@ -14,8 +16,9 @@ const { ensureChromium, launchBrowser, PHONE, ROOT } = await import('../e2e/harn
 const { heavy } = await import('../e2e/fixtures.mjs');
 const { serveDir } = await import('./serve.mjs');
 
-const RUNS = { loads: 12, warm: 30, redraws: 300, sheets: 120, commits: 40 };
+const RUNS = { loads: 12, warm: 30, redraws: 300, sheets: 120, commits: 40, passes: 60 };
 const BENCH_DIR = join(ROOT, 'node_modules', '.cache', 'duzizod-bench');
+const DIST = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(ROOT, 'dist');
 
 if (!ensureChromium()) process.exit(1);
 
@@ -26,13 +29,13 @@ function vite(args) {
     process.exit(1);
   }
 }
-vite([]);
+vite(process.env.DIST_DIR ? ['--outDir', DIST, '--emptyOutDir'] : []);
 vite(['--mode', 'bench', '--outDir', BENCH_DIR, '--emptyOutDir']);
 
 // ---- sizes of what a phone downloads -------------------------------------------------
 
 function gzSize(ext) {
-  const dir = join(ROOT, 'dist', 'assets');
+  const dir = join(DIST, 'assets');
   let raw = 0;
   let gz = 0;
   for (const f of readdirSync(dir)) {
@@ -45,7 +48,7 @@ function gzSize(ext) {
 }
 const js = gzSize('.js');
 const css = gzSize('.css');
-if (readdirSync(join(ROOT, 'dist', 'assets')).some((f) => readFileSync(join(ROOT, 'dist', 'assets', f), 'utf8').includes('__dzBench'))) {
+if (readdirSync(join(DIST, 'assets')).some((f) => readFileSync(join(DIST, 'assets', f), 'utf8').includes('__dzBench'))) {
   console.error('the production build contains the bench hooks');
   process.exit(1);
 }
@@ -94,7 +97,7 @@ async function against(sel, runName, n, warm) {
   return page.evaluate(
     ([sel, runName, n, warm]) => {
       const b = window.__dzBench;
-      const run = runName === 'render' ? () => b.render() : () => b.quadSheet();
+      const run = { render: () => b.render(), quad: () => b.quadSheet(), calendar: () => b.calendar() }[runName];
       const el = document.querySelector(sel);
       // The markup exactly as the app assigns it, caught on its way into the element.
       const proto = Object.getOwnPropertyDescriptor(Element.prototype, 'innerHTML');
@@ -152,6 +155,17 @@ const redraw = await against('#view', 'render', RUNS.redraws, RUNS.warm);
 const hasQuad = await page.evaluate(() => !!document.querySelector('#view [data-action="quad"]'));
 const quad = hasQuad ? await against('#sheetBody', 'quad', RUNS.sheets, RUNS.warm) : null;
 
+/** Waits until the view's tab turn has played out (it never lasts beyond 620 ms). */
+const settle = () => page.evaluate(() => new Promise((r) => setTimeout(r, 700)));
+await page.evaluate(() => window.__dzBench.closeSheet());
+await page.evaluate(() => window.__dzBench.render('sched'));
+await settle();
+if ((await page.textContent('#pageTitle')) !== '日程') throw new Error('the bench could not switch to the Schedule tab');
+const sched = await against('#view', 'render', RUNS.redraws, RUNS.warm);
+const month = await against('#calendar', 'calendar', RUNS.redraws, RUNS.warm);
+if ((await page.evaluate(() => document.querySelectorAll('#calendar [data-action="cal-day"]').length)) < 28) throw new Error('the calendar did not paint a month');
+await page.evaluate(() => window.__dzBench.closeCalendar());
+
 // Commits come one per change, with the page idle in between; a tight loop would flatter them.
 const commit = await page.evaluate(
   async ([n, warm]) => {
@@ -168,6 +182,60 @@ const commit = await page.evaluate(
   },
   [RUNS.commits, 5],
 );
+// ---- one reminder pass on the fake phone shell ------------------------------------------
+
+// A page of its own: the shell changes what start-up does, and the rows above are the web app's.
+const shellContext = await browser.newContext({ ...PHONE });
+await shellContext.addInitScript((text) => {
+  localStorage.clear();
+  localStorage.setItem('duzizod.v1', text);
+}, doc);
+await shellContext.addInitScript({ path: join(ROOT, 'e2e', 'fake-bridge.js') });
+const shellPage = await shellContext.newPage();
+shellPage.on('pageerror', (e) => errors.push(String(e)));
+await shellPage.goto(url, { waitUntil: 'load' });
+await shellPage.waitForFunction(() => window.__dzBench && document.getElementById('view')?.childElementCount > 0);
+// Start-up's own pass, the first alarm scan (1.5 s) and the pass its save asks for are over by then.
+await shellPage.evaluate(() => new Promise((r) => setTimeout(r, 2600)));
+
+const reminder = await shellPage.evaluate(
+  async ([n, warm]) => {
+    const b = window.__dzBench;
+    const bridge = window.__bridge;
+    await b.reminderPass();
+    // The shell's own share of a pass: the same calls with the same arguments, replayed.
+    const from = bridge.calls.length;
+    await b.reminderPass();
+    const recorded = bridge.calls.slice(from).map((c) => [c.plugin, c.method, c.args]);
+    const scheduled = recorded.find(([, m]) => m === 'schedule')?.[2][0].notifications.length ?? 0;
+    const replay = async () => {
+      for (const [plugin, method, args] of recorded) await window.Capacitor.Plugins[plugin][method](...args);
+    };
+    const runs = [];
+    const floors = [];
+    for (let i = 0; i < warm + n; i++) {
+      // One pass per change, with the page idle in between, as for the commits.
+      await new Promise((r) => setTimeout(r, 25));
+      const order = i % 2 ? [b.reminderPass, replay] : [replay, b.reminderPass];
+      const took = [];
+      for (const f of order) {
+        const t = performance.now();
+        await f();
+        took.push(performance.now() - t);
+      }
+      const [a, f] = i % 2 ? took : [took[1], took[0]];
+      if (i >= warm) {
+        runs.push(a);
+        floors.push(f);
+      }
+      bridge.calls.length = 0;
+    }
+    return { runs, floors, calls: recorded.length, scheduled };
+  },
+  [RUNS.passes, 5],
+);
+await shellContext.close();
+
 const version = browser.version();
 await browser.close();
 server.close();
@@ -195,6 +263,8 @@ rows.push(['first Today (navigation → drawn)', ms(ft), ms(pct(firstToday, 95))
 for (const [name, r] of [
   ['Today redraw', redraw],
   ['quadrant sheet open', quad],
+  ['Schedule tab redraw', sched],
+  ['month calendar paint', month],
 ]) {
   if (!r) {
     rows.push([name, 'no quadrant control on Today', '', '', '', '≤ 1.25 × floor', check(name, false)]);
@@ -213,6 +283,16 @@ for (const [name, r] of [
 }
 const cm = median(commit.times);
 rows.push([`commit: save → persist (${kb(commit.bytes)})`, ms(cm), ms(pct(commit.times, 95)), '', '', '< 5 ms', check('commit', cm < 5)]);
+const rp = median(reminder.runs);
+rows.push([
+  `reminder pass: ${reminder.scheduled} scheduled, ${reminder.calls} shell calls`,
+  ms(rp),
+  ms(pct(reminder.runs, 95)),
+  `${ms(median(reminder.floors))} / ${ms(pct(reminder.floors, 95))}`,
+  `${(rp / median(reminder.floors)).toFixed(2)}×`,
+  '< 5 ms',
+  check('reminder pass', rp < 5 && reminder.scheduled === 50),
+]);
 rows.push([`JS, gzip (${kb(js.raw)} raw)`, kb(js.gz), '', '', '', '< 60 KB', check('JS size', js.gz < 60 * 1024)]);
 rows.push([`CSS, gzip (${kb(css.raw)} raw)`, kb(css.gz), '', '', '', '', '']);
 
@@ -220,7 +300,9 @@ const head = ['measure', 'median', 'p95', 'floor median / p95', 'ratio', 'target
 const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => String(r[i]).length)));
 const line = (r) => r.map((c, i) => String(c).padEnd(widths[i])).join('  ').trimEnd();
 console.log(`\nDuzizod bench · 800 events, 2,000 tasks · Chromium ${version} · 390×844`);
-console.log(`first Today over ${firstToday.length} warm loads; ${RUNS.redraws} redraws and ${RUNS.sheets} sheet openings after ${RUNS.warm} warm-up each; ${RUNS.commits} commits, 25 ms apart\n`);
+console.log(
+  `first Today over ${firstToday.length} warm loads; ${RUNS.redraws} redraws or paints and ${RUNS.sheets} sheet openings after ${RUNS.warm} warm-up each; ${RUNS.commits} commits and ${RUNS.passes} reminder passes, 25 ms apart (a pass's floor: its shell calls replayed)\n`,
+);
 console.log(line(head));
 console.log(widths.map((w) => '─'.repeat(w)).join('  '));
 for (const r of rows) console.log(line(r));

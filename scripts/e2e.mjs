@@ -1,6 +1,7 @@
 // Browser tests: builds the app (unless --no-build), serves dist/ on a free port and runs
 // e2e/*.test.mjs with node's test runner, a few files at a time, one Chromium per file.
 //   node scripts/e2e.mjs [--no-build] [--summary FILE] [e2e/x.test.mjs …]
+// DIST_DIR=/some/dir builds into (or, with --no-build, serves) that folder instead of dist/.
 // With --summary, writes {"passed":N,"failed":N} there for the test command.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -18,6 +19,7 @@ for (const args = process.argv.slice(2); args.length; ) {
   else if (a === '--summary') summaryFile = args.shift();
   else picked.push(a);
 }
+const DIST = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(ROOT, 'dist');
 const files = (picked.length ? picked.map((f) => resolve(f)) : readdirSync(join(ROOT, 'e2e')).filter((f) => f.endsWith('.test.mjs')).sort().map((f) => join(ROOT, 'e2e', f)))
   .map((f) => relative(ROOT, f));
 
@@ -40,11 +42,11 @@ const chromiumPath = findChromium();
 if (!chromiumPath) fail('no Chromium found on PATH or at $CHROMIUM_PATH (Debian: apt-get install chromium)');
 
 if (build) {
-  const b = spawnSync(join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
+  const b = spawnSync(join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn', ...(process.env.DIST_DIR ? ['--outDir', DIST, '--emptyOutDir'] : [])], { cwd: ROOT, stdio: 'inherit' });
   if (b.status !== 0) fail('the build failed; no browser tests ran');
 }
 
-const server = await serveDir(join(ROOT, 'dist'));
+const server = await serveDir(DIST);
 const base = `http://127.0.0.1:${server.address().port}/`;
 const tapDir = mkdtempSync(join(tmpdir(), 'duzizod-e2e-'));
 const tapFile = join(tapDir, 'results.tap');

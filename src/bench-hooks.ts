@@ -1,14 +1,22 @@
 // Loaded only in the bench build (`vite build --mode bench`): lends the bench the few
 // handles it drives from outside. The production build never contains this module.
 
-import { render } from './core/shell';
+import { closeSheet, render, type PageName } from './core/shell';
 import { flushSave, persist, save, state } from './core/state';
+import { scheduleReminders } from './reminders/schedule';
+import { closeCalendar, openCalendar, paintCalendar } from './schedule/calendar';
 
 export interface BenchHooks {
-  /** Redraws the current page, as every change does. */
-  render(): void;
+  /** Redraws the current page, as every change does; with a tab, switches to it first. */
+  render(tab?: PageName): void;
   /** Opens the first quadrant sheet of the page through the page router, as a tap would; false when the page has none. */
   quadSheet(): boolean;
+  closeSheet(): void;
+  /** Paints the calendar layer (opened on today's month the first time), as a repaint after a change does. */
+  calendar(): void;
+  closeCalendar(): void;
+  /** One reminder pass on the phone shell: cancel everything pending, schedule the 50 nearest. */
+  reminderPass(): Promise<void>;
   /** The live state document. */
   state(): typeof state;
   /** Writes the whole document to the store. */
@@ -18,12 +26,19 @@ export interface BenchHooks {
 }
 
 const hooks: BenchHooks = {
-  render: () => render(),
+  render: (tab) => render(tab),
   quadSheet: () => {
     const el = document.querySelector<HTMLElement>('#view [data-action="quad"]');
     el?.click();
     return !!el;
   },
+  closeSheet,
+  calendar: () => {
+    openCalendar();
+    paintCalendar();
+  },
+  closeCalendar,
+  reminderPass: scheduleReminders,
   state: () => state,
   persist,
   commit: () => {

@@ -285,4 +285,20 @@ describe('sharing as text', () => {
     expect(writeText).toHaveBeenCalledWith(taskShareText(t));
     expect(toastText()).toBe('已复制提醒内容，去圈子或微信粘贴');
   });
+
+  it('"分享提醒" opens the text sheet, whose buttons share and copy that task', async () => {
+    const writeText = vi.fn().mockResolvedValue(undefined);
+    setNavigator('clipboard', { writeText });
+    const t = task({ title: '<b>交周报</b>' });
+    state.tasks = [t];
+    openTask(t.id);
+    tap('[data-action="share-task-menu"]');
+    expect(sheetTitle()).toBe('分享提醒');
+    expect(body().querySelector('.dt-share')?.textContent).toBe(taskShareText(t));
+    expect(body().querySelector('b')).toBeNull();
+    tap('[data-action="copy-task-text"]');
+    await vi.runAllTimersAsync();
+    expect(writeText).toHaveBeenCalledWith(taskShareText(t));
+    expect(body().querySelector(`[data-action="share-task"][data-id="${t.id}"]`)).not.toBeNull();
+  });
 });

@@ -211,4 +211,19 @@ onAction(
 );
 onAction('share-task', (a) => void shareTask(a.id), 'sheet');
 
+/**
+ * "分享提醒" as plain text: the system share sheet or a copy. Sharing into a circle
+ * replaces this sheet with the circle share sheet, which offers both of these as well.
+ */
+export function shareTextSheet(id: string | undefined): void {
+  const t = findTask(id);
+  if (!t) return;
+  openSheet(html`${sheetHead('分享提醒', titleOf(t))}<pre class="dt-share">${taskShareText(t)}</pre>${actions(
+    btn(html`${ic('copy')}复制文字`, { action: 'copy-task-text', id: t.id }, 'ghost'),
+    btn(html`${ic('share')}发给朋友`, { action: 'share-task', id: t.id }),
+  )}`);
+}
+
+onAction('share-task-menu', (a) => shareTextSheet(a.id), 'sheet');
+
 taskOpener.set((id) => openTask(id));

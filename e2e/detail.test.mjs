@@ -1,0 +1,138 @@
+// The task detail sheet on the roads that use it: complete and restore from the Schedule
+// tab, delete a circle task, copy a task as new, and share the reminder as plain text.
+import assert from 'node:assert/strict';
+import { act, sheetState, storedDoc, toastState, withArg } from './harness.mjs';
+import { running, shanghai, task } from './fixtures.mjs';
+import { road } from './road.mjs';
+
+/** The Schedule tab's blocks: title → the row titles (and "空着" for an empty block). */
+const blocks = (page) =>
+  page.evaluate(() =>
+    Object.fromEntries(
+      [...document.querySelectorAll('#view .sd-block')].map((s) => [
+        s.querySelector('h2, h3, .sec-title')?.textContent.trim() ?? '?',
+        [...s.querySelectorAll('.lrow')].map((r) => r.innerText.replace(/\s+/g, ' ').trim()).concat(s.querySelector('.sd-none') ? ['空着'] : []),
+      ]),
+    ),
+  );
+const subtitle = (page) => page.evaluate(() => document.querySelector('#sheetBody .sh-sub')?.textContent ?? '');
+
+road('a daily task completed from the Schedule tab moves to "已完成" and its next occurrence to tomorrow; restoring keeps both open', async (open) => {
+  // Already announced, so that the alarm bar stays out of the way.
+  const daily = task({ n: 1, id: 'Tdaily', title: '晨跑', due: shanghai(2027, 1, 6, 8, 0), urgent: undefined, repeat: 'daily', alerted: true });
+  const page = await open({ state: running({ tasks: [daily] }), paused: true });
+  await page.click('#tabbar [data-tab="sched"]');
+  await page.locator('#view [data-action="open-task"][data-id="Tdaily"]').click();
+  await page.clock.runFor(20);
+  assert.equal(await subtitle(page), '今天 08:00 · 重要 · 紧急 · 工作 · 每天');
+  assert.match((await sheetState(page)).text, /标为不紧急/);
+
+  await page.locator('#sheetBody [data-action="done-task"]').click();
+  assert.equal((await toastState(page)).text, '已完成，下次已排到 明天 08:00');
+  await page.clock.runFor(400);
+  assert.equal((await sheetState(page)).hidden, true);
+  let b = await blocks(page);
+  assert.deepEqual(b['今天'], ['空着']);
+  assert.deepEqual(b['明天 · 1月7日'], ['晨跑 08:00 · 重要']);
+  assert.deepEqual(b['已完成'], ['晨跑 完成于 今天 09:30']);
+
+  await page.locator('#view .sd-done [data-action="open-task"][data-id="Tdaily"]').click();
+  await page.clock.runFor(20);
+  assert.equal(await subtitle(page), '已完成 · 今天 09:30 · 工作 · 每天');
+  await page.locator('#sheetBody [data-action="restore-task"]').click();
+  assert.equal((await toastState(page)).text, '已恢复为待办');
+  await page.clock.runFor(400);
+  assert.equal(await page.textContent('#pageTitle'), '日程');
+  b = await blocks(page);
+  assert.deepEqual([b['今天'], b['明天 · 1月7日'], b['已完成']], [['晨跑 08:00 · 重要'], ['晨跑 08:00 · 重要'], undefined]);
+  const tasks = (await storedDoc(page)).tasks;
+  assert.deepEqual(tasks.map((t) => [t.done, t.due]), [
+    [false, shanghai(2027, 1, 6, 8, 0)],
+    [false, shanghai(2027, 1, 7, 8, 0)],
+  ]);
+});
+
+road('deleting a claimed circle task removes it for good: its share is remembered as dismissed', async (open) => {
+  const mirror = task({ n: 1, id: 'Tcircle', title: '订会议室', cid: 'abc123', owner: '小周', shareId: 'S42', alerted: true });
+  const page = await open({ state: running({ tasks: [mirror, task({ n: 2, id: 'Tmine', title: '自己的事' })] }), paused: true });
+  await act(page, { action: 'open-task', id: 'Tcircle', kind: 'task' });
+  await page.clock.runFor(20);
+  assert.match(await subtitle(page), / · 工作 · 圈子 · 经办人 小周$/);
+  await page.locator('#sheetBody [data-action="del-task"]').click();
+  assert.equal((await toastState(page)).text, '已删除');
+  await page.clock.runFor(400);
+  assert.equal((await sheetState(page)).hidden, true);
+  const doc = await storedDoc(page);
+  assert.deepEqual(doc.tasks.map((t) => t.id), ['Tmine']);
+  assert.deepEqual(doc.dismissedShares, ['S42']);
+});
+
+road('"复制新建" of an overdue task proposes tomorrow at its time of day, with its texts and flags', async (open) => {
+  const late = task({ n: 1, id: 'Tlate', title: '回邮件', note: '给王经理', due: shanghai(2027, 1, 5, 18, 45), important: false, urgent: true, alerted: true });
+  const page = await open({ state: running({ tasks: [late] }), paused: true });
+  await act(page, { action: 'open-task', id: 'Tlate', kind: 'task' });
+  await page.clock.runFor(20);
+  await page.locator('#sheetBody [data-action="copy-task"]').click();
+  await page.clock.runFor(299);
+  assert.match((await sheetState(page)).text, /回邮件/, 'the detail sheet is still sliding out');
+  await page.clock.runFor(1 + 20);
+  const form = await page.evaluate(() => ({
+    title: document.getElementById('edTitle').value,
+    note: document.getElementById('edNote').value,
+    time: document.getElementById('edTime').value,
+    day: document.querySelector('#sheetBody .ed-day')?.textContent,
+    impOn: !document.getElementById('edImp').classList.contains('ed-off'),
+    urgOn: !document.getElementById('edUrg').classList.contains('ed-off'),
+  }));
+  assert.deepEqual(form, { title: '回邮件', note: '给王经理', time: '18:45', day: '1月7日 · 周四', impOn: false, urgOn: true });
+  await page.locator('#sheetBody [data-action="save-task"]').click();
+  await page.clock.runFor(100);
+  const tasks = (await storedDoc(page)).tasks;
+  assert.equal(tasks.length, 2);
+  assert.deepEqual([tasks[0].title, tasks[0].due, tasks[0].important, tasks[0].urgent], ['回邮件', shanghai(2027, 1, 7, 18, 45), false, true]);
+  assert.equal(tasks[1].id, 'Tlate');
+});
+
+/** The phone's share sheet and clipboard, recording what they are handed. */
+function phoneShare(answer) {
+  window.__shared = [];
+  window.__copied = [];
+  const share =
+    answer === 'none'
+      ? undefined
+      : (data) => {
+          window.__shared.push(data);
+          return answer === 'dismissed' ? Promise.reject(new window.DOMException('dismissed', 'AbortError')) : Promise.resolve();
+        };
+  Object.defineProperty(window.Navigator.prototype, 'share', { configurable: true, value: share });
+  Object.defineProperty(window.Navigator.prototype, 'clipboard', {
+    configurable: true,
+    value: { writeText: (t) => Promise.resolve(void window.__copied.push(t)) },
+  });
+}
+
+const TEXT = ['【Duzizod · 提醒】交季度报告', '时间：今天 15:00', '备注：带上 U 盘', '（来自Duzizod~roza）'].join('\n');
+
+// [share sheet, action, shared, copied, toast]
+for (const [sheet, action, shared, copied, toast] of [
+  ['shared', 'share-task', 1, 0, ''],
+  ['dismissed', 'share-task', 1, 0, ''],
+  ['none', 'share-task', 0, 1, '已复制提醒内容，去圈子或微信粘贴'],
+  ['shared', 'copy-task-text', 0, 1, '已复制提醒内容，去圈子或微信粘贴'],
+]) {
+  const label = { shared: 'that shares', dismissed: 'dismissed by the user', none: 'missing' }[sheet];
+  road(`${action} with a share sheet ${label}: ${shared ? 'offered to the share sheet' : 'copied'}${toast ? ' with a toast' : ', nothing more'}`, async (open) => {
+    const t = task({ n: 1, id: 'Tshare', note: '带上 U 盘' });
+    const page = await open({ state: running({ tasks: [t] }), paused: true, init: [withArg(phoneShare, sheet)] });
+    await act(page, { action: 'open-task', id: 'Tshare', kind: 'task' });
+    await page.clock.runFor(20);
+    // The share menu's buttons carry these actions.
+    await act(page, { action, id: 'Tshare' }, 'sheet');
+    await page.clock.runFor(20);
+    const seen = await page.evaluate(() => ({ shared: window.__shared, copied: window.__copied }));
+    assert.deepEqual(seen.shared, shared ? [{ title: 'Duzizod · 交季度报告', text: TEXT }] : []);
+    assert.deepEqual(seen.copied, copied ? [TEXT] : []);
+    const s = await toastState(page);
+    assert.equal(s.shown ? s.text : '', toast);
+  });
+}
