@@ -1,9 +1,10 @@
 // `npm run bench`: builds the app (production, and the bench build with its hooks), opens
 // it in headless Chromium with 800 events and 2,000 tasks stored, and prints a table:
-// first Today; Today redraw, quadrant-sheet open, Schedule tab redraw and month-calendar
-// paint against their floor (the same final markup put into the same element with one
-// assignment and the same forced layout); one commit; one reminder pass on the fake phone
-// shell against the same shell calls replayed; and the gzip size of the production JS and CSS.
+// first Today; Today redraw, quadrant-sheet open, Schedule tab redraw, month-calendar
+// paint, Me page and Scenes tab redraws against their floor (the same final markup put
+// into the same element with one assignment and the same forced layout); the onboarding
+// demo tap to the drawn Today; one commit; one reminder pass on the fake phone shell
+// against the same shell calls replayed; and the gzip size of the production JS and CSS.
 // DIST_DIR=/some/dir puts the production build there instead of dist/.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -165,6 +166,14 @@ const sched = await against('#view', 'render', RUNS.redraws, RUNS.warm);
 const month = await against('#calendar', 'calendar', RUNS.redraws, RUNS.warm);
 if ((await page.evaluate(() => document.querySelectorAll('#calendar [data-action="cal-day"]').length)) < 28) throw new Error('the calendar did not paint a month');
 await page.evaluate(() => window.__dzBench.closeCalendar());
+await page.evaluate(() => window.__dzBench.render('me'));
+await settle();
+if ((await page.textContent('#pageTitle')) !== '我的') throw new Error('the bench could not switch to the Me tab');
+const me = await against('#view', 'render', RUNS.redraws, RUNS.warm);
+await page.evaluate(() => window.__dzBench.render('scenes'));
+await settle();
+if ((await page.textContent('#pageTitle')) !== '场景') throw new Error('the bench could not switch to the Scenes tab');
+const scenes = await against('#view', 'render', RUNS.redraws, RUNS.warm);
 
 // Commits come one per change, with the page idle in between; a tight loop would flatter them.
 const commit = await page.evaluate(
@@ -182,6 +191,33 @@ const commit = await page.evaluate(
   },
   [RUNS.commits, 5],
 );
+// ---- "先用演示数据看看" to the drawn Today page ---------------------------------------------
+
+// The same stored document, not yet onboarded: the tap seeds the demo history and draws Today.
+const demoContext = await browser.newContext({ ...PHONE });
+await demoContext.addInitScript((text) => {
+  localStorage.clear();
+  localStorage.setItem('duzizod.v1', text);
+  localStorage.setItem('duzizod.privacyAgreed', '1');
+}, JSON.stringify({ ...JSON.parse(doc), onboarded: false }));
+const demoPage = await demoContext.newPage();
+demoPage.on('pageerror', (e) => errors.push(String(e)));
+const demoStart = [];
+for (let i = 0; i < RUNS.loads; i++) {
+  await demoPage.goto(url, { waitUntil: 'load' });
+  await demoPage.waitForSelector('#onboard [data-ob="demo"]');
+  const took = await demoPage.evaluate(() => {
+    const t = performance.now();
+    document.querySelector('#onboard [data-ob="demo"]').click();
+    const v = document.getElementById('view');
+    void v.offsetHeight;
+    return { ms: performance.now() - t, title: document.getElementById('pageTitle').textContent, drawn: v.childElementCount > 0 };
+  });
+  if (took.title !== '今天' || !took.drawn) throw new Error('"先用演示数据看看" did not lead to Today');
+  if (i > 0) demoStart.push(took.ms);
+}
+await demoContext.close();
+
 // ---- one reminder pass on the fake phone shell ------------------------------------------
 
 // A page of its own: the shell changes what start-up does, and the rows above are the web app's.
@@ -265,6 +301,8 @@ for (const [name, r] of [
   ['quadrant sheet open', quad],
   ['Schedule tab redraw', sched],
   ['month calendar paint', month],
+  ['Me page redraw', me],
+  ['Scenes tab redraw', scenes],
 ]) {
   if (!r) {
     rows.push([name, 'no quadrant control on Today', '', '', '', '≤ 1.25 × floor', check(name, false)]);
@@ -281,6 +319,8 @@ for (const [name, r] of [
     check(name, ratio <= 1.25),
   ]);
 }
+const ds = median(demoStart);
+rows.push(['demo start: onboarding demo tap → Today drawn', ms(ds), ms(pct(demoStart, 95)), '', '', '', '']);
 const cm = median(commit.times);
 rows.push([`commit: save → persist (${kb(commit.bytes)})`, ms(cm), ms(pct(commit.times, 95)), '', '', '< 5 ms', check('commit', cm < 5)]);
 const rp = median(reminder.runs);
