@@ -129,7 +129,12 @@ export function boot(): void {
   applyStartTheme();
   applyLargeText();
   paintTopAvatar();
-  gate();
+  try {
+    gate();
+  } catch (err) {
+    // The first screen failing must not keep the timers and listeners below from starting.
+    console.error('[boot]', err);
+  }
   afterGate.run();
   try {
     registerPlugin('Updater');

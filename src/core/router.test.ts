@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installRouters, onAction, onPick } from './router';
-import { closeSheet, openSheet, toast } from './shell';
+import { closeSheet, openSheet, registerPage, render, toast } from './shell';
 import { trusted } from './html';
 import { click, mountShell } from './testdom';
 
@@ -102,5 +102,17 @@ describe('sheet and toast timing', () => {
     expect(t.classList.contains('show')).toBe(true);
     vi.advanceTimersByTime(1 + 220);
     expect(t.hidden).toBe(true);
+  });
+});
+
+describe('drawing a page', () => {
+  it('a page whose drawing throws shows a short note instead of taking the app down', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    registerPage('plan', () => {
+      throw new Error('bad record');
+    });
+    expect(() => render('plan')).not.toThrow();
+    expect(document.getElementById('view')!.textContent).toContain('这一页没能显示出来');
+    expect(document.getElementById('pageTitle')!.textContent).toBe('行程');
   });
 });

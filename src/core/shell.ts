@@ -2,7 +2,8 @@
 // theme and text size, and the touch gestures over the whole page.
 
 import { createHook, createSlot } from './hooks';
-import { trusted, type Markup } from './html';
+import { EMPTY, trusted, type Markup } from './html';
+import { emptyState } from './kit';
 import { ic } from './icons';
 import { paintTopAvatar } from './avatar';
 import { save, state } from './state';
@@ -77,6 +78,18 @@ function playTurn(v: HTMLElement, forward: boolean): void {
   turnTimer = setTimeout(done, 620);
 }
 
+/** A page whose feature has not registered yet shows nothing rather than a fake; one that fails says so. */
+function pageMarkup(tab: PageName): Markup {
+  const draw = pages.get(tab);
+  if (!draw) return EMPTY;
+  try {
+    return draw();
+  } catch (err) {
+    console.error('[render]', tab, err);
+    return emptyState('refresh', '这一页没能显示出来', '下拉刷新再试一次，你的数据都还在。');
+  }
+}
+
 /** Draws `tab` into the view; without one, redraws the current page keeping its scroll offset. */
 export function render(tab?: PageName): void {
   const v = view();
@@ -93,9 +106,7 @@ export function render(tab?: PageName): void {
   const g = greeter.get();
   if (greet && g) greet.textContent = g();
   paintTopAvatar();
-  const draw = pages.get(next);
-  // A page whose feature has not registered yet shows nothing rather than a fake.
-  v.innerHTML = draw ? draw().s : '';
+  v.innerHTML = pageMarkup(next).s;
   v.scrollTop = next === prev ? scroll : 0;
   afterRender.run(next);
   if (position(next) !== prevPos) playTurn(v, position(next) > prevPos);
