@@ -11,6 +11,9 @@ export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const KEY_STATE = 'duzizod.v1';
 export const KEY_TOKEN = 'duzizod.token';
 export const KEY_PRIVACY = 'duzizod.privacyAgreed';
+/** Where the app keeps its commits: IndexedDB database and object store. */
+export const DOC_DB = 'duzizod';
+export const DOC_STORE = 'kv';
 
 /** Wednesday 6 January 2027, 09:30 in Shanghai: a plain working morning. */
 export const T0 = '2027-01-06T09:30:00+08:00';
@@ -163,15 +166,49 @@ export async function waitFirstScreen(page) {
   }, undefined, { timeout: 5000 });
 }
 
-/** The stored document as the app last committed it (null when none or not JSON). */
+/**
+ * The stored copies of the document: localStorage's text and stamp, and IndexedDB's record
+ * (null when the database or the record is missing). Reading never creates the database.
+ */
+export async function storedCopies(page) {
+  // A commit hands its text to the app's store worker: give the hand-over a moment first.
+  await new Promise((r) => setTimeout(r, 25));
+  return page.evaluate(async ([k, db, store]) => {
+    const local = { text: localStorage.getItem(k), at: Number(localStorage.getItem(`${k}.at`)) || 0 };
+    const idb = await new Promise((resolve) => {
+      const req = window.indexedDB.open(db);
+      req.onupgradeneeded = () => req.transaction.abort();
+      req.onerror = () => resolve(null);
+      req.onsuccess = () => {
+        const d = req.result;
+        if (!d.objectStoreNames.contains(store)) {
+          d.close();
+          return resolve(null);
+        }
+        const get = d.transaction(store, 'readonly').objectStore(store).get(k);
+        get.onsuccess = () => {
+          d.close();
+          resolve(get.result ?? null);
+        };
+        get.onerror = () => {
+          d.close();
+          resolve(null);
+        };
+      };
+    });
+    return { local, idb };
+  }, [KEY_STATE, DOC_DB, DOC_STORE]);
+}
+
+/** The stored document as the app last committed it: the newer of the two copies (null when none or not JSON). */
 export async function storedDoc(page) {
-  return page.evaluate((k) => {
-    try {
-      return JSON.parse(localStorage.getItem(k) ?? 'null');
-    } catch {
-      return null;
-    }
-  }, KEY_STATE);
+  const { local, idb } = await storedCopies(page);
+  const text = idb && idb.at > local.at ? idb.text : local.text;
+  try {
+    return JSON.parse(text ?? 'null');
+  } catch {
+    return null;
+  }
 }
 
 /**

@@ -1,7 +1,7 @@
 // Start-up: the first screen, start parameters, damaged stores, what survives a reload,
 // and that nothing stored is ever spliced into the page as markup.
 import assert from 'node:assert/strict';
-import { KEY_PRIVACY, KEY_STATE, KEY_TOKEN, act, gotoApp, pageText, storedDoc } from './harness.mjs';
+import { KEY_PRIVACY, KEY_TOKEN, act, gotoApp, pageText, storedDoc } from './harness.mjs';
 import { HOSTILE, hostile, running, task, usedPhone } from './fixtures.mjs';
 import { road } from './road.mjs';
 
@@ -96,15 +96,11 @@ road('a change is written at once when the page is hidden, without waiting for t
 road('?fresh=1 wipes the document and the token but keeps the privacy consent', async (open) => {
   const doc = running({ tasks: [task({ title: '旧手机上的待办' })], settings: { theme: 'dark' } });
   const page = await open({ store: usedPhone(doc), query: '?fresh=1' });
-  const kept = await page.evaluate(([a, b, c]) => [localStorage.getItem(a), localStorage.getItem(b), localStorage.getItem(c)], [
-    KEY_STATE,
-    KEY_TOKEN,
-    KEY_PRIVACY,
-  ]);
-  assert.equal(kept[1], null, 'token removed');
-  assert.equal(kept[2], '1', 'privacy consent kept');
-  if (kept[0] !== null) {
-    const d = JSON.parse(kept[0]);
+  const kept = await page.evaluate(([a, b]) => [localStorage.getItem(a), localStorage.getItem(b)], [KEY_TOKEN, KEY_PRIVACY]);
+  assert.equal(kept[0], null, 'token removed');
+  assert.equal(kept[1], '1', 'privacy consent kept');
+  const d = await storedDoc(page);
+  if (d !== null) {
     assert.equal(d.onboarded, false);
     assert.deepEqual(d.tasks, []);
   }

@@ -3,8 +3,9 @@
 // first Today; Today redraw, quadrant-sheet open, Schedule tab redraw, month-calendar
 // paint, Me page and Scenes tab redraws against their floor (the same final markup put
 // into the same element with one assignment and the same forced layout); the onboarding
-// demo tap to the drawn Today; one commit; one reminder pass on the fake phone shell
-// against the same shell calls replayed; and the gzip size of the production JS and CSS.
+// demo tap to the drawn Today; one commit and the localStorage copy a hide makes of it;
+// one reminder pass on the fake phone shell against the same shell calls replayed; and the
+// gzip size of the production JS and CSS.
 // DIST_DIR=/some/dir puts the production build there instead of dist/.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -87,6 +88,8 @@ for (let i = 0; i < RUNS.loads; i++) {
   await page.waitForFunction(() => window.__dzBench && window.__firstToday !== undefined);
   // The first load fills the browser's caches; a phone opening the app again has them too.
   if (i > 0) firstToday.push(await page.evaluate(() => window.__firstToday));
+  // A phone opening the app again finds its last commit in IndexedDB, newer than the seed.
+  if (i === 0) await page.evaluate(() => (window.__dzBench.commit(), new Promise((r) => setTimeout(r, 300))));
 }
 if ((await page.textContent('#pageTitle')) !== '今天') throw new Error('the bench state did not start on Today');
 
@@ -187,7 +190,20 @@ const commit = await page.evaluate(
       const d = performance.now() - t;
       if (i >= warm) out.push(d);
     }
-    return { times: out, bytes: localStorage.getItem('duzizod.v1').length };
+    // Commits go to IndexedDB; the localStorage copy (and its stamp) is left for the hide.
+    const toIdb = localStorage.getItem('duzizod.v1.at') === null;
+    // The hide after a change: one commit (not timed), then the synchronous copy.
+    const flush = [];
+    for (let i = 0; i < warm + n; i++) {
+      await new Promise((r) => setTimeout(r, 25));
+      b.commit();
+      await new Promise((r) => setTimeout(r, 25));
+      const t = performance.now();
+      b.hideFlush();
+      const d = performance.now() - t;
+      if (i >= warm) flush.push(d);
+    }
+    return { times: out, flush, toIdb, bytes: localStorage.getItem('duzizod.v1').length };
   },
   [RUNS.commits, 5],
 );
@@ -196,6 +212,8 @@ const commit = await page.evaluate(
 // The same stored document, not yet onboarded: the tap seeds the demo history and draws Today.
 const demoContext = await browser.newContext({ ...PHONE });
 await demoContext.addInitScript((text) => {
+  // Each load is a first start: no copy from the previous tap may outrank the seed.
+  window.indexedDB.deleteDatabase('duzizod');
   localStorage.clear();
   localStorage.setItem('duzizod.v1', text);
   localStorage.setItem('duzizod.privacyAgreed', '1');
@@ -322,7 +340,16 @@ for (const [name, r] of [
 const ds = median(demoStart);
 rows.push(['demo start: onboarding demo tap → Today drawn', ms(ds), ms(pct(demoStart, 95)), '', '', '', '']);
 const cm = median(commit.times);
-rows.push([`commit: save → persist (${kb(commit.bytes)})`, ms(cm), ms(pct(commit.times, 95)), '', '', '< 5 ms', check('commit', cm < 5)]);
+rows.push([
+  `commit: save → persist (${kb(commit.bytes)}, ${commit.toIdb ? 'IndexedDB' : 'localStorage'})`,
+  ms(cm),
+  ms(pct(commit.times, 95)),
+  '',
+  '',
+  '< 5 ms',
+  check('commit', cm < 5),
+]);
+rows.push(['hide flush (localStorage copy)', ms(median(commit.flush)), ms(pct(commit.flush, 95)), '', '', '', '']);
 const rp = median(reminder.runs);
 rows.push([
   `reminder pass: ${reminder.scheduled} scheduled, ${reminder.calls} shell calls`,

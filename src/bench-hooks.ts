@@ -2,7 +2,7 @@
 // handles it drives from outside. The production build never contains this module.
 
 import { closeSheet, render, type PageName } from './core/shell';
-import { flushSave, persist, save, state } from './core/state';
+import { commitPending, flushSave, persist, save, state } from './core/state';
 import { scheduleReminders } from './reminders/schedule';
 import { closeCalendar, openCalendar, paintCalendar } from './schedule/calendar';
 
@@ -23,6 +23,8 @@ export interface BenchHooks {
   persist(): void;
   /** One commit of the document as it stands: save, then the commit at once instead of 30 ms later. */
   commit(): void;
+  /** What hiding the page does after a commit: the synchronous localStorage copy. */
+  hideFlush(): void;
 }
 
 const hooks: BenchHooks = {
@@ -43,8 +45,9 @@ const hooks: BenchHooks = {
   persist,
   commit: () => {
     save();
-    flushSave();
+    commitPending();
   },
+  hideFlush: flushSave,
 };
 
 (window as unknown as { __dzBench?: BenchHooks }).__dzBench = hooks;

@@ -2,10 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const dev = vi.hoisted(() => ({ writeClipboard: vi.fn(async () => true) }));
 vi.mock('../core/platform/device', async (orig) => ({ ...(await orig<object>()), ...dev }));
+const docs = vi.hoisted(() => ({ docDelete: vi.fn() }));
+vi.mock('../core/platform/docstore', async (orig) => ({ ...(await orig<object>()), ...docs }));
 
 import { closeSheet } from '../core/shell';
 import { defaults, replaceState, state, type Account } from '../core/state';
-import { KEY_PRIVACY, KEY_STATE, KEY_TOKEN } from '../core/platform/store';
+import { KEY_PRIVACY, KEY_STATE, KEY_STATE_AT, KEY_TOKEN } from '../core/platform/store';
 import { flush, press, toastText, useShellDom } from '../core/testdom';
 import { $ } from '../core/util';
 import { accountSheet, confirmDelete, uploadNickname } from './account';
@@ -74,14 +76,18 @@ describe('account sheet', () => {
 describe('account deletion', () => {
   it('demo: removes the document and token, continues from the defaults on the sign-up screen, keeps the consent', async () => {
     localStorage.setItem(KEY_STATE, JSON.stringify(state));
+    localStorage.setItem(KEY_STATE_AT, '100');
     localStorage.setItem(KEY_TOKEN, 'old');
     localStorage.setItem(KEY_PRIVACY, '1');
+    docs.docDelete.mockClear();
     state.tasks.push({ id: 'T1' } as never);
     act({ action: 'delete-account' });
     expect(sheetText()).toContain('注销账号？');
     act({ action: 'confirm-delete' });
     await flush();
-    expect(localStorage.getItem(KEY_STATE)).toBeNull();
+    // Every copy goes: an IndexedDB record left behind would bring the account back at the next start.
+    expect([localStorage.getItem(KEY_STATE), localStorage.getItem(KEY_STATE_AT)]).toEqual([null, null]);
+    expect(docs.docDelete).toHaveBeenCalledWith(KEY_STATE);
     expect(localStorage.getItem(KEY_TOKEN)).toBeNull();
     expect(localStorage.getItem(KEY_PRIVACY)).toBe('1');
     expect(state.account).toBeNull();
@@ -95,6 +101,7 @@ describe('account deletion', () => {
     setApiBase('https://x.cn');
     setToken('tok');
     localStorage.setItem(KEY_STATE, '{"kept":1}');
+    docs.docDelete.mockClear();
     const fetch = vi.fn(async () => new Response(JSON.stringify({ error: '服务暂不可用' }), { status: 503 }));
     vi.stubGlobal('fetch', fetch);
     const before = state;
@@ -104,6 +111,7 @@ describe('account deletion', () => {
     expect(state).toBe(before);
     expect(state.account).toEqual(ACCOUNT);
     expect(localStorage.getItem(KEY_STATE)).toBe('{"kept":1}');
+    expect(docs.docDelete).not.toHaveBeenCalled();
   });
 
   it('with a server the deletion request goes out first, then everything local goes', async () => {

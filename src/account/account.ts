@@ -6,8 +6,8 @@ import { actions, btn, note, sheetHead } from '../core/kit';
 import { onAction, onRow } from '../core/router';
 import { closeSheet, openSheet, toast } from '../core/shell';
 import { paintTopAvatar } from '../core/avatar';
-import { defaults, onWipe, replaceState, state } from '../core/state';
-import { KEY_STATE, KEY_TOKEN, kvRemove } from '../core/platform/store';
+import { defaults, onWipe, replaceState, state, wipeStoredDocument } from '../core/state';
+import { KEY_TOKEN, kvRemove } from '../core/platform/store';
 import { copyText } from '../core/copy';
 import { fmtDate } from '../core/util';
 import { API_ON, api, dropToken, failText, hasToken } from './server';
@@ -69,7 +69,7 @@ export async function confirmDelete(): Promise<boolean> {
   }
   dropToken();
   kvRemove(KEY_TOKEN);
-  kvRemove(KEY_STATE);
+  wipeStoredDocument();
   onWipe.run();
   replaceState(defaults());
   closeSheet();

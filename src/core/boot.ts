@@ -8,7 +8,7 @@ import { prefersDark } from './platform/device';
 import { installRouters } from './router';
 import { applyLargeText, applyTheme, closeSheet, installGestures, render, toggleTheme } from './shell';
 import { paintTopAvatar } from './avatar';
-import { flushSave, freshStart, state } from './state';
+import { flushSave, freshStart, loadNewest, state } from './state';
 import { $, isRecord } from './util';
 
 // ---- what later parts lend start-up ---------------------------------------------
@@ -179,18 +179,21 @@ export function installListeners(): void {
   document.addEventListener('pointerdown', () => onPointerDown.run(), { passive: true });
 }
 
-/** Waits for the page, runs the server probe, then boots, whatever the probe's outcome. */
+/**
+ * Waits for the page, the server probe and the newest stored copy of the document, then
+ * boots, whatever their outcome (the copy's read gives up on its own after a moment).
+ */
 export function start(): void {
+  const newest = loadNewest().catch(() => undefined);
   const go = () => {
     const probe = beforeBoot.get();
-    if (!probe) return boot();
-    let p: Promise<unknown>;
+    let p: Promise<unknown> = Promise.resolve();
     try {
-      p = probe();
+      if (probe) p = probe();
     } catch {
-      return boot();
+      /* a probe that throws counts as failed */
     }
-    p.then(boot, boot);
+    Promise.all([p.catch(() => undefined), newest]).then(boot, boot);
   };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', go, { once: true });
   else go();

@@ -1,13 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KEY_PRIVACY, KEY_STATE, KEY_TOKEN } from './platform/store';
-import { afterSave, defaults, EVENT_CAP, flushSave, freshStart, load, logEvent, persist, replaceState, save, setTasksHash, state } from './state';
+import type { DocRecord } from './platform/docstore';
+import { KEY_PRIVACY, KEY_STATE, KEY_STATE_AT, KEY_TOKEN } from './platform/store';
+import { afterSave, defaults, EVENT_CAP, flushSave, freshStart, load, logEvent, NEWEST_WAIT, persist, replaceState, save, setTasksHash, state } from './state';
 import { exportFileName } from './data';
 import { useFakeClock } from './testdom';
+
+// IndexedDB as the state module sees it: off (as in this test document) unless a test turns it on.
+const idb = vi.hoisted(() => ({ on: false, rows: new Map<string, DocRecord>(), hang: false, answer: (_: DocRecord | undefined) => undefined as void }));
+vi.mock('./platform/docstore', () => ({
+  docStoreAvailable: () => idb.on,
+  docPut: (key: string, text: string, at: number) => void idb.rows.set(key, { text, at }),
+  docDelete: (key: string) => void idb.rows.delete(key),
+  // Held: the read waits until a test answers it through idb.answer.
+  docGet: (key: string) => (idb.hang ? new Promise((r) => (idb.answer = r)) : Promise.resolve(idb.rows.get(key))),
+}));
 
 useFakeClock({ runPending: false });
 beforeEach(() => {
   localStorage.clear();
   replaceState(defaults());
+  Object.assign(idb, { on: false, hang: false });
+  idb.rows.clear();
 });
 afterEach(() => vi.unstubAllGlobals());
 
@@ -84,8 +97,9 @@ describe('save', () => {
     vi.advanceTimersByTime(29);
     expect(spy).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
-    expect(spy).toHaveBeenCalledTimes(1);
-    expect(JSON.parse(spy.mock.calls[0]![1] as string).profile.name).toBe('a');
+    const docWrites = spy.mock.calls.filter(([k]) => k === KEY_STATE);
+    expect(docWrites).toHaveLength(1);
+    expect(JSON.parse(docWrites[0]![1] as string).profile.name).toBe('a');
   });
 
   it('reports a task change only when the list text changed', () => {
@@ -165,5 +179,118 @@ describe('stored text', () => {
     (state as unknown as Record<string, unknown>).follows = undefined;
     persist();
     expect(localStorage.getItem(KEY_STATE)).toBe(JSON.stringify(state));
+  });
+});
+
+describe('the two stores', () => {
+  const doc = (city: string) => JSON.stringify({ onboarded: true, profile: { city } });
+
+  /** A fresh start of the app: the module loads from localStorage, then start-up asks for the newest copy. */
+  async function boot(local: { text?: string; at?: number }, row?: DocRecord) {
+    if (local.text !== undefined) localStorage.setItem(KEY_STATE, local.text);
+    if (local.at !== undefined) localStorage.setItem(KEY_STATE_AT, String(local.at));
+    idb.on = true;
+    if (row) idb.rows.set(KEY_STATE, row);
+    vi.resetModules();
+    const m = await import('./state');
+    return { m, read: m.loadNewest() };
+  }
+  async function startWith(local: { text?: string; at?: number }, row?: DocRecord) {
+    const { m, read } = await boot(local, row);
+    await read;
+    return m;
+  }
+
+  it.each([
+    ['IndexedDB newer than the stamped localStorage copy', { text: doc('本地'), at: 100 }, { text: doc('库'), at: 200 }, '库'],
+    ['localStorage newer than IndexedDB', { text: doc('本地'), at: 300 }, { text: doc('库'), at: 200 }, '本地'],
+    ['equal stamps (the hide copied the commit)', { text: doc('本地'), at: 200 }, { text: doc('库'), at: 200 }, '本地'],
+    ['an unstamped localStorage copy and empty IndexedDB', { text: doc('本地') }, undefined, '本地'],
+    ['an unstamped localStorage copy and any IndexedDB record', { text: doc('本地') }, { text: doc('库'), at: 1 }, '库'],
+    ['only IndexedDB', {}, { text: doc('库'), at: 5 }, '库'],
+    ['a newer IndexedDB text that is not JSON', { text: doc('本地'), at: 100 }, { text: '{oops', at: 200 }, '本地'],
+  ])('starts from the newest copy: %s', async (_, local, row, city) => {
+    const m = await startWith(local, row);
+    expect(m.state.profile.city).toBe(city);
+  });
+
+  it('keeps the localStorage copy when IndexedDB answers too late, and never swaps afterwards', async () => {
+    idb.hang = true;
+    const { m, read } = await boot({ text: doc('本地'), at: 100 });
+    await vi.advanceTimersByTimeAsync(NEWEST_WAIT);
+    await read;
+    expect(m.state.profile.city).toBe('本地');
+    idb.answer({ text: doc('库'), at: 900 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(m.state.profile.city).toBe('本地');
+    // The late stamp still counts: the next commit outranks it.
+    m.persist();
+    expect(idb.rows.get(KEY_STATE)!.at).toBeGreaterThan(900);
+  });
+
+  it('keeps a change committed while the newest copy was still being read', async () => {
+    idb.hang = true;
+    const { m, read } = await boot({ text: doc('本地'), at: 100 });
+    m.state.profile.city = '改过';
+    m.save();
+    vi.advanceTimersByTime(30);
+    idb.answer({ text: doc('库'), at: 200 });
+    await read;
+    expect(m.state.profile.city).toBe('改过');
+  });
+
+  it('commits to IndexedDB only, with stamps that keep rising when the clock is behind', async () => {
+    vi.setSystemTime(1_000);
+    const m = await startWith({ text: doc('本地'), at: 50_000 });
+    m.state.profile.city = '杭州';
+    m.save();
+    vi.advanceTimersByTime(30);
+    m.persist();
+    const row = idb.rows.get(KEY_STATE)!;
+    expect(row.at).toBe(50_002);
+    expect(JSON.parse(row.text).profile.city).toBe('杭州');
+    expect(JSON.parse(localStorage.getItem(KEY_STATE)!).profile.city).toBe('本地');
+    expect(localStorage.getItem(KEY_STATE_AT)).toBe('50000');
+  });
+
+  it('copies the last commit to localStorage with its stamp when the page is hidden, once', async () => {
+    const m = await startWith({ text: doc('本地'), at: 100 });
+    m.state.profile.city = '杭州';
+    m.save();
+    m.flushSave(); // pending: committed first, then copied
+    const row = idb.rows.get(KEY_STATE)!;
+    expect(localStorage.getItem(KEY_STATE)).toBe(row.text);
+    expect(localStorage.getItem(KEY_STATE_AT)).toBe(String(row.at));
+    localStorage.setItem(KEY_STATE, 'marker');
+    m.flushSave(); // nothing committed since: no second copy
+    expect(localStorage.getItem(KEY_STATE)).toBe('marker');
+  });
+
+  it('brings a localStorage copy that lost to IndexedDB level at the first hide', async () => {
+    const m = await startWith({ text: doc('本地'), at: 100 }, { text: doc('库'), at: 200 });
+    m.flushSave();
+    expect(localStorage.getItem(KEY_STATE)).toBe(doc('库'));
+    expect(localStorage.getItem(KEY_STATE_AT)).toBe('200');
+  });
+
+  it('fresh start removes the text, its stamp and the IndexedDB record', async () => {
+    const m = await startWith({ text: doc('本地'), at: 100 }, { text: doc('库'), at: 200 });
+    localStorage.setItem(KEY_TOKEN, 'tok');
+    m.freshStart();
+    expect([localStorage.getItem(KEY_STATE), localStorage.getItem(KEY_STATE_AT), localStorage.getItem(KEY_TOKEN)]).toEqual([null, null, null]);
+    expect(idb.rows.has(KEY_STATE)).toBe(false);
+    m.flushSave(); // the adopted copy is gone too: nothing to bring back
+    expect(localStorage.getItem(KEY_STATE)).toBeNull();
+  });
+
+  it('without IndexedDB commits to localStorage with a stamp, as the next start compares them', async () => {
+    vi.setSystemTime(7_000);
+    const m = await startWith({ text: doc('本地') });
+    idb.on = false;
+    m.save();
+    vi.advanceTimersByTime(30);
+    expect(JSON.parse(localStorage.getItem(KEY_STATE)!).onboarded).toBe(true);
+    expect(localStorage.getItem(KEY_STATE_AT)).toBe('7030');
+    expect(idb.rows.size).toBe(0);
   });
 });

@@ -4,7 +4,8 @@
 import type { Anniversary, EventRec, EventType, MemoryCard } from '../habits/types';
 import type { Itinerary, Task } from '../schedule/types';
 import { createHook } from './hooks';
-import { KEY_STATE, KEY_TOKEN, kvGet, kvRemove, kvSet } from './platform/store';
+import { docDelete, docGet, docPut, docStoreAvailable, type DocRecord } from './platform/docstore';
+import { KEY_STATE, KEY_STATE_AT, KEY_TOKEN, kvGet, kvRemove, kvSet } from './platform/store';
 import { isRecord } from './util';
 
 /** Records of parts that land later keep whatever fields their owners write. */
@@ -171,6 +172,56 @@ export function load(): State {
 
 export let state: State = load();
 
+/** The stamp of the localStorage copy the document was loaded from (0: none, or written before stamps). */
+function localStamp(): number {
+  const n = Number(kvGet(KEY_STATE_AT));
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+const loadedStamp = localStamp();
+/** The newest stamp known to either store; every write gets a greater one, even if the clock went back. */
+let lastStamp = loadedStamp;
+/** Written to IndexedDB but not yet copied to localStorage (the copy is made when the page is hidden). */
+let unsynced: DocRecord | null = null;
+let writes = 0;
+
+/** How long start-up waits for IndexedDB before it goes on with the localStorage copy. */
+export const NEWEST_WAIT = 1500;
+
+/**
+ * Takes the IndexedDB copy when it is newer than the localStorage one the document was
+ * loaded from. Never rejects; gives up after NEWEST_WAIT, and a copy that arrives later
+ * (or after the document was replaced or written meanwhile) only raises the stamp.
+ */
+export function loadNewest(): Promise<void> {
+  if (!docStoreAvailable()) return Promise.resolve();
+  const from = state;
+  const writesBefore = writes;
+  return new Promise<void>((resolve) => {
+    let late = false;
+    const wait = setTimeout(() => {
+      late = true;
+      resolve();
+    }, NEWEST_WAIT);
+    const take = (rec: DocRecord | undefined) => {
+      clearTimeout(wait);
+      if (!rec) return resolve();
+      lastStamp = Math.max(lastStamp, rec.at);
+      if (!late && rec.at > loadedStamp && state === from && writes === writesBefore && timer === undefined) {
+        try {
+          state = mergeStored(JSON.parse(rec.text));
+          // The localStorage copy is behind: bring it level at the next hide.
+          unsynced = rec;
+        } catch {
+          /* unreadable text: keep the localStorage copy */
+        }
+      }
+      resolve();
+    };
+    docGet(KEY_STATE).then(take, () => take(undefined));
+  });
+}
+
 /** Replaces the whole document (fresh start, account deletion). Nothing is written until the next commit. */
 export function replaceState(doc: State): void {
   state = doc;
@@ -208,9 +259,27 @@ function tasksJson(): string {
   return JSON.stringify(state.tasks ?? []);
 }
 
+/** The text first, then its stamp: a stamp never vouches for a text that was not written. */
+function writeLocal(rec: DocRecord): boolean {
+  if (!kvSet(KEY_STATE, rec.text)) return false;
+  kvSet(KEY_STATE_AT, String(rec.at));
+  return true;
+}
+
+function writeDocument(text: string): void {
+  writes++;
+  lastStamp = Math.max(Date.now(), lastStamp + 1);
+  const rec = { text, at: lastStamp };
+  if (docStoreAvailable()) {
+    docPut(KEY_STATE, text, rec.at);
+    unsynced = rec;
+  } else if (writeLocal(rec)) unsynced = null;
+}
+
+/** Writes the whole document at once (task sync's merge), as a commit does. */
 export function persist(): void {
   try {
-    kvSet(KEY_STATE, documentText(tasksJson()));
+    writeDocument(documentText(tasksJson()));
   } catch {
     /* a document that cannot be written is kept in memory */
   }
@@ -221,7 +290,7 @@ function commit(): void {
   let text = '';
   try {
     text = tasksJson();
-    kvSet(KEY_STATE, documentText(text));
+    writeDocument(documentText(text));
   } catch {
     /* kept in memory; the next commit tries again */
   }
@@ -236,11 +305,25 @@ export function save(): void {
   timer = setTimeout(commit, COMMIT_DELAY);
 }
 
-/** Writes a pending commit at once (the page is being hidden or closed). */
-export function flushSave(): void {
+/** Runs a pending commit now instead of at its timer. */
+export function commitPending(): void {
   if (timer === undefined) return;
   clearTimeout(timer);
   commit();
+}
+
+/**
+ * The page is being hidden or closed: a pending commit is written at once, and the last
+ * committed text is copied to localStorage, synchronously, because the browser may abort
+ * IndexedDB's transactions on unload.
+ */
+export function flushSave(): void {
+  commitPending();
+  if (!unsynced) return;
+  const rec = unsynced;
+  // One try per committed change: a copy that does not fit would fail again at every hide.
+  unsynced = null;
+  writeLocal(rec);
 }
 
 export function hasPendingSave(): boolean {
@@ -253,9 +336,17 @@ export function logEvent(scene: string, t: EventType, meta?: Record<string, unkn
   save();
 }
 
+/** Removes every stored copy of the document (fresh start, account deletion); the document in memory stays. */
+export function wipeStoredDocument(): void {
+  kvRemove(KEY_STATE);
+  kvRemove(KEY_STATE_AT);
+  docDelete(KEY_STATE);
+  unsynced = null;
+}
+
 /** Fresh start: wipes the stored document and token; the privacy consent stays. */
 export function freshStart(): void {
-  kvRemove(KEY_STATE);
+  wipeStoredDocument();
   kvRemove(KEY_TOKEN);
   onWipe.run();
   if (timer !== undefined) clearTimeout(timer);

@@ -2,6 +2,8 @@
 // like an empty one for reads and drops writes silently.
 
 export const KEY_STATE = 'duzizod.v1';
+/** When the copy under KEY_STATE was committed (ms); absent for copies written before it existed. */
+export const KEY_STATE_AT = 'duzizod.v1.at';
 export const KEY_TOKEN = 'duzizod.token';
 export const KEY_PRIVACY = 'duzizod.privacyAgreed';
 
