@@ -4,7 +4,7 @@
 import { inQuiet, suggestions, weatherOf } from './engine';
 import { persona, personaHome, profileAge, greetText } from './persona';
 import { SCENE, type Scene } from './scenes';
-import { registerBlock, todayBlock, type BlockCtx } from '../core/blocks';
+import { blockCtx, registerBlock, todayBlock, type BlockCtx } from '../core/blocks';
 import { html, type Markup } from '../core/html';
 import { ic } from '../core/icons';
 import { actions, btn, card, section, tile } from '../core/kit';
@@ -13,6 +13,7 @@ import { state } from '../core/state';
 import { WD, addDays, dayKey, fmtHM, pad } from '../core/util';
 import { taskItems } from '../schedule/tasks';
 import { naturalDue } from '../schedule/editor';
+import type { QuadItem } from '../schedule/types';
 
 /** "6/14 周一 · 工作日 · 上海 · ⛅ 23–30° 多云" */
 export function weatherLine(now: Date = new Date()): string {
@@ -51,14 +52,14 @@ export interface AlertText {
 }
 
 /** What the alert card says at `now`, or null when nothing falls due today. */
-export function todayAlert(now = Date.now()): AlertText | null {
+export function todayAlert(now = Date.now(), items: readonly QuadItem[] = taskItems()): AlertText | null {
   const from = dayKey(now);
   const to = addDays(from, 1);
   let n = 0;
   let overdue = 0;
   let lastDue: { id: string; kind: string; title: string; due: number } | undefined;
   let nextDue: typeof lastDue;
-  for (const it of taskItems()) {
+  for (const it of items) {
     const due = it.due;
     if (typeof due !== 'number' || due < from || due >= to) continue;
     n++;
@@ -75,7 +76,7 @@ export function todayAlert(now = Date.now()): AlertText | null {
 }
 
 function alertBlock(ctx: BlockCtx): Markup | null {
-  const a = todayAlert(ctx.now);
+  const a = todayAlert(ctx.now, ctx.once('taskItems', () => taskItems(ctx.now)));
   if (!a) return null;
   return html`<button type="button" class="card td-alert${a.overdue ? ' td-over' : ''}" data-action="open-task" data-id="${a.id}" data-kind="${a.kind}">${ic('bell', 'accent')}<span class="td-main"><b>${a.head}</b><small>${a.line}</small></span>${ic('chev', 'chev')}</button>`;
 }
@@ -137,7 +138,7 @@ export function renderToday(): Markup {
   const now = Date.now();
   const p = persona();
   const home = personaHome(p);
-  const ctx: BlockCtx = { quadTitle: home.quad, persona: p, now };
+  const ctx = blockCtx(home.quad, p, now);
   const parts: Markup[] = [html`<p class="td-weather">${weatherLine(new Date(now))}</p>`];
   for (const name of home.blocks) {
     const draw = todayBlock(name);

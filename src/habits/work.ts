@@ -207,8 +207,7 @@ export function focusRanking(items: readonly QuadItem[]): QuadItem[] {
     .sort((a, b) => Number(b.urgent) - Number(a.urgent) || Number(b.important) - Number(a.important) || byDue(a.due, b.due));
 }
 
-export function seniorFocus(now = Date.now()): Markup {
-  const items = taskItems(now);
+export function seniorFocus(now = Date.now(), items: readonly QuadItem[] = taskItems(now)): Markup {
   const link = btn(`全部 ${items.length} 件`, { action: 'goto-sched' }, 'small ghost');
   if (!items.length) {
     return section('今日重点', card(html`<p class="wk-hint">今天没有挂着的表态项。可以让下属用「交办卡」只报结论和方案。</p>`, 'wk-none'), link, 'wk-sec wk-focus');
@@ -228,7 +227,7 @@ export function seniorFocus(now = Date.now()): Markup {
 
 registerBlock('junior', () => juniorSection());
 registerBlock('board', (ctx) => managerBoard(ctx.now));
-registerBlock('focus', (ctx) => seniorFocus(ctx.now));
+registerBlock('focus', (ctx) => seniorFocus(ctx.now, ctx.once('taskItems', () => taskItems(ctx.now))));
 
 onAction('brief-new', () => briefSheet(), 'page');
 onAction('brief-save', () => saveBrief(), 'both');

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { todayBlock } from '../core/blocks';
+import { blockCtx, todayBlock } from '../core/blocks';
 import { dispatchPage } from '../core/router';
 import { currentTab, isSheetOpen, render } from '../core/shell';
 import { state } from '../core/state';
@@ -202,7 +202,7 @@ describe('deleting and adding', () => {
 
 describe('the Today strip', () => {
   it('invites planning when there is no trip', () => {
-    const strip = frag(todayBlock('plan')!({ quadTitle: '', persona: 'all', now: Date.now() })!);
+    const strip = frag(todayBlock('plan')!(blockCtx('', 'all', Date.now()))!);
     expect(strip.querySelector('h2')?.textContent).toBe('智能行程');
     const row = strip.querySelector('[data-action="goto-plan"]');
     expect(row?.textContent).toContain('还没有行程');

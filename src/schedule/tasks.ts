@@ -132,9 +132,9 @@ function quadCard(q: Quad, list: readonly QuadItem[]): Markup {
 }
 
 /** The quadrant block of the Today page. */
-export function quadSection(title?: string): Markup {
+export function quadSection(title?: string, items: readonly QuadItem[] = taskItems()): Markup {
   const head = title || '先看我';
-  const b = byQuad(taskItems());
+  const b = byQuad(items);
   const grid = html`<div class="qd"><div class="qd-axis-y" aria-hidden="true"><span>↑</span><span class="qd-axis-word">重要</span></div><div class="qd-grid">${QUADS.map((q) => quadCard(q, b[q.id]))}</div></div><div class="qd-axis-x" aria-hidden="true">紧急 →</div>`;
   const label = head === '先看我' ? html`${head}${girlAvatar(34, true)}` : head;
   const add = btn(html`${ic('plus')}添加事件`, { action: 'add-task' }, 'small ghost', 'qd-add');
@@ -194,4 +194,4 @@ onAction(
   'sheet',
 );
 
-registerBlock('quad', (ctx) => quadSection(ctx.quadTitle));
+registerBlock('quad', (ctx) => quadSection(ctx.quadTitle, ctx.once('taskItems', () => taskItems(ctx.now))));
