@@ -97,3 +97,13 @@ export function localId(prefix: string, now: number, taken: (id: string) => bool
   while (taken(id)) id = base + rnd();
   return id;
 }
+
+/** A stored value as text: a text as it is, anything else empty (records from elsewhere may hold anything). */
+export function textOf(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+/** The same, except that a number shows as its digits. */
+export function shownText(v: unknown): string {
+  return typeof v === 'number' ? String(v) : textOf(v);
+}

@@ -9,7 +9,7 @@ import { actions, block, btn, card, listCard, lrow, note, section, sheetHead } f
 import { onAction } from '../core/router';
 import { closeSheet, isSheetOpen, openSheet, render, sheetField, toast } from '../core/shell';
 import { save, state } from '../core/state';
-import { DAY, dayKey, isRecord, pad, clip, localId } from '../core/util';
+import { DAY, dayKey, isRecord, pad, clip, localId, textOf } from '../core/util';
 
 /** Days given to an entry whose month-day cannot be read, so that it sorts last. */
 export const ANNIV_UNKNOWN = 999;
@@ -18,10 +18,9 @@ const SHOWN = 4;
 const TITLE_MAX = 20;
 const WHO_MAX = 12;
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 function monthDay(md: unknown): [number, number] | null {
-  const [m, d] = str(md).split('-').map((x) => (x.trim() === '' ? NaN : Number(x)));
+  const [m, d] = textOf(md).split('-').map((x) => (x.trim() === '' ? NaN : Number(x)));
   if (m === undefined || d === undefined || !Number.isInteger(m) || !Number.isInteger(d)) return null;
   if (m < 1 || m > 12 || d < 1 || d > 31) return null;
   return [m, d];
@@ -48,16 +47,16 @@ function entries(): Anniversary[] {
 
 /** Nearest first; equal days keep the stored order. */
 export function byNext(list: readonly Anniversary[], now = Date.now()): { a: Anniversary; days: number }[] {
-  return list.map((a) => ({ a, days: annivDays(str(a.md), now) })).sort((x, y) => x.days - y.days);
+  return list.map((a) => ({ a, days: annivDays(textOf(a.md), now) })).sort((x, y) => x.days - y.days);
 }
 
 function annivRow(a: Anniversary, days: number, withWho: boolean): Markup {
-  const who = str(a.who);
+  const who = textOf(a.who);
   const when = days === 0 ? '就是今天' : `还有 ${days} 天`;
   return lrow({
     icon: 'star',
-    title: str(a.title),
-    sub: `${str(a.md)} · ${when}${withWho && who ? ` · ${who}` : ''}`,
+    title: textOf(a.title),
+    sub: `${textOf(a.md)} · ${when}${withWho && who ? ` · ${who}` : ''}`,
     right: html`<span class="an-days ${days <= SOON ? 'an-soon' : 'an-far'}">${days === 0 ? '今天' : `${days} 天`}</span>`,
     data: { action: 'anniv-edit', id: a.id },
   });
@@ -105,9 +104,9 @@ export function annivSheet(id?: string): void {
   const left = a ? btn('删除', { action: 'anniv-del', id: a.id }, 'ghost', 'an-del') : btn('取消', { action: 'close-sheet' }, 'ghost');
   openSheet(
     html`${sheetHead(a ? '编辑纪念日' : '添加纪念日', '生日、结婚纪念日都可以；年份不用管，每年都会提醒。')}
-${block('是什么日子', html`<input id="anTitle" type="text" maxlength="${TITLE_MAX}" placeholder="例如：妈妈生日" value="${a ? str(a.title) : ''}" autocomplete="off">`)}
-${block('日期', html`<input id="anDate" type="date" value="${a ? pickerValue(str(a.md)) : ''}">`)}
-${block('是谁（可选）', html`<input id="anWho" type="text" maxlength="${WHO_MAX}" placeholder="妈妈 / 老同学" value="${a ? str(a.who) : ''}" autocomplete="off">`)}
+${block('是什么日子', html`<input id="anTitle" type="text" maxlength="${TITLE_MAX}" placeholder="例如：妈妈生日" value="${a ? textOf(a.title) : ''}" autocomplete="off">`)}
+${block('日期', html`<input id="anDate" type="date" value="${a ? pickerValue(textOf(a.md)) : ''}">`)}
+${block('是谁（可选）', html`<input id="anWho" type="text" maxlength="${WHO_MAX}" placeholder="妈妈 / 老同学" value="${a ? textOf(a.who) : ''}" autocomplete="off">`)}
 ${actions(left, btn('保存', { action: 'anniv-save', id: a ? a.id : '' }))}`,
   );
 }

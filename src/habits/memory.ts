@@ -10,7 +10,7 @@ import { actions, block, btn, card, listCard, lrow, note, section, sheetHead } f
 import { onAction } from '../core/router';
 import { closeSheet, isSheetOpen, openSheet, render, sheetField, toast } from '../core/shell';
 import { save, state } from '../core/state';
-import { DAY, isRecord, num, clip, localId } from '../core/util';
+import { DAY, isRecord, num, clip, localId, textOf } from '../core/util';
 
 /** Minutes: 20 minutes, then 1, 2, 4, 7, 15 and 30 days. */
 export const MEM_DEFAULT: readonly number[] = [20, 1440, 2880, 5760, 10080, 21600, 43200];
@@ -22,7 +22,6 @@ const TITLE_MAX = 30;
 const SUBJECT_MAX = 16;
 const GRADES: readonly MemGrade[] = [3, 1, 0];
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The card's own ladder when it holds seven usable waits, else the default one. */
 export function memSteps(c: Pick<MemoryCard, 'intervals'>): readonly number[] {
@@ -79,8 +78,8 @@ function memRow(c: MemoryCard, now: number): Markup {
   const due = nextAtOf(c) <= now;
   return lrow({
     icon: 'spark',
-    title: str(c.title),
-    sub: `${str(c.subject) || '记忆卡'} · 第 ${k}/7 次 · ${memNextText(c, now)}`,
+    title: textOf(c.title),
+    sub: `${textOf(c.subject) || '记忆卡'} · 第 ${k}/7 次 · ${memNextText(c, now)}`,
     data: { action: 'mem-review', id: c.id },
     tint: due ? 'orange' : undefined,
   });
@@ -129,9 +128,9 @@ export function memorySheet(id?: string): void {
   const steps = c ? memSteps(c) : MEM_DEFAULT;
   openSheet(
     html`${sheetHead(c ? '编辑记忆卡' : '新建记忆卡', '默认 20 分钟 → 1 → 2 → 4 → 7 → 15 → 30 天，可以按自己的遗忘速度改。')}
-${block('知识点', html`<input id="mmTitle" type="text" maxlength="${TITLE_MAX}" placeholder="例如：新概念二 第 12 课" value="${c ? str(c.title) : ''}" autocomplete="off">`)}
-${block('科目 / 来源（可选）', html`<input id="mmSubject" type="text" maxlength="${SUBJECT_MAX}" placeholder="英语 / 数学 / 政治" value="${c ? str(c.subject) : ''}" autocomplete="off">`)}
-${block('答案要点（默写后对照）', html`<textarea id="mmAnswer" rows="3" placeholder="写关键词就行">${c ? str(c.answer) : ''}</textarea>`)}
+${block('知识点', html`<input id="mmTitle" type="text" maxlength="${TITLE_MAX}" placeholder="例如：新概念二 第 12 课" value="${c ? textOf(c.title) : ''}" autocomplete="off">`)}
+${block('科目 / 来源（可选）', html`<input id="mmSubject" type="text" maxlength="${SUBJECT_MAX}" placeholder="英语 / 数学 / 政治" value="${c ? textOf(c.subject) : ''}" autocomplete="off">`)}
+${block('答案要点（默写后对照）', html`<textarea id="mmAnswer" rows="3" placeholder="写关键词就行">${c ? textOf(c.answer) : ''}</textarea>`)}
 ${block('复习间隔（共 7 次，可自定义）', intervalFields(steps))}
 ${actions(btn('取消', { action: 'close-sheet' }, 'ghost'), btn('保存', { action: 'mem-save', id: c ? c.id : '' }))}`,
   );
@@ -192,9 +191,9 @@ export function saveMemory(id?: string): void {
 export function reviewMemorySheet(id: string | undefined): void {
   const c = findMemory(id);
   if (!c) return;
-  const answer = str(c.answer);
+  const answer = textOf(c.answer);
   openSheet(
-    html`${sheetHead(`默写 · ${str(c.title)}`, '合上书写一遍，再对照答案自评——默写是检验记忆最可靠的办法。')}
+    html`${sheetHead(`默写 · ${textOf(c.title)}`, '合上书写一遍，再对照答案自评——默写是检验记忆最可靠的办法。')}
 ${block('你的默写', html`<textarea id="mmWrite" rows="4" placeholder="凭记忆写下来"></textarea>`)}
 ${block('答案要点', answer ? html`<p class="mm-answer">${answer}</p>` : html`<p class="mm-answer mm-none">（还没写答案要点，可点下面的「改间隔 / 答案」补上）</p>`)}
 ${block(

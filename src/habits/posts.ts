@@ -8,7 +8,7 @@ import { actions, block, btn, chip, note, sheetHead } from '../core/kit';
 import { canSystemShare, navigateTo, systemShare } from '../core/platform/device';
 import { onAction } from '../core/router';
 import { afterClose, openSheet } from '../core/shell';
-import { $ } from '../core/util';
+import { $, textOf } from '../core/util';
 import { activeItineraries, stepsOf } from '../schedule/plan';
 import type { Itinerary } from '../schedule/types';
 
@@ -43,10 +43,9 @@ let postDraft: PostDraft | null = null;
 let postBrief = true;
 let appTimer: ReturnType<typeof setTimeout> | undefined;
 
-const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 
 export function draftOf(it: Itinerary): PostDraft {
-  return { title: text(it.title), sub: text(it.sub), lines: stepsOf(it).map((s) => text(s.t)) };
+  return { title: textOf(it.title).trim(), sub: textOf(it.sub).trim(), lines: stepsOf(it).map((s) => textOf(s.t).trim()) };
 }
 
 /** Sets the post in progress (the composer does this; exposed for callers that build one). */

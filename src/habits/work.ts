@@ -9,7 +9,7 @@ import { actions, block, btn, card, listCard, lrow, section, sheetHead } from '.
 import { onAction } from '../core/router';
 import { closeSheet, isSheetOpen, openSheet, render, sheetField, toast } from '../core/shell';
 import { save, state } from '../core/state';
-import { addDays, fmtMD, isRecord, clip, localId } from '../core/util';
+import { addDays, fmtMD, isRecord, clip, localId, textOf } from '../core/util';
 import { dueNum, fmtDue } from '../schedule/due';
 import { taskItems } from '../schedule/tasks';
 import type { QuadItem, Task } from '../schedule/types';
@@ -20,7 +20,6 @@ const SHOWN_JUNIOR = 3;
 const SHOWN_BOARD = 5;
 const SHOWN_FOCUS = 3;
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** Every creator writes the flag; a record from elsewhere without it counts as important, as in the quadrants. */
 const isImportant = (t: Pick<Task, 'important'>): boolean => t.important !== false;
@@ -55,7 +54,7 @@ export function juniorSection(): Markup {
     const due = dueNum(t.due);
     return lrow({
       icon: imp ? 'star' : 'clock',
-      title: str(t.title),
+      title: textOf(t.title),
       sub: `${imp ? '重要' : '一般'} · ${t.urgent === true ? '紧急' : '不紧急'}${due ? ` · ${fmtMD(due)}` : ''}`,
       data: { action: 'open-task', id: t.id, kind: 'task' },
     });
@@ -182,9 +181,9 @@ function boardBody(now = Date.now()): Markup {
   const list = top.length
     ? html`<div class="wk-head">最需要你决策的 5 件事</div><div class="card list wk-rank">${top.map((t, i) => {
         const due = dueNum(t.due);
-        const noteText = clip(str(t.note), 16);
+        const noteText = clip(textOf(t.note), 16);
         const sub = `${isImportant(t) ? '重要' : '一般'}${due ? ` · 截止 ${fmtMD(due)}` : ''}${noteText ? ` · ${noteText}` : ''}`;
-        return html`<button type="button" class="lrow wk-item" data-action="open-task" data-id="${t.id}" data-kind="task"><span class="wk-no">${i + 1}</span><span class="lrow-main"><b>${str(t.title)}</b><small>${sub}</small></span><span class="lrow-end">${ic('chev', 'chev')}</span></button>`;
+        return html`<button type="button" class="lrow wk-item" data-action="open-task" data-id="${t.id}" data-kind="task"><span class="wk-no">${i + 1}</span><span class="lrow-main"><b>${textOf(t.title)}</b><small>${sub}</small></span><span class="lrow-end">${ic('chev', 'chev')}</span></button>`;
       })}</div>`
     : card(html`<p class="wk-hint">暂无待决事项。可以要求下属用「交办卡」写清目标和 A/B/C 方案，你只看结论。</p>`, 'wk-none');
   return html`<div class="card wk-cells">${cells}</div>${list}`;

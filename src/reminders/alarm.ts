@@ -7,7 +7,7 @@ import { ic } from '../core/icons';
 import { vibrate } from '../core/platform/device';
 import { render, toast } from '../core/shell';
 import { save, state } from '../core/state';
-import { $, fmtHM, isRecord } from '../core/util';
+import { $, fmtHM, isRecord, textOf } from '../core/util';
 import type { Task } from '../schedule/types';
 import { soundKey } from './schedule';
 import { playSound, warmAlarmAudio } from './sounds';
@@ -23,7 +23,6 @@ let popTimer: ReturnType<typeof setTimeout> | undefined;
 /** The id of the task the bar shows, or null while it is hidden. */
 export const shownAlarm = (): string | null => alarmTaskId;
 
-const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 
 /** Plays the chosen reminder sound once (silence for "off"). */
 export function chime(): void {
@@ -56,9 +55,9 @@ export function fireAlarm(t: Task): void {
   chime();
   const bar = $('#alarmBar');
   if (!bar) return;
-  const memo = text(t.note);
+  const memo = textOf(t.note).trim();
   const sub = `定在 ${fmtHM(t.due)}${memo ? ' · ' + memo : ''}，到点了`;
-  bar.innerHTML = html`<span class="al-ic">${ic('bell')}</span><span class="al-main"><b class="al-title">${text(t.title) || '日程提醒'}</b><small class="al-sub">${sub}</small></span><button type="button" class="al-done" data-alarm="done">完成</button>`.s;
+  bar.innerHTML = html`<span class="al-ic">${ic('bell')}</span><span class="al-main"><b class="al-title">${textOf(t.title).trim() || '日程提醒'}</b><small class="al-sub">${sub}</small></span><button type="button" class="al-done" data-alarm="done">完成</button>`.s;
   if (popTimer !== undefined) clearTimeout(popTimer);
   bar.hidden = false;
   // Restart the slide-in even when the bar is already showing an earlier task.

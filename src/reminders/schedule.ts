@@ -11,7 +11,7 @@ import { callPlugin, plugin } from '../core/platform/bridge';
 import { onAction, onRow } from '../core/router';
 import { closeSheet, openSheet, render, toast } from '../core/shell';
 import { afterSave, save, state } from '../core/state';
-import { fmtHM, isRecord } from '../core/util';
+import { fmtHM, isRecord, textOf } from '../core/util';
 import type { Task } from '../schedule/types';
 import { playSound } from './sounds';
 
@@ -72,7 +72,6 @@ export interface ReminderNotif {
   extra?: { taskId: string; due: number };
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 
 function isDueTask(t: unknown, now: number): t is Task {
   if (!isRecord(t) || t.done || typeof t.id !== 'string' || t.id === '') return false;
@@ -94,10 +93,10 @@ export function reminderNotifs(tasks: readonly unknown[], now: number, key: stri
     let id = notifId(t.id);
     while (used.has(id)) id = (id % NOTIF_RANGE) + 1;
     used.add(id);
-    const memo = text(t.note);
+    const memo = textOf(t.note).trim();
     return {
       id,
-      title: `⏰ ${text(t.title) || '日程提醒'}`,
+      title: `⏰ ${textOf(t.title).trim() || '日程提醒'}`,
       body: `${memo ? memo + ' · ' : ''}${fmtHM(t.due)} 到点了`,
       channelId: chId(key),
       sound: soundFile(key),

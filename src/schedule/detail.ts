@@ -10,7 +10,7 @@ import { canSystemShare, systemShare, writeClipboard } from '../core/platform/de
 import { onAction } from '../core/router';
 import { afterClose, closeSheet, openSheet, render, toast } from '../core/shell';
 import { save, state } from '../core/state';
-import { addDays, fmtHM, isRecord } from '../core/util';
+import { addDays, fmtHM, isRecord, textOf } from '../core/util';
 import { dueNum, fmtDue } from './due';
 import { REPEAT_LABEL, setDraft, spawnRepeat, taskSheet } from './editor';
 import { itinerarySheet } from './plan';
@@ -29,9 +29,8 @@ export const onTaskDeleted = createHook<[id: string]>('taskDeleted');
 const UNTITLED = '未命名事件';
 const COPIED = '已复制提醒内容，去圈子或微信粘贴';
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
-const titleOf = (t: Task): string => str(t.title).trim() || UNTITLED;
-const noteOf = (t: Task): string => str(t.note).trim();
+const titleOf = (t: Task): string => textOf(t.title).trim() || UNTITLED;
+const noteOf = (t: Task): string => textOf(t.note).trim();
 
 /** The reminder as plain text, for chats and the clipboard. */
 export function taskShareText(t: Task): string {
@@ -45,8 +44,8 @@ export function taskShareText(t: Task): string {
 }
 
 function circleName(code: string): string {
-  const g = (Array.isArray(state.groups) ? state.groups : []).find((x) => isRecord(x) && str(x.code).toUpperCase() === code.toUpperCase());
-  return (g && str(g.name)) || '圈子';
+  const g = (Array.isArray(state.groups) ? state.groups : []).find((x) => isRecord(x) && textOf(x.code).toUpperCase() === code.toUpperCase());
+  return (g && textOf(g.name)) || '圈子';
 }
 
 /** The sheet's one line of state: due or completion, flags, scope, repeat, circle. */
@@ -62,10 +61,10 @@ export function detailSubtitle(t: Task): string {
   parts.push(work ? '工作' : '私事');
   const rep = REPEAT_LABEL[t.repeat as Repeat];
   if (rep) parts.push(rep);
-  const cid = str(t.cid);
+  const cid = textOf(t.cid);
   if (cid) {
     parts.push(circleName(cid));
-    const owner = str(t.owner).trim();
+    const owner = textOf(t.owner).trim();
     // A personal task goes to a circle as a note that nobody claims.
     if (owner) parts.push(`经办人 ${owner}`);
     else if (work) parts.push('待认领');
@@ -138,7 +137,7 @@ export function restoreTask(id: string | undefined): void {
 export function deleteTask(id: string | undefined): void {
   const t = findTask(id);
   if (!t) return;
-  const shareId = str(t.shareId);
+  const shareId = textOf(t.shareId);
   if (shareId) {
     const seen = Array.isArray(state.dismissedShares) ? state.dismissedShares : (state.dismissedShares = []);
     if (!seen.includes(shareId)) seen.push(shareId);
@@ -166,7 +165,7 @@ export function copyTaskAsNew(id: string | undefined): void {
   if (!t) return;
   const target = copyTarget(t);
   setDraft({
-    title: str(t.title).trim(),
+    title: textOf(t.title).trim(),
     note: noteOf(t),
     time: fmtHM(target),
     imp: t.important !== false,

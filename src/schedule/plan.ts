@@ -9,7 +9,7 @@ import { actions, btn, chip, emptyState, fadeIn, note, section, sheetHead } from
 import { onAction } from '../core/router';
 import { closeSheet, openSheet, registerPage, render, toast } from '../core/shell';
 import { save, state } from '../core/state';
-import { DAY, daysFromToday, isRecord, todayStart } from '../core/util';
+import { DAY, daysFromToday, isRecord, todayStart, shownText } from '../core/util';
 import { nextHoliday } from '../habits/engine';
 import { SCENE } from '../habits/scenes';
 import { dueNum } from './due';
@@ -57,7 +57,6 @@ export function stepsOf(it: Itinerary): ItineraryStep[] {
   return Array.isArray(it.steps) ? it.steps.filter(isRecord) : [];
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const stateOf = (s: ItineraryStep): StepState => (s.state === 'done' || s.state === 'now' ? s.state : 'todo');
 
 /** Whole days between the day keys of today and of the trip's day. */
@@ -86,7 +85,7 @@ function stepLine(s: ItineraryStep, i: number): Markup {
   const st = stateOf(s);
   const dot = st === 'done' ? ic('check') : String(i + 1);
   const go = SCENE(s.sceneId) ? btn('去办', { action: 'open-scene', id: s.sceneId }, 'small ghost', 'pl-go') : '';
-  return html`<li class="pl-step pl-${st}"><span class="pl-dot">${dot}</span><span class="pl-step-main"><b>${text(s.t)}</b>${text(s.s) ? html`<small>${text(s.s)}</small>` : ''}</span>${go}</li>`;
+  return html`<li class="pl-step pl-${st}"><span class="pl-dot">${dot}</span><span class="pl-step-main"><b>${shownText(s.t)}</b>${shownText(s.s) ? html`<small>${shownText(s.s)}</small>` : ''}</span>${go}</li>`;
 }
 
 /** One trip on the itinerary page. */
@@ -94,9 +93,9 @@ export function itineraryCard(it: Itinerary, i: number): Markup {
   const date = dueNum(it.date);
   const steps = stepsOf(it);
   const badge = date ? dayBadge(cardDays(date)) : { text: '日期未定', tone: 'plain' as const };
-  const id = text(it.id);
+  const id = shownText(it.id);
   return html`<article class="card pl-card ${fadeIn(i)}" data-itn="${id}">
-<header class="pl-head">${dateBadge(date)}<span class="pl-titles"><b class="pl-title">${text(it.title)}</b>${text(it.sub) ? html`<small class="pl-sub">${text(it.sub)}</small>` : ''}</span><span class="pl-badge pl-b-${badge.tone}">${badge.text}</span></header>
+<header class="pl-head">${dateBadge(date)}<span class="pl-titles"><b class="pl-title">${shownText(it.title)}</b>${shownText(it.sub) ? html`<small class="pl-sub">${shownText(it.sub)}</small>` : ''}</span><span class="pl-badge pl-b-${badge.tone}">${badge.text}</span></header>
 ${steps.length ? html`<ol class="pl-steps">${steps.map(stepLine)}</ol>` : ''}
 <footer class="pl-foot">${btn(html`${ic('plus')}加一步`, { action: 'add-itn' }, 'small ghost')}${btn(html`${ic('share')}分享`, { action: 'share-itn', id }, 'small ghost')}${btn(html`${ic('trash')}删除`, { action: 'del-itn', id }, 'small ghost', 'pl-del')}</footer>
 </article>`;
@@ -125,7 +124,7 @@ export function sheetDays(date: number): number {
 }
 
 function sheetStep(s: ItineraryStep, i: number): Markup {
-  const inner = html`<span class="pl-dot">${stateOf(s) === 'done' ? ic('check') : String(i + 1)}</span><span class="pl-step-main"><b>${text(s.t)}</b>${text(s.s) ? html`<small>${text(s.s)}</small>` : ''}</span>`;
+  const inner = html`<span class="pl-dot">${stateOf(s) === 'done' ? ic('check') : String(i + 1)}</span><span class="pl-step-main"><b>${shownText(s.t)}</b>${shownText(s.s) ? html`<small>${shownText(s.s)}</small>` : ''}</span>`;
   const cls = `pl-srow pl-${stateOf(s)}`;
   // The scene sheet's own router case closes this sheet and opens the scene 340 ms later.
   return SCENE(s.sceneId)
@@ -141,7 +140,7 @@ export function itinerarySheet(id: string | undefined): void {
   const steps = stepsOf(it);
   const date = dueNum(it.date);
   openSheet(
-    html`${sheetHead(text(it.title), text(it.sub))}
+    html`${sheetHead(shownText(it.title), shownText(it.sub))}
 ${steps.length ? html`<div class="card list pl-sheet-steps">${steps.map(sheetStep)}</div>` : ''}
 ${actions(btn('标记完成一步', { action: 'mark-step' }, 'ghost'), btn('完成', { action: 'close-sheet' }))}
 ${btn(html`${ic('users')}分享到圈子`, { action: 'share-itn', id: it.id }, 'ghost', 'full pl-share')}
@@ -192,11 +191,11 @@ export function planStrip(list: readonly Itinerary[] = activeItineraries()): Mar
   }
   const steps = stepsOf(first);
   const done = steps.filter((s) => s.state === 'done').length;
-  const sub = text(first.sub);
+  const sub = shownText(first.sub);
   const line = `${sub ? sub + ' · ' : ''}${done}/${steps.length} 步就绪`;
   return section(
     '智能行程',
-    html`<button type="button" class="card pl-strip" data-action="open-itn" data-id="${text(first.id)}">${ic('map', 'accent')}<span class="pl-strip-main"><b>${text(first.title)}${first.auto ? html`<span class="pl-auto">自动生成</span>` : ''}</b><small>${line}</small></span>${ic('chev', 'chev')}</button>`,
+    html`<button type="button" class="card pl-strip" data-action="open-itn" data-id="${shownText(first.id)}">${ic('map', 'accent')}<span class="pl-strip-main"><b>${shownText(first.title)}${first.auto ? html`<span class="pl-auto">自动生成</span>` : ''}</b><small>${line}</small></span>${ic('chev', 'chev')}</button>`,
     btn(`全部 ${list.length}`, { action: 'goto-plan' }, 'small ghost'),
     'pl-sec',
   );

@@ -7,7 +7,7 @@ import { actions, btn, card, chip, chips, listCard, lrow, note, section, sheetHe
 import { onAction } from '../core/router';
 import { openSheet, registerPage } from '../core/shell';
 import { state } from '../core/state';
-import { WD, addDays, dayKey, daysFromToday, fmtHM, fmtMD, isRecord } from '../core/util';
+import { WD, addDays, dayKey, daysFromToday, fmtHM, fmtMD, isRecord, shownText } from '../core/util';
 import { dueNum } from './due';
 import { taskItems } from './tasks';
 import type { QuadItem, Task } from './types';
@@ -59,7 +59,6 @@ export function dayName(ts: number): string {
   return `${fmtMD(ts)} 周${WD[new Date(ts).getDay()]}`;
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const doneAtOf = (t: Task): number => dueNum(t.doneAt);
 
 function doneLine(t: Task): string {
@@ -72,20 +71,20 @@ function openRow(t: Task): Markup {
   const important = t.important !== false;
   return lrow({
     icon: important ? 'star' : 'clock',
-    title: text(t.title),
+    title: shownText(t.title),
     sub: `${fmtHM(dueNum(t.due))} · ${important ? '重要' : '一般'}${t.urgent === true ? ' · 紧急' : ''}`,
-    data: { action: 'open-task', id: text(t.id), kind: 'task' },
+    data: { action: 'open-task', id: shownText(t.id), kind: 'task' },
     tint: important ? 'sd-ic-imp' : 'sd-ic-plain',
   });
 }
 
 function doneRow(t: Task, struck: boolean): Markup {
-  const title = text(t.title);
+  const title = shownText(t.title);
   return lrow({
     icon: 'check',
     title: struck ? html`<s class="sd-done-title">${title}</s>` : title,
     sub: doneLine(t),
-    data: { action: 'open-task', id: text(t.id), kind: 'task' },
+    data: { action: 'open-task', id: shownText(t.id), kind: 'task' },
     tint: 'green sd-ic-done',
   });
 }

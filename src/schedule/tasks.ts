@@ -10,7 +10,7 @@ import { actions, btn, card, chip, listCard, lrow, section, sheetHead } from '..
 import { onAction } from '../core/router';
 import { openSheet, render } from '../core/shell';
 import { save, state, type Profile } from '../core/state';
-import { addDays, dayKey, daysFromToday, isRecord } from '../core/util';
+import { addDays, dayKey, daysFromToday, isRecord, textOf } from '../core/util';
 import { dueNum, fmtDue } from './due';
 import type { DueKind, QuadId, QuadItem, Task } from './types';
 
@@ -83,7 +83,6 @@ export function findTask(id: string | undefined): Task | undefined {
   return (state.tasks ?? []).find((t) => isRecord(t) && t.id === id);
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** Open tasks due today or later (or undated), then every stored itinerary, each in its quadrant. */
 export function taskItems(now = Date.now()): QuadItem[] {
@@ -97,13 +96,13 @@ export function taskItems(now = Date.now()): QuadItem[] {
     if (due !== 0 && due < cut) continue;
     const important = t.important !== false;
     const urgent = effUrgent({ urgent: t.urgent, due }, now);
-    out.push({ id: String(t.id), kind: 'task', title: text(t.title), note: text(t.note), due, important, urgent, q: quadOf(important, urgent) });
+    out.push({ id: String(t.id), kind: 'task', title: textOf(t.title), note: textOf(t.note), due, important, urgent, q: quadOf(important, urgent) });
   }
   for (const it of state.itineraries ?? []) {
     if (!isRecord(it)) continue;
     const due = dueNum(it.date);
     const urgent = due <= itnCut;
-    out.push({ id: 'itn:' + String(it.id), kind: 'itn', title: text(it.title), note: text(it.sub), due, important: true, urgent, q: quadOf(true, urgent) });
+    out.push({ id: 'itn:' + String(it.id), kind: 'itn', title: textOf(it.title), note: textOf(it.sub), due, important: true, urgent, q: quadOf(true, urgent) });
   }
   return out;
 }
