@@ -10,7 +10,7 @@ import { ic } from '../core/icons';
 import { btn } from '../core/kit';
 import { currentTab, render, toast, view } from '../core/shell';
 import { defaults, save, state, type Referral, type Wallet } from '../core/state';
-import { $, isRecord, clip, textOf } from '../core/util';
+import { $, isRecord, clip, textOf, finiteNum } from '../core/util';
 import { fileSizeOk, isImageFile, pictureFromFile } from './picture';
 import { API_ON, api, failText, setToken } from './server';
 
@@ -351,7 +351,7 @@ export const onServerSignIn = createHook<[user: Record<string, unknown>, inviteG
 /** The server's user record becomes the account, the invite record and the wallet. */
 export function applyServerUser(user: unknown): void {
   if (!isRecord(user)) return;
-  const createdAt = typeof user.createdAt === 'number' && Number.isFinite(user.createdAt) ? user.createdAt : Date.now();
+  const createdAt = finiteNum(user.createdAt, Date.now());
   state.account = { phone: textOf(user.phone), email: textOf(user.email), nickname: textOf(user.nickname), avatar: textOf(user.avatar), createdAt, verified: true };
   const d = defaults();
   state.referral = Object.assign(d.referral, isRecord(user.referral) ? user.referral : {}) as Referral;

@@ -107,3 +107,8 @@ export function textOf(v: unknown): string {
 export function shownText(v: unknown): string {
   return typeof v === 'number' ? String(v) : textOf(v);
 }
+
+/** A stored value as a number: a finite number as it is, anything else the fallback. */
+export function finiteNum(v: unknown, fallback = 0): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
+}

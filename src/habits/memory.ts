@@ -10,7 +10,7 @@ import { actions, block, btn, card, listCard, lrow, note, section, sheetHead } f
 import { onAction } from '../core/router';
 import { closeSheet, isSheetOpen, openSheet, render, sheetField, toast } from '../core/shell';
 import { save, state } from '../core/state';
-import { DAY, isRecord, num, clip, localId, textOf } from '../core/util';
+import { DAY, isRecord, num, clip, localId, textOf, finiteNum } from '../core/util';
 
 /** Minutes: 20 minutes, then 1, 2, 4, 7, 15 and 30 days. */
 export const MEM_DEFAULT: readonly number[] = [20, 1440, 2880, 5760, 10080, 21600, 43200];
@@ -37,7 +37,7 @@ function stepOf(c: MemoryCard): number {
 }
 
 function nextAtOf(c: MemoryCard): number {
-  return typeof c.nextAt === 'number' && Number.isFinite(c.nextAt) ? c.nextAt : 0;
+  return finiteNum(c.nextAt);
 }
 
 export function memNextText(c: MemoryCard, now = Date.now()): string {

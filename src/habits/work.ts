@@ -9,7 +9,7 @@ import { actions, block, btn, card, listCard, lrow, section, sheetHead } from '.
 import { onAction } from '../core/router';
 import { closeSheet, isSheetOpen, openSheet, render, sheetField, toast } from '../core/shell';
 import { save, state } from '../core/state';
-import { addDays, fmtMD, isRecord, clip, localId, textOf } from '../core/util';
+import { addDays, fmtMD, isRecord, clip, localId, textOf, finiteNum } from '../core/util';
 import { dueNum, fmtDue } from '../schedule/due';
 import { taskItems } from '../schedule/tasks';
 import type { QuadItem, Task } from '../schedule/types';
@@ -135,7 +135,6 @@ export interface BoardCell {
   note?: string;
 }
 
-const num0 = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 /** The five numbers of the rolling week ending at `now`. */
 export function boardCells(list: readonly Task[] = tasks(), now = Date.now()): BoardCell[] {
@@ -143,11 +142,11 @@ export function boardCells(list: readonly Task[] = tasks(), now = Date.now()): B
   const twoAgo = addDays(now, -14);
   const open = list.filter((t) => !t.done);
   const inWeek = (at: number) => at > weekAgo && at <= now;
-  const done = list.filter((t) => t.done && inWeek(num0(t.doneAt))).length;
+  const done = list.filter((t) => t.done && inWeek(finiteNum(t.doneAt))).length;
   // A task without a creation time counts as made at time 0, so in neither week.
-  const made = list.filter((t) => inWeek(num0(t.createdAt))).length;
+  const made = list.filter((t) => inWeek(finiteNum(t.createdAt))).length;
   const before = list.filter((t) => {
-    const at = num0(t.createdAt);
+    const at = finiteNum(t.createdAt);
     return at > twoAgo && at <= weekAgo;
   }).length;
   const d = made - before;

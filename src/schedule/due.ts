@@ -1,13 +1,13 @@
 // Due-moment texts and the repeat step. Kept apart from the editor so that the task
 // rows can name a due moment without importing the editor (which imports them).
 
-import { daysFromToday, fmtHM, fmtMD } from '../core/util';
+import { daysFromToday, finiteNum, fmtHM, fmtMD } from '../core/util';
 
 const HOUR = 3_600_000;
 
 /** A stored due value as a moment, or 0 when it is none or not a number. */
 export function dueNum(v: unknown): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+  return finiteNum(v);
 }
 
 /** "今天 09:00", "明天 …", "昨天 …", else "3月2日 09:00"; "无日期" for no due moment. */
