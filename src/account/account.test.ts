@@ -5,10 +5,9 @@ vi.mock('../core/platform/device', async (orig) => ({ ...(await orig<object>()),
 const docs = vi.hoisted(() => ({ docDelete: vi.fn() }));
 vi.mock('../core/platform/docstore', async (orig) => ({ ...(await orig<object>()), ...docs }));
 
-import { closeSheet } from '../core/shell';
 import { defaults, replaceState, state, type Account } from '../core/state';
 import { KEY_PRIVACY, KEY_STATE, KEY_STATE_AT, KEY_TOKEN } from '../core/platform/store';
-import { flush, press, toastText, useShellDom } from '../core/testdom';
+import { flush, press, settleSheet, toastText, useShellDom } from '../core/testdom';
 import { $ } from '../core/util';
 import { accountSheet, confirmDelete, uploadNickname } from './account';
 import { hasToken, initServer, setApiBase, setToken } from './server';
@@ -25,7 +24,7 @@ beforeEach(() => {
   localStorage.clear();
   initServer({ apiBase: '' }, '');
   replaceState({ ...defaults(), onboarded: true, account: { ...ACCOUNT }, referral: { code: 'K7M2QX', count: 0, list: [], invitedBy: '' } });
-  closeSheet();
+  settleSheet();
   $('#auth')!.hidden = true;
 });
 afterEach(() => vi.unstubAllGlobals());

@@ -1,7 +1,7 @@
 // Controls carry data, not code: `data-action` plus its arguments as data-*.
 // The page router takes every tap on the page; the sheet router keeps the sheet's taps.
 
-import { closeSheet, isPage, onMeTab, render, setLargeText, toast, toggleTheme, type PageName } from './shell';
+import { closeSheet, isPage, isSheetClosing, onMeTab, render, setLargeText, toast, toggleTheme, type PageName } from './shell';
 import { save, state } from './state';
 import { $, haptic } from './util';
 
@@ -68,6 +68,8 @@ function onPageClick(e: Event): void {
 
 function onSheetClick(e: Event): void {
   e.stopPropagation();
+  // The body stays tappable while it slides out; a second tap on "添加" or "保存" then must do nothing.
+  if (isSheetClosing()) return;
   const target = e.target instanceof Element ? e.target : null;
   const body = e.currentTarget as HTMLElement;
   if (!target) return;

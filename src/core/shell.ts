@@ -124,6 +124,11 @@ export function isSheetOpen(): boolean {
   return sheetState === 'open';
 }
 
+/** The sheet is sliding out: its body is still on screen but no longer takes taps. */
+export function isSheetClosing(): boolean {
+  return sheetState === 'closing';
+}
+
 /** Runs every time a sheet opens (the sheet router needs nothing; this is for callers that refine it). */
 export const afterSheetOpen = createHook<[body: HTMLElement]>('afterSheetOpen');
 

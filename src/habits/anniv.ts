@@ -7,7 +7,7 @@ import { html, type Markup } from '../core/html';
 import { ic } from '../core/icons';
 import { actions, block, btn, card, listCard, lrow, note, section, sheetHead } from '../core/kit';
 import { onAction } from '../core/router';
-import { closeSheet, isSheetOpen, openSheet, render, sheetField, toast } from '../core/shell';
+import { closeSheet, openSheet, render, sheetField, toast } from '../core/shell';
 import { save, state } from '../core/state';
 import { DAY, dayKey, isRecord, pad, clip, localId, textOf } from '../core/util';
 
@@ -123,8 +123,6 @@ const fieldText = (id: string): string => sheetField(id)?.value ?? '';
 const newId = (now: number): string => localId('A', now, (id) => entries().some((a) => a.id === id));
 
 export function saveAnniv(id?: string): void {
-  // A second tap while the sheet slides out must not add the day twice.
-  if (!isSheetOpen()) return;
   const title = clip(fieldText('anTitle').trim(), TITLE_MAX);
   if (!title) {
     toast('先写是什么日子');

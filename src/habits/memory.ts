@@ -8,7 +8,7 @@ import { html, type Markup } from '../core/html';
 import { ic } from '../core/icons';
 import { actions, block, btn, card, listCard, lrow, note, section, sheetHead } from '../core/kit';
 import { onAction } from '../core/router';
-import { closeSheet, isSheetOpen, openSheet, render, sheetField, toast } from '../core/shell';
+import { closeSheet, openSheet, render, sheetField, toast } from '../core/shell';
 import { save, state } from '../core/state';
 import { DAY, isRecord, num, clip, localId, textOf, finiteNum } from '../core/util';
 
@@ -158,8 +158,6 @@ export function firstWhen(minutes: number): string {
 }
 
 export function saveMemory(id?: string): void {
-  // The save button stays tappable while the sheet slides out; a second tap must not add twice.
-  if (!isSheetOpen()) return;
   const title = clip(fieldText('mmTitle').trim(), TITLE_MAX);
   if (!title) {
     toast('先写一个知识点');

@@ -7,7 +7,7 @@ import { html, type Markup } from '../core/html';
 import { ic } from '../core/icons';
 import { actions, block, btn, card, listCard, lrow, section, sheetHead } from '../core/kit';
 import { onAction } from '../core/router';
-import { closeSheet, isSheetOpen, openSheet, render, sheetField, toast } from '../core/shell';
+import { closeSheet, openSheet, render, sheetField, toast } from '../core/shell';
 import { save, state } from '../core/state';
 import { addDays, fmtMD, isRecord, clip, localId, textOf, finiteNum } from '../core/util';
 import { dueNum, fmtDue } from '../schedule/due';
@@ -111,8 +111,6 @@ const newTaskId = (now: number): string => localId('T', now, (id) => tasks().som
 const field = (id: string): HTMLInputElement | HTMLTextAreaElement | null => sheetField(id);
 
 export function saveBrief(): void {
-  // A second tap while the sheet slides out must not add the task twice.
-  if (!isSheetOpen()) return;
   const val = (id: string) => field(id)?.value ?? '';
   const t = briefTask({ goal: val('wkGoal'), bg: val('wkBg'), how: val('wkHow'), plans: val('wkPlans') });
   if (!t) {

@@ -6,7 +6,7 @@ import { html, type Markup } from '../core/html';
 import { ic } from '../core/icons';
 import { actions, block, btn, chip, chips, note, sheetHead } from '../core/kit';
 import { onAction, onPick } from '../core/router';
-import { closeSheet, isSheetOpen, openSheet, render, sheetField, toast } from '../core/shell';
+import { closeSheet, openSheet, render, sheetField, toast } from '../core/shell';
 import { save, state } from '../core/state';
 import { WD, dayKey, fmtMD, num, clip, localId } from '../core/util';
 import { advanceDue, dueNum } from './due';
@@ -184,8 +184,7 @@ function pickDue(v: string): void {
 /** Reads the sheet and stores the task. */
 export function saveTask(): void {
   const titleEl = field('edTitle');
-  // The add button stays tappable while the sheet slides out; a second tap must not add twice.
-  if (!titleEl || !isSheetOpen()) return;
+  if (!titleEl) return;
   const title = clip(titleEl.value.trim(), TITLE_MAX);
   if (!title) {
     toast('先写一句要做什么');
