@@ -1,17 +1,14 @@
 // The in-app alarm: the scans (1.5 s after start, then every 15 s) raise the bar for each
 // task whose moment has come, once; the bar's taps complete or open the task.
 import assert from 'node:assert/strict';
-import { act, gotoApp, offlineSpeaker, recordVibrations, sheetState, speakerReport, storedDoc, toastState } from './harness.mjs';
+import { gotoApp, offlineSpeaker, recordVibrations, sheetState, speakerReport, storedDoc, toastState } from './harness.mjs';
 import { running, shanghai, task } from './fixtures.mjs';
+import { screens } from './pages/index.mjs';
 import { road } from './road.mjs';
 
 const PATTERN = [0, 240, 140, 240, 140, 240];
 
-const bar = (page) =>
-  page.evaluate(() => {
-    const b = document.getElementById('alarmBar');
-    return { shown: !b.hidden && b.classList.contains('show'), title: b.querySelector('.al-title')?.textContent ?? '', sub: b.querySelector('.al-sub')?.textContent ?? '' };
-  });
+const bar = (page) => screens(page).alarm.read();
 const vibrations = (page) => page.evaluate(() => window.__vibrations);
 
 const ringing = (over = {}) =>
@@ -87,16 +84,17 @@ for (const [how, count, toast] of [
   road(`a daily task that rang, completed by ${how}, leaves ${count === 1 ? 'no' : 'one'} next occurrence`, async (open) => {
     const state = running({ tasks: [task({ n: 1, id: 'Tdaily', title: '吃药', due: shanghai(2027, 1, 6, 9, 0), repeat: 'daily' })] });
     const page = await open({ state, paused: true });
+    const { alarm, sheet } = screens(page);
     await page.clock.runFor(1500);
     assert.equal((await bar(page)).shown, true);
     if (count === 2) {
-      await page.click('#alarmBar .al-title');
+      await alarm.open();
       assert.equal(await page.isHidden('#alarmBar'), true);
       await page.clock.runFor(20);
       assert.match((await sheetState(page)).text, /吃药/);
     }
     const at = await page.evaluate(() => Date.now());
-    await page.click(count === 1 ? '#alarmBar [data-alarm="done"]' : '#sheetBody [data-action="done-task"]');
+    await (count === 1 ? alarm.done() : sheet.press('标记完成'));
     assert.equal((await toastState(page)).text, toast);
     assert.equal(await page.isHidden('#alarmBar'), true);
     await page.clock.runFor(100);
@@ -113,13 +111,16 @@ for (const [how, count, toast] of [
 
 road('"完成" on the bar of a task deleted meanwhile only closes the bar', async (open) => {
   const page = await open({ state: ringing(), paused: true });
+  const { alarm, sched, sheet, tabs } = screens(page);
   await page.clock.runFor(1500);
-  await act(page, { action: 'open-task', id: 'Tdue', kind: 'task' });
+  // Opened from its row, not from the bar, which would hide the bar.
+  await tabs.go('日程');
+  await sched.openTask('给妈妈打电话');
   await page.clock.runFor(20);
-  await page.locator('#sheetBody [data-action="del-task"]').click();
+  await sheet.press('删除');
   assert.equal((await toastState(page)).text, '已删除');
   assert.equal((await bar(page)).shown, true);
-  await page.click('#alarmBar [data-alarm="done"]');
+  await alarm.done();
   assert.equal(await page.isHidden('#alarmBar'), true);
   assert.equal((await toastState(page)).text, '已删除');
   await page.clock.runFor(100);

@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { recordVibrations, sheetState, storedDoc, swipe, watchRedraws } from './harness.mjs';
 import { itinerary, running, shanghai, task } from './fixtures.mjs';
+import { screens } from './pages/index.mjs';
 import { road } from './road.mjs';
 
 const FOOT = '日程以日期为纲 · 行程看路线与目的地 · 圈子以人为线索';
@@ -22,30 +23,19 @@ const busyWeek = () =>
     itineraries: [itinerary({ n: 1, date: shanghai(2027, 1, 9) })],
   });
 
-/** Every cell of the open calendar: day key, dimmed, selected, today, dots. */
-const cells = (page) =>
-  page.evaluate(() =>
-    [...document.querySelectorAll('#calendar [data-action="cal-day"]')].map((c) => ({
-      day: Number(c.dataset.day),
-      out: c.classList.contains('cal-out'),
-      sel: c.classList.contains('cal-sel') && c.getAttribute('aria-pressed') === 'true',
-      today: c.classList.contains('cal-today'),
-      dots: c.querySelectorAll('.cal-dot').length,
-    })),
-  );
-const cal = (page) =>
-  page.evaluate(() => ({
-    open: !document.getElementById('calendar').hidden,
-    title: document.getElementById('calTitle')?.textContent ?? '',
-    foot: document.getElementById('calFoot')?.textContent ?? '',
-    list: [...document.querySelectorAll('#calDayList .lrow b')].map((b) => b.textContent),
-    head: document.querySelector('#calDayList .cal-list-head')?.innerText.replace(/\s+/g, ' ').trim() ?? '',
-  }));
-const dayCell = (page, y, m, d) => page.locator(`#calendar [data-day="${shanghai(y, m, d)}"]`);
+/** Every cell of the open calendar: date, dimmed, selected, today, dots. */
+const cells = (page) => screens(page).calendar.cells();
+/** Whether the calendar is open, and what it shows when it is. */
+const cal = async (page) => {
+  const { calendar } = screens(page);
+  if (!(await calendar.isOpen())) return { open: false };
+  return { open: true, ...(await calendar.read()) };
+};
 
 async function openCalendar(page) {
-  await page.click('#tabbar [data-tab="sched"]');
-  await page.locator('#view [data-action="open-calendar"]').first().click();
+  const { sched, tabs } = screens(page);
+  await tabs.go('日程');
+  await sched.openCalendar();
 }
 
 road('the month view of January 2027: 35 cells from 28 December, dots for what the quadrants hold, today selected with its lunar date', async (open) => {
@@ -55,18 +45,18 @@ road('the month view of January 2027: 35 cells from 28 December, dots for what t
   assert.deepEqual([c.open, c.title, c.foot], [true, '2027年1月', `农历 冬月廿九 · ${FOOT}`]);
   const grid = await cells(page);
   assert.equal(grid.length, 35);
-  assert.equal(grid[0].day, shanghai(2026, 12, 28));
-  assert.equal(grid.at(-1).day, shanghai(2027, 1, 31));
-  assert.deepEqual(grid.filter((x) => x.out).map((x) => x.day), [28, 29, 30, 31].map((d) => shanghai(2026, 12, d)));
-  assert.deepEqual(grid.filter((x) => x.sel || x.today).map((x) => [x.day, x.sel, x.today]), [[shanghai(2027, 1, 6), true, true]]);
+  assert.equal(grid[0].day, '12月28日');
+  assert.equal(grid.at(-1).day, '1月31日');
+  assert.deepEqual(grid.filter((x) => x.out).map((x) => x.day), ['12月28日', '12月29日', '12月30日', '12月31日']);
+  assert.deepEqual(grid.filter((x) => x.sel || x.today).map((x) => [x.day, x.sel, x.today]), [['1月6日', true, true]]);
   // Five items on Friday show three dots; the overdue, done and undated tasks show none.
   assert.deepEqual(
     grid.filter((x) => x.dots).map((x) => [x.day, x.dots]),
     [
-      [shanghai(2027, 1, 6), 1],
-      [shanghai(2027, 1, 7), 2],
-      [shanghai(2027, 1, 8), 3],
-      [shanghai(2027, 1, 9), 1], // the itinerary
+      ['1月6日', 1],
+      ['1月7日', 2],
+      ['1月8日', 3],
+      ['1月9日', 1], // the itinerary
     ],
   );
   assert.deepEqual(c.list, ['早上的事']);
@@ -75,6 +65,7 @@ road('the month view of January 2027: 35 cells from 28 December, dots for what t
 
 road('tapping a day selects it: its items in due order, its lunar date, the calendar stays open', async (open) => {
   const page = await open({ state: busyWeek(), paused: true });
+  const { calendar } = screens(page);
   await openCalendar(page);
   const redraws = await watchRedraws(page);
   // [day, items listed, day head, lunar date]
@@ -83,35 +74,37 @@ road('tapping a day selects it: its items in due order, its lunar date, the cale
     [9, ['周末去郊外'], '1月9日 周六 加日程', '腊月初二'],
     [5, [], '1月5日 周二 加日程', '冬月廿八'],
   ]) {
-    await dayCell(page, 2027, 1, d).click();
+    await calendar.pick(`1月${d}日`);
     const c = await cal(page);
     assert.deepEqual([c.open, c.title, c.list, c.head, c.foot], [true, '2027年1月', list, head, `农历 ${lunar} · ${FOOT}`], `day ${d}`);
     const sel = (await cells(page)).filter((x) => x.sel).map((x) => x.day);
-    assert.deepEqual(sel, [shanghai(2027, 1, d)]);
+    assert.deepEqual(sel, [`1月${d}日`]);
   }
   assert.match(await page.textContent('#calDayList'), /这一天还没有安排，点「加日程」添一条。/);
   assert.equal(await redraws(), 0, 'the page under the layer is left alone');
 });
 
-// [next-arrow taps from January 2027, title, cells, first cell, dimmed cells, lunar date of the selected 1st]
+// [next-arrow taps from January 2027 (back-arrow taps when negative), title, cells, first cell,
+//  dimmed cells, lunar date of the selected 1st]
 const MONTHS = [
-  [1, '2027年2月', 28, shanghai(2027, 2, 1), 0, '腊月廿五'], // starts on a Monday, 28 days: four rows
-  [7, '2027年8月', 42, shanghai(2027, 7, 26), 11, '六月廿九'], // 31 days from a Sunday: six rows
-  [-1, '2026年12月', 35, shanghai(2026, 11, 30), 4, '十月廿三'],
+  [1, '2027年2月', 28, '2月1日', 0, '腊月廿五'], // starts on a Monday, 28 days: four rows
+  [7, '2027年8月', 42, '7月26日', 11, '六月廿九'], // 31 days from a Sunday: six rows
+  [-1, '2026年12月', 35, '11月30日', 4, '十月廿三'],
 ];
 
 road('the arrows step whole months: grid size, first cell, dimmed days and the 1st selected', async (open) => {
   const page = await open({ state: running(), paused: true });
+  const { calendar } = screens(page);
   for (const [steps, title, count, first, dimmed, lunar] of MONTHS) {
     await openCalendar(page);
-    for (let i = 0; i < Math.abs(steps); i++) await page.click(`#calendar [data-action="cal-step"][data-dir="${Math.sign(steps)}"]`);
+    for (let i = 0; i < Math.abs(steps); i++) await (steps > 0 ? calendar.next() : calendar.prev());
     const c = await cal(page);
     const grid = await cells(page);
     assert.deepEqual([c.title, grid.length, grid[0].day, grid.filter((x) => x.out).length], [title, count, first, dimmed], title);
     const sel = grid.find((x) => x.sel);
     assert.equal(sel.day, grid.find((x) => !x.out).day, `${title}: the 1st is selected`);
     assert.equal(c.foot, `农历 ${lunar} · ${FOOT}`);
-    await page.click('#calendar [data-action="cal-back"]');
+    await calendar.back();
     assert.equal((await cal(page)).open, false);
   }
 });
@@ -142,14 +135,15 @@ for (const [how, dayBlock, due] of [
 ]) {
   road(`"选日期" hands the draft to the calendar; ${how} brings the editor back with it`, async (open) => {
     const page = await open({ state: running(), paused: true });
-    await page.locator('#view [data-action="add-task"]').first().click();
+    const { calendar, editor, today } = screens(page);
+    await today.addTask();
     await page.clock.runFor(20);
-    await page.fill('#edTitle', '看牙医');
-    await page.fill('#edNote', '带医保卡');
-    await page.locator('#sheetBody [data-pick-repeat="weekly"]').click();
-    await page.fill('#edTime', '14:30');
-    await page.locator('#sheetBody [data-action="toggle-draft-imp"]').click();
-    await page.locator('#sheetBody [data-pick-due="pickdate"]').click();
+    await editor.title('看牙医');
+    await editor.note('带医保卡');
+    await editor.pick('每周');
+    await editor.time('14:30');
+    await editor.toggleImportant();
+    await editor.pick('选日期');
     await page.clock.runFor(279);
     assert.equal((await cal(page)).open, false, 'the editor slides out first');
     await page.clock.runFor(1);
@@ -157,25 +151,19 @@ for (const [how, dayBlock, due] of [
     await page.clock.runFor(100);
     assert.equal((await sheetState(page)).hidden, true);
 
-    await page.click(dayBlock ? `#calendar [data-day="${shanghai(2027, 1, 12)}"]` : '#calendar [data-action="cal-back"]');
+    await (dayBlock ? calendar.pick('1月12日') : calendar.back());
     assert.equal((await cal(page)).open, false);
     await page.clock.runFor(279);
     assert.equal((await sheetState(page)).hidden, true);
     await page.clock.runFor(1);
     await page.clock.runFor(20);
     assert.equal((await sheetState(page)).shown, true);
-    const form = await page.evaluate(() => ({
-      title: document.getElementById('edTitle').value,
-      note: document.getElementById('edNote').value,
-      time: document.getElementById('edTime').value,
-      impOff: document.getElementById('edImp').classList.contains('ed-off'),
-      repeat: document.querySelector('#sheetBody [data-pick-repeat].on')?.dataset.pickRepeat,
-      day: document.querySelector('#sheetBody .ed-day')?.textContent ?? null,
-      due: document.querySelector('#sheetBody [data-pick-due].on')?.dataset.pickDue ?? null,
-    }));
-    assert.deepEqual(form, { title: '看牙医', note: '带医保卡', time: '14:30', impOff: true, repeat: 'weekly', day: dayBlock, due: dayBlock ? null : 'today' });
+    const { urgency: _, ...form } = await editor.read();
+    // Scope, repeat, and the picked day or else the due chip.
+    const chips = ['工作', '每周', dayBlock ?? '今天'];
+    assert.deepEqual(form, { title: '看牙医', note: '带医保卡', time: '14:30', chips, importance: '不重要 · 排在下半区' });
 
-    await page.locator('#sheetBody [data-action="save-task"]').click();
+    await editor.save();
     await page.clock.runFor(100);
     const [saved] = (await storedDoc(page)).tasks;
     assert.deepEqual([saved.title, saved.note, saved.due, saved.important, saved.repeat], ['看牙医', '带医保卡', due, false, 'weekly']);
@@ -184,17 +172,18 @@ for (const [how, dayBlock, due] of [
 
 road('"加日程" opens the editor for the selected day above the calendar, which shows the new task after the save', async (open) => {
   const page = await open({ state: busyWeek(), paused: true });
+  const { calendar, editor } = screens(page);
   await openCalendar(page);
-  await dayCell(page, 2027, 1, 13).click();
-  await page.locator('#calDayList [data-action="add-task"]').click();
+  await calendar.pick('1月13日');
+  await calendar.add();
   await page.clock.runFor(20);
   assert.equal((await sheetState(page)).shown, true);
-  assert.equal(await page.textContent('#sheetBody .ed-day'), '1月13日 · 周三');
-  await page.fill('#edTitle', '交房租');
-  await page.locator('#sheetBody [data-action="save-task"]').click();
+  assert.deepEqual((await editor.read()).chips, ['工作', '不重复', '1月13日 · 周三']);
+  await editor.title('交房租');
+  await editor.save();
   await page.clock.runFor(400);
   const c = await cal(page);
   assert.deepEqual([c.open, c.list], [true, ['交房租']]);
-  assert.equal((await cells(page)).find((x) => x.day === shanghai(2027, 1, 13)).dots, 1);
+  assert.equal((await cells(page)).find((x) => x.day === '1月13日').dots, 1);
   assert.equal((await storedDoc(page)).tasks[0].due, shanghai(2027, 1, 13, 9, 0));
 });

@@ -1,8 +1,9 @@
 // The task detail sheet on the roads that use it: complete and restore from the Schedule
 // tab, delete a circle task, copy a task as new, and share the reminder as plain text.
 import assert from 'node:assert/strict';
-import { act, sheetState, storedDoc, toastState, withArg } from './harness.mjs';
+import { sheetState, storedDoc, toastState, withArg } from './harness.mjs';
 import { running, shanghai, task } from './fixtures.mjs';
+import { screens } from './pages/index.mjs';
 import { road } from './road.mjs';
 
 /** The Schedule tab's blocks: title → the row titles (and "空着" for an empty block). */
@@ -21,13 +22,14 @@ road('a daily task completed from the Schedule tab moves to "已完成" and its 
   // Already announced, so that the alarm bar stays out of the way.
   const daily = task({ n: 1, id: 'Tdaily', title: '晨跑', due: shanghai(2027, 1, 6, 8, 0), urgent: undefined, repeat: 'daily', alerted: true });
   const page = await open({ state: running({ tasks: [daily] }), paused: true });
-  await page.click('#tabbar [data-tab="sched"]');
-  await page.locator('#view [data-action="open-task"][data-id="Tdaily"]').click();
+  const { sched, sheet, tabs } = screens(page);
+  await tabs.go('日程');
+  await sched.openTask('晨跑');
   await page.clock.runFor(20);
   assert.equal(await subtitle(page), '今天 08:00 · 重要 · 紧急 · 工作 · 每天');
   assert.match((await sheetState(page)).text, /标为不紧急/);
 
-  await page.locator('#sheetBody [data-action="done-task"]').click();
+  await sheet.press('标记完成');
   assert.equal((await toastState(page)).text, '已完成，下次已排到 明天 08:00');
   await page.clock.runFor(400);
   assert.equal((await sheetState(page)).hidden, true);
@@ -36,10 +38,10 @@ road('a daily task completed from the Schedule tab moves to "已完成" and its 
   assert.deepEqual(b['明天 · 1月7日'], ['晨跑 08:00 · 重要']);
   assert.deepEqual(b['已完成'], ['晨跑 完成于 今天 09:30']);
 
-  await page.locator('#view .sd-done [data-action="open-task"][data-id="Tdaily"]').click();
+  await sched.openTask('晨跑', '已完成');
   await page.clock.runFor(20);
   assert.equal(await subtitle(page), '已完成 · 今天 09:30 · 工作 · 每天');
-  await page.locator('#sheetBody [data-action="restore-task"]').click();
+  await sheet.press('恢复为待办');
   assert.equal((await toastState(page)).text, '已恢复为待办');
   await page.clock.runFor(400);
   assert.equal(await page.textContent('#pageTitle'), '日程');
@@ -55,10 +57,12 @@ road('a daily task completed from the Schedule tab moves to "已完成" and its 
 road('deleting a claimed circle task removes it for good: its share is remembered as dismissed', async (open) => {
   const mirror = task({ n: 1, id: 'Tcircle', title: '订会议室', cid: 'abc123', owner: '小周', shareId: 'S42', alerted: true });
   const page = await open({ state: running({ tasks: [mirror, task({ n: 2, id: 'Tmine', title: '自己的事' })] }), paused: true });
-  await act(page, { action: 'open-task', id: 'Tcircle', kind: 'task' });
+  const { sched, sheet, tabs } = screens(page);
+  await tabs.go('日程');
+  await sched.openTask('订会议室');
   await page.clock.runFor(20);
   assert.match(await subtitle(page), / · 工作 · 圈子 · 经办人 小周$/);
-  await page.locator('#sheetBody [data-action="del-task"]').click();
+  await sheet.press('删除');
   assert.equal((await toastState(page)).text, '已删除');
   await page.clock.runFor(400);
   assert.equal((await sheetState(page)).hidden, true);
@@ -70,22 +74,24 @@ road('deleting a claimed circle task removes it for good: its share is remembere
 road('"复制新建" of an overdue task proposes tomorrow at its time of day, with its texts and flags', async (open) => {
   const late = task({ n: 1, id: 'Tlate', title: '回邮件', note: '给王经理', due: shanghai(2027, 1, 5, 18, 45), important: false, urgent: true, alerted: true });
   const page = await open({ state: running({ tasks: [late] }), paused: true });
-  await act(page, { action: 'open-task', id: 'Tlate', kind: 'task' });
+  const { editor, sched, sheet, tabs } = screens(page);
+  await tabs.go('日程');
+  await sched.openTask('回邮件', '已逾期');
   await page.clock.runFor(20);
-  await page.locator('#sheetBody [data-action="copy-task"]').click();
+  await sheet.press('复制新建');
   await page.clock.runFor(299);
   assert.match((await sheetState(page)).text, /回邮件/, 'the detail sheet is still sliding out');
   await page.clock.runFor(1 + 20);
-  const form = await page.evaluate(() => ({
-    title: document.getElementById('edTitle').value,
-    note: document.getElementById('edNote').value,
-    time: document.getElementById('edTime').value,
-    day: document.querySelector('#sheetBody .ed-day')?.textContent,
-    impOn: !document.getElementById('edImp').classList.contains('ed-off'),
-    urgOn: !document.getElementById('edUrg').classList.contains('ed-off'),
-  }));
-  assert.deepEqual(form, { title: '回邮件', note: '给王经理', time: '18:45', day: '1月7日 · 周四', impOn: false, urgOn: true });
-  await page.locator('#sheetBody [data-action="save-task"]').click();
+  const form = await editor.read();
+  assert.deepEqual(form, {
+    title: '回邮件',
+    note: '给王经理',
+    time: '18:45',
+    chips: ['工作', '不重复', '1月7日 · 周四'],
+    importance: '不重要 · 排在下半区',
+    urgency: '紧急 · 排到右侧',
+  });
+  await editor.save();
   await page.clock.runFor(100);
   const tasks = (await storedDoc(page)).tasks;
   assert.equal(tasks.length, 2);
@@ -113,21 +119,24 @@ function phoneShare(answer) {
 
 const TEXT = ['【Duzizod · 提醒】交季度报告', '时间：今天 15:00', '备注：带上 U 盘', '（来自Duzizod~roza）'].join('\n');
 
-// [share sheet, action, shared, copied, toast]
-for (const [sheet, action, shared, copied, toast] of [
-  ['shared', 'share-task', 1, 0, ''],
-  ['dismissed', 'share-task', 1, 0, ''],
-  ['none', 'share-task', 0, 1, '已复制提醒内容，去圈子或微信粘贴'],
-  ['shared', 'copy-task-text', 0, 1, '已复制提醒内容，去圈子或微信粘贴'],
+// [the phone's share sheet, the button pressed in "分享提醒", shared, copied, toast]
+for (const [answer, button, shared, copied, toast] of [
+  ['shared', '发给朋友', 1, 0, ''],
+  ['dismissed', '发给朋友', 1, 0, ''],
+  ['none', '发给朋友', 0, 1, '已复制提醒内容，去圈子或微信粘贴'],
+  ['shared', '复制文字', 0, 1, '已复制提醒内容，去圈子或微信粘贴'],
 ]) {
-  const label = { shared: 'that shares', dismissed: 'dismissed by the user', none: 'missing' }[sheet];
-  road(`${action} with a share sheet ${label}: ${shared ? 'offered to the share sheet' : 'copied'}${toast ? ' with a toast' : ', nothing more'}`, async (open) => {
+  const label = { shared: 'that shares', dismissed: 'dismissed by the user', none: 'missing' }[answer];
+  road(`"${button}" with a share sheet ${label}: ${shared ? 'offered to the share sheet' : 'copied'}${toast ? ' with a toast' : ', nothing more'}`, async (open) => {
     const t = task({ n: 1, id: 'Tshare', note: '带上 U 盘' });
-    const page = await open({ state: running({ tasks: [t] }), paused: true, init: [withArg(phoneShare, sheet)] });
-    await act(page, { action: 'open-task', id: 'Tshare', kind: 'task' });
+    const page = await open({ state: running({ tasks: [t] }), paused: true, init: [withArg(phoneShare, answer)] });
+    const { sched, sheet, tabs } = screens(page);
+    await tabs.go('日程');
+    await sched.openTask('交季度报告');
     await page.clock.runFor(20);
-    // The share menu's buttons carry these actions.
-    await act(page, { action, id: 'Tshare' }, 'sheet');
+    await sheet.press('分享提醒');
+    assert.equal(await sheet.title(), '分享提醒');
+    await sheet.press(button);
     await page.clock.runFor(20);
     const seen = await page.evaluate(() => ({ shared: window.__shared, copied: window.__copied }));
     assert.deepEqual(seen.shared, shared ? [{ title: 'Duzizod · 交季度报告', text: TEXT }] : []);

@@ -1,7 +1,8 @@
 // Pull to refresh and swiping between tabs, with real touch events.
 import assert from 'node:assert/strict';
-import { act, sheetState, swipe, watchRedraws } from './harness.mjs';
+import { sheetState, swipe, watchRedraws } from './harness.mjs';
 import { running } from './fixtures.mjs';
+import { screens } from './pages/index.mjs';
 import { road } from './road.mjs';
 
 const title = (page) => page.textContent('#pageTitle');
@@ -13,7 +14,7 @@ road('pulling 100 px down with 30 px sideways at the top redraws the page; with 
   assert.equal(await redraws(), 1);
   assert.equal(await title(page), '今天');
 
-  await act(page, { action: 'open-scene', id: 'commute' });
+  await screens(page).today.openScene('通勤叫车');
   await page.clock.runFor(20);
   await swipe(page, { x: 180, y: 60, dx: 30, dy: 100 });
   assert.equal(await redraws(), 1);
@@ -30,19 +31,20 @@ road('a pull that is too short or too slanted does not redraw', async (open) => 
 
 // [from tab, dx, dy, tab after]
 const SWIPES = [
-  ['today', -70, 50, '日程'],
-  ['today', -60, 50, '今天'], // under 1.25 × the vertical travel
-  ['today', -50, 0, '今天'], // under 56 px
-  ['today', 80, 0, '今天'], // nothing before Today
-  ['sched', 80, 10, '今天'],
-  ['scenes', -80, 0, '我的'],
-  ['me', -80, 0, '我的'], // nothing after Me
+  ['今天', -70, 50, '日程'],
+  ['今天', -60, 50, '今天'], // under 1.25 × the vertical travel
+  ['今天', -50, 0, '今天'], // under 56 px
+  ['今天', 80, 0, '今天'], // nothing before Today
+  ['日程', 80, 10, '今天'],
+  ['场景', -80, 0, '我的'],
+  ['我的', -80, 0, '我的'], // nothing after Me
 ];
 
 road('swiping sideways moves one tab when the travel is long and flat enough', async (open) => {
   const page = await open({ state: running(), paused: true });
+  const { tabs } = screens(page);
   for (const [from, dx, dy, after] of SWIPES) {
-    await page.click(`#tabbar [data-tab="${from}"]`);
+    await tabs.go(from);
     await page.clock.runFor(700);
     await swipe(page, { x: dx < 0 ? 300 : 90, y: 420, dx, dy });
     assert.equal(await title(page), after, `${from} ${dx},${dy}`);
@@ -51,7 +53,7 @@ road('swiping sideways moves one tab when the travel is long and flat enough', a
 
 road('a tab swipe with a sheet open closes the sheet and switches', async (open) => {
   const page = await open({ state: running(), paused: true });
-  await act(page, { action: 'open-scene', id: 'commute' });
+  await screens(page).today.openScene('通勤叫车');
   await page.clock.runFor(20);
   await swipe(page, { x: 320, y: 60, dx: -90, dy: 0 });
   assert.equal((await sheetState(page)).shown, false);

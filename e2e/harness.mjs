@@ -120,7 +120,9 @@ export const PHONE = {
  * - init: further functions run before the app's scripts.
  */
 export async function openApp(browser, opts = {}) {
-  const context = await browser.newContext({ ...PHONE, ...(opts.context ?? {}) });
+  // Motion reduced, as the app allows: a tap need not wait for a slide or a tab turn to settle.
+  // The timers the tests step through are the app's own and run as they always do.
+  const context = await browser.newContext({ ...PHONE, reducedMotion: 'reduce', ...(opts.context ?? {}) });
   // A control that never turns up fails its test in seconds, with the selector in the message.
   context.setDefaultTimeout(5000);
   const page = await context.newPage();
@@ -212,8 +214,10 @@ export async function storedDoc(page) {
 }
 
 /**
- * Taps a control that carries `data` (action and arguments) the way a page control would:
- * a throw-away element in the view's place in the page, clicked through the page router.
+ * For tests of the action routers themselves only: a throw-away control carrying `data`
+ * (action and arguments), clicked in the view's place in the page or in the sheet. Every
+ * other test presses the real control through a page model (e2e/pages/), so that it fails
+ * when that control is gone from the screen.
  */
 export async function act(page, data, where = 'page') {
   await page.evaluate(([d, w]) => {
@@ -265,7 +269,7 @@ export async function watchRedraws(page) {
 }
 
 // The Today blocks by the class their section carries; the handy section has no class of its
-// own and is known by its "全部场景" button.
+// own and is known by the "全部场景" button in its head.
 const TODAY_BLOCK_CLASSES = {
   'td-large': 'large',
   'td-alert': 'alert',
@@ -286,25 +290,10 @@ export const todayBlocks = (page) =>
     return [...(root?.children ?? [])]
       .map((el) => {
         for (const [cls, name] of Object.entries(known)) if (el.classList.contains(cls)) return name;
-        return el.querySelector(':scope > .sec-head [data-action="goto-scenes"]') ? 'handy' : null;
+        return [...el.querySelectorAll(':scope > .sec-head button')].some((b) => b.textContent.trim() === '全部场景') ? 'handy' : null;
       })
       .filter(Boolean);
   }, TODAY_BLOCK_CLASSES);
-
-/**
- * Signs up in demo mode the way a person does: types the number, asks for the code, reads
- * it off the screen and verifies. Gives the code that was shown.
- */
-export async function signUpWithShownCode(page, phone = '13912345678') {
-  await page.fill('#auPhone', phone);
-  await page.click('#auth [data-au="send"]');
-  const hint = (await page.textContent('#auHint')) ?? '';
-  const code = /演示码 (\d{6})/.exec(hint)?.[1];
-  if (!code) throw new Error(`no demo code on the sign-up screen (hint: "${hint}")`);
-  await page.fill('#auCode', code);
-  await page.click('#auth [data-au="register"]');
-  return code;
-}
 
 /**
  * Init script (for `init`): the phone's vibration motor records its patterns in

@@ -1,8 +1,9 @@
 // The first start: onboarding (demo data or the step about the user), the sign-up screen in
 // demo mode with the code shown on screen, the consent sheet, and the persona Today lands on.
 import assert from 'node:assert/strict';
-import { KEY_PRIVACY, gotoApp, sheetState, signUpWithShownCode, storedDoc, toastState, todayBlocks } from './harness.mjs';
+import { KEY_PRIVACY, gotoApp, sheetState, storedDoc, toastState, todayBlocks } from './harness.mjs';
 import { account, running } from './fixtures.mjs';
+import { screens } from './pages/index.mjs';
 import { road } from './road.mjs';
 
 const layers = (page) =>
@@ -13,16 +14,14 @@ const layers = (page) =>
     greet: document.getElementById('greet').textContent,
   }));
 
-/** The names on the home-service tiles of Today. */
-const tiles = (page) => page.$$eval('#view .td-tile span:last-child', (els) => els.map((e) => e.textContent));
-
 road('first start → "先用演示数据看看" → sign-up with the code read off the screen → Today', async (open) => {
   const page = await open({ paused: true });
+  const { auth, onboarding, today } = screens(page);
   let s = await layers(page);
   assert.deepEqual([s.onboard, s.auth], [true, false]);
-  assert.match(await page.textContent('#onboard'), /不用提前想/);
+  assert.match(await onboarding.text(), /不用提前想/);
 
-  await page.click('#onboard [data-ob="demo"]');
+  await onboarding.demo();
   s = await layers(page);
   assert.deepEqual([s.onboard, s.auth], [false, true]);
   assert.equal((await toastState(page)).text, '已载入演示习惯，注册后即可使用');
@@ -35,15 +34,15 @@ road('first start → "先用演示数据看看" → sign-up with the code read 
   assert.ok(doc.events.length > 50, 'eight weeks of demo habits');
   assert.ok(doc.events.every((e) => e.t === 'done' && e.meta?.demo === true), 'every demo habit is marked as such');
 
-  await signUpWithShownCode(page, '13912345678');
+  await auth.signUpWithShownCode('13912345678');
   s = await layers(page);
   assert.deepEqual([s.onboard, s.auth, s.title], [false, false, '今天']);
   assert.equal(s.greet, '早上好', 'no occupation and no age: the greeting has no tail');
   assert.equal((await toastState(page)).text, '验证通过，欢迎使用Duzizod');
   assert.deepEqual(await todayBlocks(page), ['quad', 'handy', 'plan']);
   assert.equal(await page.textContent('#view .qd-sec .sec-head h2'), '先看我');
-  assert.deepEqual(await tiles(page), ['通勤叫车', '午餐订座', '节假日购票', '周末短途']);
-  assert.equal(await page.locator('#view .pl-sec [data-action="open-itn"]').count(), 1, 'the demo trips are on the itinerary strip');
+  assert.deepEqual(await today.tiles(), ['通勤叫车', '午餐订座', '节假日购票', '周末短途']);
+  assert.equal(await today.section('智能行程').getByText(/步就绪$/).count(), 1, 'the demo trips are on the itinerary strip');
   // The demo ends with no sheet over Today: consent is asked only of a phone that already had an account.
   assert.equal((await sheetState(page)).hidden, true);
 
@@ -66,7 +65,7 @@ const STEP1 = [
   {
     label: 'a 20-year-old in 南昌 who picks her own errands and allows sync',
     form: { city: '南昌', age: '20', job: '', home: '青山湖', work: '红谷滩' },
-    taps: ['lunch', 'movie', 'fitness'],
+    taps: ['午餐订座', '看电影', '运动打卡'],
     local: true,
     profile: { city: '南昌', age: 20, job: '', home: '青山湖', work: '红谷滩' },
     selected: ['commute', 'movie', 'fitness'],
@@ -94,24 +93,21 @@ const STEP1 = [
 for (const c of STEP1) {
   road(`onboarding step 1 without demo data: ${c.label}`, async (open) => {
     const page = await open({ paused: true });
-    await page.click('#onboard [data-ob="start"]');
-    assert.match(await page.textContent('#onboard'), /第 2 步 \/ 共 2 步/);
+    const { auth, onboarding, today } = screens(page);
+    await onboarding.start();
+    assert.match(await onboarding.text(), /第 2 步 \/ 共 2 步/);
     // Preselected: the two everyday errands.
-    const on = await page.$$eval('#onboard [data-ob="scene"].on', (els) => els.map((e) => e.dataset.id));
-    assert.deepEqual(on, ['commute', 'lunch']);
-    assert.equal(await page.locator('#onboard [data-ob="scene"]').count(), 9);
+    const { offered, chosen } = await onboarding.scenes();
+    assert.deepEqual(chosen, ['通勤叫车', '午餐订座']);
+    assert.equal(offered.length, 9);
 
-    await page.fill('#obCity', c.form.city);
-    await page.fill('#obAge', c.form.age);
-    await page.selectOption('#obJob', c.form.job);
-    await page.fill('#obHome', c.form.home);
-    await page.fill('#obWork', c.form.work);
-    for (const id of c.taps) await page.click(`#onboard [data-ob="scene"][data-id="${id}"]`);
+    await onboarding.fill(c.form);
+    for (const name of c.taps) await onboarding.toggleScene(name);
     if (c.local) {
-      await page.click('#onboard [data-ob="local"]');
-      assert.equal(await page.getAttribute('#onboard [data-ob="local"]', 'aria-checked'), 'false');
+      await onboarding.toggleLocalOnly();
+      assert.equal(await onboarding.localOnly().getAttribute('aria-checked'), 'false');
     }
-    await page.click('#onboard [data-ob="finish"]');
+    await onboarding.finish();
 
     const s = await layers(page);
     assert.deepEqual([s.onboard, s.auth], [false, true]);
@@ -124,48 +120,48 @@ for (const c of STEP1) {
     assert.equal(doc.settings.localOnly, c.localOnly);
     assert.deepEqual(doc.events, [], 'no demo habits');
 
-    await signUpWithShownCode(page);
+    await auth.signUpWithShownCode();
     const t = await layers(page);
     assert.deepEqual([t.auth, t.title, t.greet], [false, '今天', c.greet]);
     assert.deepEqual(await todayBlocks(page), c.blocks);
     assert.equal(await page.textContent('#view .qd-sec .sec-head h2'), c.quad);
-    assert.deepEqual(await tiles(page), c.tiles);
+    assert.deepEqual(await today.tiles(), c.tiles);
     assert.match(await page.textContent('#view .td-weather'), new RegExp(` · ${c.profile.city} · `));
   });
 }
 
 road('the sign-up screen refuses a bad number, a missing or wrong code and a changed number; the countdown ends', async (open) => {
   const page = await open({ state: running({ account: null }), paused: true });
+  const { auth } = screens(page);
   const toast = async () => (await toastState(page)).text;
-  const send = page.locator('#auth [data-au="send"]');
-  const register = () => page.click('#auth [data-au="register"]');
+  const send = auth.sendButton;
 
   // The field takes at most 11 characters, so a longer number cannot be typed at all.
   for (const bad of ['12345678901', '1391234567', '23912345678']) {
-    await page.fill('#auPhone', bad);
-    await send.click();
+    await auth.phone(bad);
+    await auth.send();
     assert.equal(await toast(), '请输入正确的 11 位手机号', bad);
   }
-  assert.equal(await page.textContent('#auHint'), '', 'no code was sent');
+  assert.equal(await auth.hint(), '', 'no code was sent');
 
-  await page.fill('#auPhone', '19912345678');
-  await register();
+  await auth.phone('19912345678');
+  await auth.register();
   assert.equal(await toast(), '请先获取短信验证码');
 
-  await send.click();
+  await auth.send();
   assert.equal(await toast(), '验证码已发送');
-  const code = /演示码 (\d{6})，60 秒内有效/.exec(await page.textContent('#auHint'))?.[1];
+  const code = /演示码 (\d{6})，60 秒内有效/.exec(await auth.hint())?.[1];
   assert.ok(code, 'the demo code is on the screen');
   assert.deepEqual([await send.textContent(), await send.isDisabled()], ['重发 60s', true]);
 
-  await page.fill('#auCode', String(((Number(code) - 100000 + 1) % 900000) + 100000));
-  await register();
+  await auth.code(String(((Number(code) - 100000 + 1) % 900000) + 100000));
+  await auth.register();
   assert.equal(await toast(), '验证码不正确');
-  await page.fill('#auCode', code);
-  await page.fill('#auPhone', '13912345678');
-  await register();
+  await auth.code(code);
+  await auth.phone('13912345678');
+  await auth.register();
   assert.equal(await toast(), '手机号已修改，请重新获取验证码');
-  assert.equal(await page.isVisible('#auth'), true, 'still on the sign-up screen');
+  assert.equal(await auth.isShown(), true, 'still on the sign-up screen');
 
   await page.clock.runFor(59_000);
   assert.equal(await send.textContent(), '重发 1s');
@@ -173,13 +169,13 @@ road('the sign-up screen refuses a bad number, a missing or wrong code and a cha
   assert.deepEqual([await send.textContent(), await send.isDisabled()], ['重新获取', false]);
 
   // The demo link fills the demo number and a fresh code; the old code no longer counts.
-  await page.click('#auth [data-au="demo"]');
-  assert.equal(await page.inputValue('#auPhone'), '13800001234');
-  const fresh = await page.inputValue('#auCode');
+  await auth.demoFill();
+  assert.equal(await auth.phoneValue(), '13800001234');
+  const fresh = await auth.codeValue();
   assert.match(fresh, /^\d{6}$/);
-  assert.match(await page.textContent('#auHint'), new RegExp(`演示码 ${fresh}`));
-  await register();
-  assert.equal(await page.isHidden('#auth'), true);
+  assert.match(await auth.hint(), new RegExp(`演示码 ${fresh}`));
+  await auth.register();
+  assert.equal(await auth.isShown(), false);
   await page.clock.runFor(100);
   assert.equal((await storedDoc(page)).account.phone, '13800001234');
 });
@@ -193,18 +189,19 @@ for (const [before, button, after] of [
   road(`finishing onboarding with an account (consent ${before ?? 'not'} stored${button ? `, "${button}"` : ''})`, async (open) => {
     const store = before ? { [KEY_PRIVACY]: before } : {};
     const page = await open({ state: { onboarded: false, account: account() }, store, paused: true });
-    assert.equal(await page.isVisible('#onboard'), true);
-    await page.click('#onboard [data-ob="demo"]');
+    const { onboarding, sheet } = screens(page);
+    assert.equal(await onboarding.isShown(), true);
+    await onboarding.demo();
     const s = await layers(page);
     assert.deepEqual([s.onboard, s.auth, s.title], [false, false, '今天']);
     assert.equal((await toastState(page)).text, '已载入演示习惯，可直接体验');
     await page.clock.runFor(20);
-    const sheet = await sheetState(page);
+    const shown = await sheetState(page);
     if (!button) {
-      assert.equal(sheet.hidden, true, 'no consent sheet once consent is stored');
+      assert.equal(shown.hidden, true, 'no consent sheet once consent is stored');
     } else {
-      assert.match(sheet.text, /欢迎使用Duzizod/);
-      await page.locator('#sheetBody button', { hasText: button }).click();
+      assert.match(shown.text, /欢迎使用Duzizod/);
+      await sheet.press(button);
       await page.clock.runFor(340);
       assert.equal((await sheetState(page)).hidden, true);
     }

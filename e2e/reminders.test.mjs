@@ -1,8 +1,9 @@
 // Reminders on the phone shell: what start-up, a change and a return to the foreground ask
 // of the notification service, and where a tapped notification leads.
 import assert from 'node:assert/strict';
-import { act, sheetState, storedDoc, watchRedraws } from './harness.mjs';
+import { sheetState, storedDoc, watchRedraws } from './harness.mjs';
 import { running, shanghai, task } from './fixtures.mjs';
+import { screens } from './pages/index.mjs';
 import { road } from './road.mjs';
 
 const withTasks = () =>
@@ -35,11 +36,12 @@ road('start-up schedules the open tasks still ahead, nearest first, on the sound
 
 road('a change reschedules 800 ms after its commit: the pending ones are cancelled first', async (open) => {
   const page = await open({ state: withTasks(), bridge: true, paused: true });
+  const { editor, today } = screens(page);
   await page.clock.runFor(10);
-  await act(page, { action: 'add-task' });
+  await today.addTask();
   await page.clock.runFor(20);
-  await page.fill('#edTitle', '晚上健身');
-  await page.locator('#sheetBody [data-action="save-task"]').click();
+  await editor.title('晚上健身');
+  await editor.save();
   await page.clock.runFor(30 + 799);
   assert.equal((await calls(page, 'schedule')).length, 1);
   await page.clock.runFor(1);
@@ -92,14 +94,15 @@ road('with notifications refused nothing is scheduled and nothing breaks', async
 
 road('a task saved through the editor is scheduled as exactly one notification with its own fields', async (open) => {
   const page = await open({ state: running(), bridge: true, paused: true });
+  const { editor, today } = screens(page);
   await page.clock.runFor(10);
-  await act(page, { action: 'add-task' });
+  await today.addTask();
   await page.clock.runFor(20);
-  await page.fill('#edTitle', '取快递');
-  await page.fill('#edNote', '菜鸟驿站');
-  await page.locator('#sheetBody [data-pick-due="tomorrow"]').click();
-  await page.fill('#edTime', '18:20');
-  await page.locator('#sheetBody [data-action="save-task"]').click();
+  await editor.title('取快递');
+  await editor.note('菜鸟驿站');
+  await editor.pick('明天');
+  await editor.time('18:20');
+  await editor.save();
   await page.clock.runFor(30 + 800 + 10);
   const sched = await calls(page, 'schedule');
   assert.equal(sched.length, 1, 'nothing was due before, so the save makes the first schedule call');
@@ -129,9 +132,11 @@ road('of 60 future tasks the 50 earliest are scheduled; completing one in its de
   const earliest = Array.from({ length: 50 }, (_, h) => `T${String(h).padStart(2, '0')}`);
   assert.deepEqual(first, earliest);
 
-  await act(page, { action: 'open-task', id: 'T03', kind: 'task' });
+  const { sched: schedTab, sheet, tabs } = screens(page);
+  await tabs.go('日程');
+  await schedTab.openTask('第 3 件');
   await page.clock.runFor(20);
-  await page.locator('#sheetBody [data-action="done-task"]').click();
+  await sheet.press('标记完成');
   await page.clock.runFor(30 + 800 + 10);
   const sched = await calls(page, 'schedule');
   assert.equal(sched.length, 2);
@@ -149,15 +154,17 @@ for (const [k, name, file, silent] of [
 ]) {
   road(`choosing ${name} in the sound sheet moves every pending reminder to the channel reminders2_${k}`, async (open) => {
     const page = await open({ state: withTasks(), bridge: true, paused: true });
+    const { me, sheet } = screens(page);
     await page.clock.runFor(10);
-    await page.click('#tabbar [data-tab="me"]');
-    await act(page, { action: 'row', row: 'sound' });
+    await me.open();
+    await me.openRow('提醒音');
     await page.clock.runFor(20);
-    await page.locator(`#sheetBody [data-action="pick-sound"][data-k="${k}"]`).click();
+    await sheet.pressRow(name);
     await page.clock.runFor(20);
     // The sheet is drawn again with the check mark on the new choice.
-    assert.deepEqual(await page.evaluate(() => [...document.querySelectorAll('#sheetBody [data-action="pick-sound"]')].filter((r) => r.querySelector('.nt-check')).map((r) => r.dataset.k)), [k]);
-    assert.match(await page.textContent('#view [data-row="sound"]'), new RegExp(`${name} · 响几秒`));
+    const checked = await sheet.root.evaluate((s) => [...s.querySelectorAll('.lrow')].filter((r) => r.querySelector('.nt-check')).map((r) => r.querySelector('b').textContent));
+    assert.deepEqual(checked, [name]);
+    assert.equal((await me.read('提醒音')).sub, `${name} · 响几秒`);
     // The save's commit (30 ms) asks again, so the pass comes 800 ms after that.
     await page.clock.runFor(30 + 800);
     const channel = (await calls(page, 'createChannel')).at(-1).args[0];

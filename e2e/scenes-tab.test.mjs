@@ -3,29 +3,27 @@
 import assert from 'node:assert/strict';
 import { gotoApp, sheetState, storedDoc, toastState, todayBlocks } from './harness.mjs';
 import { NOW, running } from './fixtures.mjs';
+import { screens } from './pages/index.mjs';
 import { road } from './road.mjs';
 
 const MIN = 60_000;
-const tab = (page, name) => page.click(`#tabbar [data-tab="${name}"]`);
-const sheetBtn = (page, text) => page.locator('#sheetBody button', { hasText: text });
 
 /** Title and second line of every memory row on Today. */
 const memRows = (page) =>
-  page.$$eval('#view .mm-sec [data-action="mem-review"]', (els) =>
-    els.map((e) => [e.querySelector('.lrow-main b').textContent, e.querySelector('.lrow-main small').textContent]),
-  );
+  page.$$eval('#view .mm-sec .lrow', (els) => els.map((e) => [e.querySelector('b').textContent, e.querySelector('small').textContent]));
 const memHead = (page) => page.textContent('#view .mm-sec .sec-head h2');
 
 road('a student creates a memory card on Today and grades it up, down and back to the start of its ladder', async (open) => {
   const page = await open({ state: running({ profile: { age: 20 } }), paused: true });
+  const { sheet, tabs, today } = screens(page);
   assert.deepEqual((await todayBlocks(page)).slice(0, 1), ['memory']);
-  await page.locator('#view .mm-sec button', { hasText: '建第一张记忆卡' }).click();
+  await today.press('建第一张记忆卡');
   await page.clock.runFor(20);
   assert.match((await sheetState(page)).text, /新建记忆卡/);
   await page.fill('#mmTitle', '新概念二 第 12 课');
   await page.fill('#mmSubject', '英语');
   await page.fill('#mmAnswer', 'a private conversation');
-  await page.click('#sheetBody [data-action="mem-save"]');
+  await sheet.press('保存');
   assert.equal((await toastState(page)).text, '已建卡，20 分钟后第一次默写');
   await page.clock.runFor(400);
   assert.equal((await sheetState(page)).hidden, true);
@@ -39,8 +37,8 @@ road('a student creates a memory card on Today and grades it up, down and back t
 
   // Twenty minutes on, the next drawing of Today says it is due.
   await page.clock.runFor(20 * MIN);
-  await tab(page, 'scenes');
-  await tab(page, 'today');
+  await tabs.go('场景');
+  await tabs.go('今天');
   assert.equal(await memHead(page), '今天要背的 · 1 张到期');
   assert.deepEqual(await memRows(page), [['新概念二 第 12 课', '英语 · 第 1/7 次 · 现在该默写']]);
 
@@ -52,13 +50,13 @@ road('a student creates a memory card on Today and grades it up, down and back t
     ['忘了', '别急，从第一次重新来', 0, 20, '英语 · 第 1/7 次 · 20 分钟后默写'],
   ];
   for (const [i, [grade, toast, step, wait, row]] of LADDER.entries()) {
-    await page.click('#view [data-action="mem-review"]');
+    await today.openRow('新概念二 第 12 课');
     await page.clock.runFor(20);
     const s = await sheetState(page);
     assert.match(s.text, /默写 · 新概念二 第 12 课/);
     assert.match(s.text, /a private conversation/);
     const at = await page.evaluate(() => Date.now());
-    await sheetBtn(page, grade).click();
+    await sheet.press(grade);
     assert.equal((await toastState(page)).text, toast, grade);
     await page.clock.runFor(400);
     assert.deepEqual((await memRows(page))[0]?.[1], row, grade);
@@ -76,16 +74,17 @@ road('a student creates a memory card on Today and grades it up, down and back t
 
 road('the card list of the Scenes tab makes a card with its own intervals; an empty title is refused', async (open) => {
   const page = await open({ state: running(), paused: true });
-  await tab(page, 'scenes');
-  await page.click('#view [data-action="mem-list"]');
+  const { scenes, sheet, tabs } = screens(page);
+  await tabs.go('场景');
+  await scenes.openModule('记忆卡');
   await page.clock.runFor(20);
   assert.match((await sheetState(page)).text, /还没有记忆卡，先建一张试试。/);
-  await sheetBtn(page, '新建记忆卡').click();
+  await sheet.press('新建记忆卡');
   await page.clock.runFor(400);
   assert.match((await sheetState(page)).text, /新建记忆卡/);
   assert.equal(await page.inputValue('#mmIv1'), '1.0');
 
-  await page.click('#sheetBody [data-action="mem-save"]');
+  await sheet.press('保存');
   assert.equal((await toastState(page)).text, '先写一个知识点');
   assert.equal((await sheetState(page)).shown, true, 'the sheet stays open');
 
@@ -93,60 +92,57 @@ road('the card list of the Scenes tab makes a card with its own intervals; an em
   await page.fill('#mmIv0', '90');
   await page.fill('#mmIv1', '0.5');
   await page.fill('#mmIv6', '');
-  await page.click('#sheetBody [data-action="mem-save"]');
+  await sheet.press('保存');
   assert.equal((await toastState(page)).text, '已建卡，2 小时后第一次默写');
   await page.clock.runFor(400);
   const [c] = (await storedDoc(page)).memories;
   assert.deepEqual(c.intervals, [90, 720, 2880, 5760, 10080, 21600, 43200]);
   assert.equal(c.subject, '');
 
-  await page.click('#view [data-action="mem-list"]');
+  await scenes.openModule('记忆卡');
   await page.clock.runFor(20);
-  const rows = await page.$$eval('#sheetBody [data-action="mem-review"] .lrow-main small', (els) => els.map((e) => e.textContent));
+  const rows = await page.$$eval('#sheetBody .lrow small', (els) => els.map((e) => e.textContent));
   assert.deepEqual(rows, ['记忆卡 · 第 1/7 次 · 1 天后默写']);
 });
 
 // ---- places ----------------------------------------------------------------------
 
-/** The place cards of the Scenes tab: id and "{km}km · {score}". */
-const placeCards = (page) =>
-  page.$$eval('#view [data-action="open-poi"]', (els) => els.map((e) => [e.dataset.id, e.querySelector('.po-meta').textContent]));
-
 // [profile city, filter chip, the places listed afterwards (or the empty message)]
 const FILTERS = [
-  ['上海', '年轻人爱去', ['SH03', 'SH04', 'SH07', 'SH10']],
+  ['上海', '年轻人爱去', ['梧桐街角咖啡简餐', '大学路夜宵烧烤', '滨江艺术仓库', '苏州河骑行线']],
   ['南昌', '物有所值', '这个筛选下暂无推荐，换个条件试试'],
-  ['北京', '全部', ['SH01', 'SH02', 'SH03', 'SH04', 'SH05', 'SH06', 'SH07', 'SH08']],
+  ['北京', '全部', ['弄堂口鲜肉馄饨', '江畔本帮小馆', '梧桐街角咖啡简餐', '大学路夜宵烧烤', '滨江夜景步道', '老城厢园林', '滨江艺术仓库', '城市森林草坪']],
 ];
 
 for (const [city, filter, shown] of FILTERS) {
   road(`places near ${city} through the place sheet's filter "${filter}"`, async (open) => {
     const page = await open({ state: running({ profile: { city } }), paused: true });
-    await tab(page, 'scenes');
-    const first = (await placeCards(page))[0];
+    const { scenes, sheet, tabs } = screens(page);
+    await tabs.go('场景');
+    const first = (await scenes.places())[0];
     assert.equal(first[1].startsWith('0.4km · '), true);
-    await page.click(`#view [data-action="open-poi"][data-id="${first[0]}"]`);
+    await scenes.openPlace(first[0]);
     await page.clock.runFor(20);
-    await page.locator('#sheetBody [data-action="poi-filter"]', { hasText: filter }).click();
+    await sheet.press(filter);
     await page.clock.runFor(400);
     assert.equal((await sheetState(page)).hidden, true, 'choosing a filter closes the sheet');
     assert.equal(await page.textContent('#pageTitle'), '场景');
     if (typeof shown === 'string') {
       assert.match(await page.textContent('#view .po-sec'), new RegExp(shown));
-      await page.locator('#view .po-sec button', { hasText: '看全部' }).click();
-      assert.equal((await placeCards(page)).length, 8);
+      await scenes.showAllPlaces();
+      assert.equal((await scenes.places()).length, 8);
       return;
     }
-    const cards = await placeCards(page);
-    assert.deepEqual(cards.map(([id]) => id), shown);
+    const cards = await scenes.places();
+    assert.deepEqual(cards.map(([name]) => name), shown);
     if (city === '北京') {
       assert.deepEqual(cards.map(([, meta]) => meta.split('km')[0]), ['0.4', '1.4', '2.4', '3.4', '3.4', '4.4', '5.4', '5.4']);
     }
     // The filter lives only while the app runs.
     await page.reload();
     await gotoApp(page);
-    await tab(page, 'scenes');
-    assert.equal((await placeCards(page)).length, 8);
+    await tabs.go('场景');
+    assert.equal((await scenes.places()).length, 8);
   });
 }
 
@@ -166,11 +162,20 @@ async function placeReviews(page) {
   }));
 }
 
-async function openPlace(page, id) {
-  await tab(page, 'scenes');
-  await page.click(`#view [data-action="open-poi"][data-id="${id}"]`);
+async function openPlace(page, name) {
+  const { scenes, tabs } = screens(page);
+  await tabs.go('场景');
+  await scenes.openPlace(name);
   await page.clock.runFor(20);
   return placeReviews(page);
+}
+
+/** The review form of the open sheet: stars, text, send. */
+async function review(page, stars, text) {
+  const { sheet } = screens(page);
+  await sheet.press(`${stars} 星`);
+  await sheet.root.getByRole('textbox').fill(text);
+  await sheet.press(/^发(一句)?吐槽$/);
 }
 
 const FIRST = '汤很鲜，排队 10 分钟 <b>粗</b>';
@@ -178,27 +183,26 @@ const SECOND = '第二次来，还是好吃';
 
 road('a review written in a place sheet is kept on the phone and shown again after reopening and a reload', async (open) => {
   const page = await open({ state: running(), paused: true });
-  let r = await openPlace(page, 'SH01');
+  const { sheet } = screens(page);
+  let r = await openPlace(page, '弄堂口鲜肉馄饨');
   assert.match((await sheetState(page)).text, /弄堂口鲜肉馄饨/);
   assert.deepEqual([r.count, r.avg, r.none], ['暂无吐槽', '—', '还没有人吐槽，来说第一句。']);
 
-  await page.click('#sheetBody [data-action="send-review"]');
+  await sheet.press('发一句吐槽');
   assert.equal((await toastState(page)).text, '先写一句吐槽吧');
 
-  await page.click('#sheetBody [data-action="star"][data-v="3"]');
-  const lit = await page.$$eval('#sheetBody .po-star', (els) => els.map((e) => e.classList.contains('on')));
+  await sheet.press('3 星');
+  const lit = await sheet.root.getByRole('group', { name: '评分' }).getByRole('button').evaluateAll((els) => els.map((e) => e.getAttribute('aria-pressed') === 'true'));
   assert.deepEqual(lit, [true, true, true, false, false]);
-  await page.fill('#sheetBody .po-text', FIRST);
-  await page.click('#sheetBody [data-action="send-review"]');
+  await sheet.root.getByRole('textbox').fill(FIRST);
+  await sheet.press('发一句吐槽');
   assert.equal((await toastState(page)).text, '已存本机，登录后可与他人共享');
   r = await placeReviews(page);
-  assert.equal(await page.inputValue('#sheetBody .po-text'), '', 'the field is cleared');
+  assert.equal(await sheet.root.getByRole('textbox').inputValue(), '', 'the field is cleared');
   assert.deepEqual([r.count, r.avg, r.list], ['1 条吐槽', '3.0', [['我', 3, FIRST]]]);
   assert.equal(r.injected, 0, 'the review shows as the text that was typed');
 
-  await page.click('#sheetBody [data-action="star"][data-v="5"]');
-  await page.fill('#sheetBody .po-text', SECOND);
-  await page.click('#sheetBody [data-action="send-review"]');
+  await review(page, 5, SECOND);
   await page.waitForFunction(() => document.querySelector('#sheetBody .po-count').textContent === '2 条吐槽');
   const expected = { count: '2 条吐槽', avg: '4.0', list: [['我', 5, SECOND], ['我', 3, FIRST]], none: null, injected: 0 };
   assert.deepEqual(await placeReviews(page), expected, 'newest first');
@@ -208,43 +212,44 @@ road('a review written in a place sheet is kept on the phone and shown again aft
   assert.deepEqual(stored.map((x) => [x.rating, x.text]), [[3, FIRST], [5, SECOND]]);
   assert.ok(stored.every((x) => x.at >= NOW && x.at < NOW + MIN), 'stamped with the moment of writing');
 
-  await page.click('#sheetClose');
+  await sheet.close();
   await page.clock.runFor(400);
-  assert.deepEqual(await openPlace(page, 'SH01'), expected, 'after reopening');
-  await page.click('#sheetClose');
+  assert.deepEqual(await openPlace(page, '弄堂口鲜肉馄饨'), expected, 'after reopening');
+  await sheet.close();
   await page.clock.runFor(400);
-  assert.deepEqual((await openPlace(page, 'SH02')).count, '暂无吐槽', 'reviews belong to their own place');
+  assert.deepEqual((await openPlace(page, '江畔本帮小馆')).count, '暂无吐槽', 'reviews belong to their own place');
 
   await page.reload();
   await gotoApp(page);
-  assert.deepEqual(await openPlace(page, 'SH01'), expected, 'after a reload');
+  assert.deepEqual(await openPlace(page, '弄堂口鲜肉馄饨'), expected, 'after a reload');
 });
 
 road('a place reviewed from the Me page\'s "顺嘴吐槽下" sheet shows the review in its place sheet', async (open) => {
   const page = await open({ state: running(), paused: true });
-  await tab(page, 'me');
-  await page.click('#view [data-action="row"][data-row="review-sheet"]');
+  const { me, sheet } = screens(page);
+  await me.open();
+  await me.openRow('顺嘴吐槽下');
   await page.clock.runFor(20);
   assert.match((await sheetState(page)).text, /顺嘴吐槽下/);
-  assert.equal(await page.locator('#sheetBody .po-target option[value^="poi:NC"]').count(), 10, 'places of every city are offered');
-  await page.selectOption('#sheetBody .po-target', 'poi:SH05');
-  await page.click('#sheetBody [data-action="star"][data-v="2"]');
-  await page.fill('#sheetBody .po-text', '人太多了');
-  await page.click('#sheetBody [data-action="send-review"]');
+  const target = sheet.root.getByRole('combobox', { name: '吐槽对象' });
+  assert.equal(await target.locator('option[value^="poi:NC"]').count(), 10, 'places of every city are offered');
+  await target.selectOption({ label: '滨江夜景步道' });
+  await review(page, 2, '人太多了');
   assert.equal((await toastState(page)).text, '已存本机，登录后可与他人共享');
-  await page.waitForFunction(() => document.querySelector('#sheetBody .po-text').value === '');
-  await page.click('#sheetClose');
+  await page.waitForFunction(() => document.querySelector('#sheetBody textarea').value === '');
+  await sheet.close();
   await page.clock.runFor(400);
-  const r = await openPlace(page, 'SH05');
+  const r = await openPlace(page, '滨江夜景步道');
   assert.deepEqual([r.count, r.avg, r.list], ['1 条吐槽', '2.0', [['我', 2, '人太多了']]]);
 });
 
 // ---- "一句话安排" ------------------------------------------------------------------
 
 async function openCommandSheet(page) {
-  await tab(page, 'scenes');
-  await page.click('#view [data-action="goto-plan"]');
-  await page.locator('#view [data-action="add-itn"]').first().click();
+  const { plan, scenes, tabs } = screens(page);
+  await tabs.go('场景');
+  await scenes.openPlans();
+  await plan.addStep();
   assert.equal((await toastState(page)).text, '说一句「周六去杭州」，我来排');
   await page.clock.runFor(20);
   assert.match((await sheetState(page)).text, /一句话安排/);
@@ -267,24 +272,26 @@ const COMMANDS = [
 
 road('sentences typed into "一句话安排" are understood on Enter and on the run button; "去办" opens the scene', async (open) => {
   const page = await open({ state: running(), paused: true });
+  const { sheet } = screens(page);
+  const input = sheet.root.getByRole('textbox', { name: '一句话安排' });
   await openCommandSheet(page);
   for (const [text, how, name, line] of COMMANDS) {
     // A result left from the sentence before must not pass for this one.
     await page.evaluate(() => {
       document.getElementById('srResult').innerHTML = '';
     });
-    await page.fill('#srInput', text);
-    if (how === 'Enter') await page.press('#srInput', 'Enter');
-    else await page.click('#sheetBody [data-action="run-cmd"]');
+    await input.fill(text);
+    if (how === 'Enter') await input.press('Enter');
+    else await sheet.press('安排');
     const r = await result(page);
     assert.deepEqual([r.name, r.line], [name, line], `${text} (${how})`);
     if (!name) assert.match(r.text, /没听明白要办什么/);
   }
 
-  await page.locator('#sheetBody [data-action="fill-cmd"]', { hasText: '周五 4 人聚餐' }).click();
-  assert.equal(await page.inputValue('#srInput'), '周五 4 人聚餐');
+  await sheet.press('周五 4 人聚餐');
+  assert.equal(await input.inputValue(), '周五 4 人聚餐');
   assert.equal((await result(page)).name, '晚间聚餐');
-  await page.click('#srResult [data-action="open-scene"]');
+  await sheet.press('去办');
   await page.clock.runFor(400);
   const s = await sheetState(page);
   assert.equal(s.shown, true);

@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { sheetState, storedDoc, toastState } from './harness.mjs';
 import { running } from './fixtures.mjs';
+import { screens } from './pages/index.mjs';
 import { road } from './road.mjs';
 
 /** window.open answers with a stand-in window and remembers what it was asked to open. */
@@ -34,25 +35,24 @@ road('a start-up link to an unknown scene opens nothing and logs nothing', async
 
 road('a hand-off logs accept, asks "办好了吗？" 2.2 s later, and "已完成" logs done', async (open) => {
   const page = await open({ state: running(), paused: true, init: [stubWindowOpen] });
-  await page.locator('#view [data-action="open-scene"][data-id="commute"]').first().click();
+  const { sheet, today } = screens(page);
+  await today.openScene('通勤叫车');
   await page.clock.runFor(20);
-  const row = page.locator('#sheetBody [data-action="launch"]').first();
-  const app = await row.getAttribute('data-app');
-  await row.click();
+  await sheet.pressRow('打开滴滴');
 
   const opened = await page.evaluate(() => window.__opened.map((w) => ({ url: w.url, target: w.target, opener: w.opener })));
   assert.equal(opened.length, 1);
   assert.match(opened[0].url, /^https:\/\//);
   assert.equal(opened[0].target, '_blank');
   assert.equal(opened[0].opener, null, 'the new window has no way back to the app');
-  assert.equal((await toastState(page)).text, `正在打开「${app || '应用'}」…`);
+  assert.equal((await toastState(page)).text, '正在打开「滴滴出行」…');
 
   await page.clock.runFor(2199);
   assert.doesNotMatch((await sheetState(page)).text, /办好了吗？/);
   await page.clock.runFor(1);
   await page.clock.runFor(20);
   assert.match((await sheetState(page)).text, /办好了吗？/);
-  await page.locator('#sheetBody [data-action="done"]').click();
+  await sheet.press('已完成');
   assert.equal((await toastState(page)).text, '已记录，这次节奏我记住了');
   await page.clock.runFor(400);
 
@@ -63,11 +63,12 @@ road('a hand-off logs accept, asks "办好了吗？" 2.2 s later, and "已完成
 
 road('"还没" closes the done prompt and logs nothing more', async (open) => {
   const page = await open({ state: running(), paused: true, init: [stubWindowOpen] });
-  await page.locator('#view [data-action="open-scene"][data-id="lunch"]').first().click();
+  const { sheet, today } = screens(page);
+  await today.openScene('午餐订座');
   await page.clock.runFor(20);
-  await page.locator('#sheetBody [data-action="launch"]').first().click();
+  await sheet.pressRow('大众点评订座');
   await page.clock.runFor(2220);
-  await page.locator('#sheetBody button', { hasText: '还没' }).click();
+  await sheet.press('还没');
   await page.clock.runFor(400);
   assert.deepEqual((await storedDoc(page)).events.map((e) => e.t), ['view', 'accept']);
   assert.equal((await sheetState(page)).hidden, true);

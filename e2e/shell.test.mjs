@@ -1,7 +1,8 @@
 // The shell: tab turns, one sheet at a time with its close-then-open flows, toasts, keys.
 import assert from 'node:assert/strict';
-import { act, sheetState, toastState } from './harness.mjs';
-import { running } from './fixtures.mjs';
+import { sheetState, toastState } from './harness.mjs';
+import { itinerary, running, task } from './fixtures.mjs';
+import { screens } from './pages/index.mjs';
 import { road } from './road.mjs';
 
 /** After every tap, which turn the view plays (read right after the router has drawn). */
@@ -16,27 +17,27 @@ async function watchTurns(page) {
   return () => page.evaluate(() => window.__turns.at(-1));
 }
 
-const activeTab = (page) => page.evaluate(() => document.querySelector('#tabbar [data-tab].on')?.getAttribute('data-tab'));
 const title = (page) => page.textContent('#pageTitle');
 
 road('tab turns follow the tab order; Scenes and its plan page turn nothing', async (open) => {
   const page = await open({ state: running(), paused: true });
+  const { plan, scenes, tabs } = screens(page);
   const lastTurn = await watchTurns(page);
+  // [what is tapped, turn, page title, highlighted tab]
   const steps = [
-    ['tab', 'me', 'turn-r', '我的', 'me'],
-    ['tab', 'sched', 'turn-l', '日程', 'sched'],
-    ['tab', 'scenes', 'turn-r', '场景', 'scenes'],
-    ['act', 'goto-plan', 'none', '行程', 'scenes'],
-    ['act', 'goto-scenes', 'none', '场景', 'scenes'],
-    ['tab', 'scenes', 'none', '场景', 'scenes'],
-    ['tab', 'today', 'turn-l', '今天', 'today'],
+    ['我的', () => tabs.go('我的'), 'turn-r', '我的', '我的'],
+    ['日程', () => tabs.go('日程'), 'turn-l', '日程', '日程'],
+    ['场景', () => tabs.go('场景'), 'turn-r', '场景', '场景'],
+    ['行程安排', () => scenes.openPlans(), 'none', '行程', '场景'],
+    ['‹ 返回场景', () => plan.back(), 'none', '场景', '场景'],
+    ['场景', () => tabs.go('场景'), 'none', '场景', '场景'],
+    ['今天', () => tabs.go('今天'), 'turn-l', '今天', '今天'],
   ];
-  for (const [kind, name, turn, heading, tab] of steps) {
-    if (kind === 'tab') await page.click(`#tabbar [data-tab="${name}"]`);
-    else await act(page, { action: name });
+  for (const [name, tap, turn, heading, tab] of steps) {
+    await tap();
     assert.equal(await lastTurn(), turn, `${name}: turn`);
     assert.equal(await title(page), heading, `${name}: title`);
-    assert.equal(await activeTab(page), tab, `${name}: highlighted tab`);
+    assert.equal(await tabs.current(), tab, `${name}: highlighted tab`);
     // The turn mark never outlives 620 ms, so the next turn can always play.
     await page.clock.runFor(620);
     assert.equal(await page.evaluate(() => document.getElementById('view').className.includes('turn-')), false);
@@ -44,19 +45,22 @@ road('tab turns follow the tab order; Scenes and its plan page turn nothing', as
 });
 
 road('one sheet at a time: a scene control inside a sheet closes it and opens the next 340 ms later', async (open) => {
-  const page = await open({ state: running(), paused: true });
-  await act(page, { action: 'open-scene', id: 'commute' });
+  // A trip whose step is carried out by a scene: the step's row in the trip's sheet opens it.
+  const trip = itinerary({ steps: [{ t: '12:00', s: '订午饭', sceneId: 'lunch', state: 'todo' }] });
+  const page = await open({ state: running({ itineraries: [trip] }), paused: true });
+  const { sheet, today } = screens(page);
+  await today.openTrip('周末去郊外');
   await page.clock.runFor(20);
   let s = await sheetState(page);
   assert.deepEqual([s.hidden, s.shown], [false, true]);
-  assert.match(s.text, /通勤叫车/);
+  assert.match(s.text, /周末去郊外/);
   assert.equal(await page.locator('#sheet').count(), 1);
 
-  await act(page, { action: 'open-scene', id: 'lunch' }, 'sheet');
+  await sheet.pressRow('12:00');
   s = await sheetState(page);
   assert.equal(s.shown, false, 'sliding out');
   await page.clock.runFor(339);
-  assert.match((await sheetState(page)).text, /通勤叫车/, 'the old sheet finishes closing first');
+  assert.match((await sheetState(page)).text, /周末去郊外/, 'the old sheet finishes closing first');
   await page.clock.runFor(1);
   await page.clock.runFor(20);
   s = await sheetState(page);
@@ -67,23 +71,26 @@ road('one sheet at a time: a scene control inside a sheet closes it and opens th
 });
 
 road('a sheet opened 300 ms after a close stays open', async (open) => {
-  const page = await open({ state: running(), paused: true });
-  await act(page, { action: 'open-scene', id: 'commute' });
+  // "复制新建" closes the task's sheet and opens the editor 300 ms later, while the first is still sliding out.
+  const page = await open({ state: running({ tasks: [task()] }), paused: true });
+  const { sched, sheet, tabs } = screens(page);
+  await tabs.go('日程');
+  await sched.openTask('交季度报告');
   await page.clock.runFor(20);
-  await page.locator('#scrim').dispatchEvent('click');
+  await sheet.press('复制新建');
   assert.equal((await sheetState(page)).shown, false);
   await page.clock.runFor(300);
-  await act(page, { action: 'open-scene', id: 'dinner' });
   await page.clock.runFor(1000);
   const s = await sheetState(page);
   assert.deepEqual([s.hidden, s.shown], [false, true]);
-  assert.match(s.text, /晚间聚餐/);
+  assert.match(s.text, /添加事件/);
 });
 
-road('the Escape key and the close button close the sheet', async (open) => {
+road('the Escape key, the close button and a tap on the dimmed page close the sheet', async (open) => {
   const page = await open({ state: running(), paused: true });
-  for (const close of [() => page.keyboard.press('Escape'), () => page.click('#sheetClose')]) {
-    await act(page, { action: 'open-scene', id: 'commute' });
+  const { sheet, today } = screens(page);
+  for (const close of [() => sheet.closeByEscape(), () => sheet.close(), () => sheet.closeByScrim()]) {
+    await today.openScene('通勤叫车');
     await page.clock.runFor(20);
     assert.equal((await sheetState(page)).shown, true);
     await close();
@@ -95,10 +102,12 @@ road('the Escape key and the close button close the sheet', async (open) => {
 
 road('a toast shown 1,900 ms after another keeps its own full 1,800 ms', async (open) => {
   const page = await open({ state: running(), paused: true });
-  await act(page, { action: 'toggle-large' });
+  const { me } = screens(page);
+  await me.open();
+  await me.flip('大字模式');
   assert.deepEqual(await toastState(page), { hidden: false, shown: true, text: '大字模式已开启' });
   await page.clock.runFor(1900); // the first one is fading out now
-  await act(page, { action: 'toggle-large' });
+  await me.flip('大字模式');
   await page.clock.runFor(1799);
   assert.deepEqual(await toastState(page), { hidden: false, shown: true, text: '已恢复正常字号' });
   await page.clock.runFor(1);

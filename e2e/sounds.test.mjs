@@ -1,8 +1,9 @@
 // The five reminder sounds as the app plays them when one is chosen in the sound sheet,
 // rendered through an offline audio context in place of the speaker.
 import assert from 'node:assert/strict';
-import { act, offlineSpeaker, speakerReport } from './harness.mjs';
+import { offlineSpeaker, speakerReport } from './harness.mjs';
 import { running } from './fixtures.mjs';
+import { screens } from './pages/index.mjs';
 import { road } from './road.mjs';
 
 // Seconds on the audio clock: every sound starts 20 ms after "now" (0 on an offline context);
@@ -17,17 +18,19 @@ const SOUNDS = [
 ];
 const MS = 0.005;
 
-async function pick(page, k) {
-  await page.click('#tabbar [data-tab="me"]');
-  await act(page, { action: 'row', row: 'sound' });
-  await page.locator(`#sheetBody [data-action="pick-sound"][data-k="${k}"]`).click();
+/** Me → "提醒音" → the sound `name` in the sheet. */
+async function pick(page, name) {
+  const { me, sheet } = screens(page);
+  await me.open();
+  await me.openRow('提醒音');
+  await sheet.pressRow(name);
 }
 
 for (const [k, name, oscillators, first, last, win, [lo, hi]] of SOUNDS) {
   road(`choosing ${name} plays it once: it starts and ends on time, at its pitch, without clipping`, async (open) => {
     // Another sound is the present one, so that the choice is a real change.
     const page = await open({ state: running({ settings: { sound: k === 'chime' ? 'bird' : 'chime' } }), init: [offlineSpeaker] });
-    await pick(page, k);
+    await pick(page, name);
     const r = await speakerReport(page, [win]);
     assert.equal(r.contexts, 1, 'one audio context for the life of the app, however many taps');
     assert.equal(r.oscillators, oscillators, 'played once');
@@ -40,7 +43,7 @@ for (const [k, name, oscillators, first, last, win, [lo, hi]] of SOUNDS) {
 
 road('choosing 静音 plays nothing: the rendered output is all zeros', async (open) => {
   const page = await open({ state: running(), init: [offlineSpeaker] });
-  await pick(page, 'off');
+  await pick(page, '静音');
   const r = await speakerReport(page);
   assert.equal(r.contexts, 1, 'the taps did make the audio context');
   assert.deepEqual([r.oscillators, r.first, r.peak], [0, null, 0]);
@@ -52,9 +55,10 @@ road('"试听当前" plays the present sound; with 静音 it says so and stays s
     ['off', '当前是静音，选一个声音再试听', 0],
   ]) {
     const page = await open({ state: running({ settings: { sound: k } }), init: [offlineSpeaker] });
-    await page.click('#tabbar [data-tab="me"]');
-    await act(page, { action: 'row', row: 'sound' });
-    await page.locator('#sheetBody [data-action="test-sound"]').click();
+    const { me, sheet } = screens(page);
+    await me.open();
+    await me.openRow('提醒音');
+    await sheet.press('试听当前');
     assert.equal((await page.textContent('#toast')).trim(), toast, k);
     assert.equal((await speakerReport(page)).oscillators, oscillators, k);
   }

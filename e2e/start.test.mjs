@@ -1,8 +1,9 @@
 // Start-up: the first screen, start parameters, damaged stores, what survives a reload,
 // and that nothing stored is ever spliced into the page as markup.
 import assert from 'node:assert/strict';
-import { KEY_PRIVACY, KEY_TOKEN, act, gotoApp, pageText, storedDoc } from './harness.mjs';
+import { KEY_PRIVACY, KEY_TOKEN, gotoApp, pageText, storedDoc } from './harness.mjs';
 import { HOSTILE, hostile, running, task, usedPhone } from './fixtures.mjs';
+import { screens } from './pages/index.mjs';
 import { road } from './road.mjs';
 
 const screen = (page) =>
@@ -11,7 +12,7 @@ const screen = (page) =>
     auth: !document.getElementById('auth').hidden,
     view: document.getElementById('view').childElementCount,
     title: document.getElementById('pageTitle').textContent,
-    tab: document.querySelector('#tabbar [data-tab].on')?.getAttribute('data-tab'),
+    tab: document.querySelector('#tabbar [role="tab"][aria-selected="true"]')?.textContent,
     theme: document.documentElement.dataset.theme,
     large: document.documentElement.dataset.large,
     bar: document.querySelector('meta[name="theme-color"]').getAttribute('content'),
@@ -33,7 +34,7 @@ for (const [label, doc, onboard, auth, today] of [
     const s = await screen(page);
     assert.deepEqual([s.onboard, s.auth], [onboard, auth]);
     if (today) {
-      assert.deepEqual([s.title, s.tab], ['今天', 'today']);
+      assert.deepEqual([s.title, s.tab], ['今天', '今天']);
       assert.ok(s.view > 0, 'Today is drawn');
     } else assert.equal(s.view, 0, 'the view stays empty under the overlay');
     assert.deepEqual([s.theme, s.large], ['light', '0']);
@@ -42,7 +43,7 @@ for (const [label, doc, onboard, auth, today] of [
 
 road('an invite code in the start address comes up upper-cased in the sign-up form', async (open) => {
   const page = await open({ state: running({ account: null }), query: '?invite=abc123' });
-  assert.equal(await page.inputValue('#auInvite'), 'ABC123');
+  assert.equal(await screens(page).auth.inviteValue(), 'ABC123');
 });
 
 for (const [stored, scheme, shown] of [
@@ -61,8 +62,10 @@ for (const [stored, scheme, shown] of [
 
 road('theme (top bar button) and large text survive a reload', async (open) => {
   const page = await open({ state: running() });
-  await page.click('#btnTheme');
-  await act(page, { action: 'toggle-large' });
+  const { me, topBar } = screens(page);
+  await topBar.toggleTheme();
+  await me.open();
+  await me.flip('大字模式');
   let s = await screen(page);
   assert.deepEqual([s.theme, s.bar, s.large], ['dark', '#0B0C0E', '1']);
   assert.equal(await page.textContent('#toast'), '大字模式已开启');
@@ -75,7 +78,7 @@ road('theme (top bar button) and large text survive a reload', async (open) => {
   s = await screen(page);
   assert.deepEqual([s.theme, s.bar, s.large], ['dark', '#0B0C0E', '1']);
   // Back to light: the explicit choice is kept, not "auto".
-  await page.click('#btnTheme');
+  await topBar.toggleTheme();
   await page.clock.runFor(100);
   assert.equal((await storedDoc(page)).settings.theme, 'light');
   assert.equal((await screen(page)).bar, '#F2F3F5');
@@ -83,7 +86,7 @@ road('theme (top bar button) and large text survive a reload', async (open) => {
 
 road('a change is written at once when the page is hidden, without waiting for the commit timer', async (open) => {
   const page = await open({ state: running(), paused: true });
-  await page.click('#btnTheme');
+  await screens(page).topBar.toggleTheme();
   assert.notEqual((await storedDoc(page)).settings?.theme, 'dark', 'the commit is still pending');
   await page.evaluate(() => {
     Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
@@ -119,7 +122,7 @@ for (const [label, text, signedUp] of [
   road(`a stored document with ${label} starts cleanly and the first commit repairs it`, async (open) => {
     const page = await open({ state: text });
     const s = await screen(page);
-    if (signedUp) assert.deepEqual([s.onboard, s.title, s.tab], [false, '今天', 'today']);
+    if (signedUp) assert.deepEqual([s.onboard, s.title, s.tab], [false, '今天', '今天']);
     else assertNotOnboardedScreen(s);
     assert.deepEqual([s.theme, s.large], ['light', '0']);
     // Any change commits; under the onboarding overlay the top bar cannot be tapped, so press its button directly.
@@ -135,22 +138,41 @@ for (const [label, text, signedUp] of [
 
 // Every field that holds typed text, each tagged so that the test can tell where it shows.
 const FIELDS = { 城: 'city', 家: 'home', 司: 'work', 题: 'task title', 注: 'task note', 程: 'itinerary title', 副: 'itinerary subtitle', 步: 'itinerary step' };
+const TITLE = `题${HOSTILE}`;
+const TRIP = `程${HOSTILE}`;
+// [where, the road there from the screen before it, whose sheet has been closed]
 const SCREENS = [
-  { tab: 'sched' },
-  { tab: 'scenes' },
-  { tab: 'me' },
-  { tab: 'today' },
-  { act: { action: 'open-scene', id: 'commute' } },
-  { act: { action: 'open-scene', id: 'weekend' } },
-  { act: { action: 'quad', q: 'q1' } },
-  { act: { action: 'quad', q: 'q4' } },
-  { act: { action: 'open-task', id: 'Tx1', kind: 'task' } },
-  { act: { action: 'open-task', id: 'itn:Ix1', kind: 'itn' } },
-  { act: { action: 'open-itn', id: 'Ix1' } },
-  { act: { action: 'goto-plan' } },
-  { act: { action: 'row', row: 'edit-profile' } },
-  { act: { action: 'row', row: 'account' } },
-  { act: { action: 'add-task' } },
+  ['日程', ({ tabs }) => tabs.go('日程')],
+  ['场景', ({ tabs }) => tabs.go('场景')],
+  ['我的', ({ tabs }) => tabs.go('我的')],
+  ['今天', ({ tabs }) => tabs.go('今天')],
+  ['通勤叫车', ({ today }) => today.openScene('通勤叫车')],
+  ['周末短途', ({ today }) => today.openScene('周末短途')],
+  ['既紧急又重要', ({ today }) => today.openQuad('既紧急又重要')],
+  ['不重要不紧急', ({ today }) => today.openQuad('不重要不紧急')],
+  ['the task', async ({ sched, tabs }) => {
+    await tabs.go('日程');
+    await sched.openTask(TITLE);
+  }],
+  ['the trip from its quadrant', async ({ sheet, tabs, today }) => {
+    await tabs.go('今天');
+    await today.openQuad('重要不紧急');
+    await sheet.pressRow(TRIP);
+  }],
+  ['the trip from its strip', ({ today }) => today.openTrip(TRIP)],
+  ['行程', async ({ scenes, tabs }) => {
+    await tabs.go('场景');
+    await scenes.openPlans();
+  }],
+  ['年龄与身份', async ({ me }) => {
+    await me.open();
+    await me.openRow('年龄与身份');
+  }],
+  ['账号信息', ({ me }) => me.accountInfo()],
+  ['添加事件', async ({ tabs, today }) => {
+    await tabs.go('今天');
+    await today.addTask();
+  }],
 ];
 
 // The name the app addresses the user by is the nickname when there is one, else the profile name.
@@ -177,12 +199,16 @@ for (const [label, tag, nickname] of [
       assert.equal(r.injected, 0, `${where}: stored markup became elements`);
       for (const t of Object.keys(tags)) if (r.text.includes(t + HOSTILE)) seen.add(t);
     };
+    const models = screens(page);
     await look('today');
-    for (const s of SCREENS) {
-      if (s.tab) await page.click(`#tabbar [data-tab="${s.tab}"]`);
-      else await act(page, s.act);
+    for (const [where, go] of SCREENS) {
+      await go(models);
       await page.clock.runFor(400);
-      await look(s.tab ?? JSON.stringify(s.act));
+      await look(where);
+      if (await models.sheet.isOpen()) {
+        await models.sheet.closeByEscape();
+        await page.clock.runFor(400);
+      }
     }
     const missing = Object.entries(tags).filter(([t]) => !seen.has(t)).map(([, name]) => name);
     assert.deepEqual(missing, [], 'every field showed somewhere, as the text that was typed');

@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { KEY_STATE, gotoApp, storedCopies, storedDoc } from './harness.mjs';
 import { running } from './fixtures.mjs';
+import { screens } from './pages/index.mjs';
 import { road } from './road.mjs';
 
 const theme = (page) => page.evaluate(() => document.documentElement.dataset.theme);
@@ -26,7 +27,7 @@ const hide = (page) =>
 road('a commit goes to IndexedDB alone and is what the next start shows', async (open) => {
   const page = await open({ state: running() });
   const seed = (await storedCopies(page)).local.text;
-  await page.click('#btnTheme');
+  await screens(page).topBar.toggleTheme();
   await page.clock.runFor(100);
   const { local, idb } = await storedCopies(page);
   assert.equal(JSON.parse(idb.text).settings.theme, 'dark');
@@ -41,7 +42,7 @@ road('a commit goes to IndexedDB alone and is what the next start shows', async 
 
 road('hiding the page copies the last commit to localStorage with its stamp', async (open) => {
   const page = await open({ state: running() });
-  await page.click('#btnTheme');
+  await screens(page).topBar.toggleTheme();
   await page.clock.runFor(100);
   await hide(page);
   const { local, idb } = await storedCopies(page);
@@ -51,7 +52,7 @@ road('hiding the page copies the last commit to localStorage with its stamp', as
 
 road('a localStorage copy newer than IndexedDB wins at the next start', async (open) => {
   const page = await open({ state: running() });
-  await page.click('#btnTheme');
+  await screens(page).topBar.toggleTheme();
   await page.clock.runFor(100);
   const { idb } = await storedCopies(page);
   assert.equal(JSON.parse(idb.text).settings.theme, 'dark');
@@ -70,7 +71,7 @@ road('a localStorage copy newer than IndexedDB wins at the next start', async (o
 
 road('a fresh start leaves no copy of the old document in either store', async (open) => {
   const page = await open({ state: running({ profile: { city: '旧城' } }) });
-  await page.click('#btnTheme');
+  await screens(page).topBar.toggleTheme();
   await page.clock.runFor(100);
   await gotoApp(page, '?fresh=1');
   await page.clock.runFor(100);

@@ -1,0 +1,74 @@
+// The calendar layer (#calendar) over the Schedule tab.
+import { named, press } from './shell.mjs';
+
+// The arrows are named after the step of the view ("上个月", "下一周", …).
+const PREV = /^(上一周|上个月|上一年)$/;
+const NEXT = /^(下一周|下个月|下一年)$/;
+
+/** "1月8日" matches the cell "1月8日" or "1月8日，5 项", never "1月18日". */
+const dayName = (label) => new RegExp(`^${label}(，|$)`);
+
+export class Calendar {
+  constructor(page) {
+    this.root = page.locator('#calendar');
+  }
+
+  isOpen() {
+    return this.root.isVisible();
+  }
+
+  /** '周视图', '月视图' or '年视图'. */
+  mode(label) {
+    return press(this.root.getByRole('button', named(label)));
+  }
+
+  prev() {
+    return press(this.root.getByRole('button', { name: PREV }));
+  }
+
+  next() {
+    return press(this.root.getByRole('button', { name: NEXT }));
+  }
+
+  /** A day cell by its date as it is read out: "1月8日". */
+  day(label) {
+    return this.root.getByRole('button', { name: dayName(label) });
+  }
+
+  pick(label) {
+    return press(this.day(label));
+  }
+
+  back() {
+    return press(this.root.getByRole('button', named('返回')));
+  }
+
+  /** "加日程" beside the selected day's list (the round one at the top does the same). */
+  add() {
+    return press(this.root.getByRole('button', named('加日程')).last());
+  }
+
+  /** Title, foot line, the selected day's head line and the titles listed under it. */
+  read() {
+    return this.root.evaluate((el) => ({
+      title: el.querySelector('#calTitle')?.textContent ?? '',
+      foot: el.querySelector('#calFoot')?.textContent ?? '',
+      list: [...el.querySelectorAll('#calDayList .lrow b')].map((b) => b.textContent),
+      head: el.querySelector('#calDayList .cal-list-head')?.innerText.replace(/\s+/g, ' ').trim() ?? '',
+    }));
+  }
+
+  /** Every day cell of the grid: its date, dimmed, selected, today, dots shown. */
+  cells() {
+    return this.root.evaluate((el) =>
+      [...el.querySelectorAll('.cal-grid button[aria-pressed]')].map((c) => ({
+        day: (c.getAttribute('aria-label') ?? '').split('，')[0],
+        out: c.classList.contains('cal-out'),
+        // Marked for the eye and for the screen reader alike.
+        sel: c.classList.contains('cal-sel') && c.getAttribute('aria-pressed') === 'true',
+        today: c.classList.contains('cal-today'),
+        dots: c.querySelectorAll('.cal-dot').length,
+      })),
+    );
+  }
+}

@@ -1,0 +1,62 @@
+// The task editor ("添加事件") in the bottom sheet.
+import { Sheet, press } from './shell.mjs';
+
+// The two toggles name their state ("重要 · 排在上半区" / "不重要 · 排在下半区"), so they are
+// found by what stays the same on them.
+const IMPORTANCE = /排在[上下]半区$/;
+const URGENCY = /排到[左右]侧$/;
+
+export class EditorSheet {
+  constructor(page) {
+    this.page = page;
+    this.sheet = new Sheet(page);
+    this.root = this.sheet.root;
+  }
+
+  async isOpen() {
+    return (await this.sheet.isOpen()) && (await this.sheet.title()) === '添加事件';
+  }
+
+  title(text) {
+    return this.root.locator('#edTitle').fill(text);
+  }
+
+  note(text) {
+    return this.root.locator('#edNote').fill(text);
+  }
+
+  time(hhmm) {
+    return this.root.locator('#edTime').fill(hhmm);
+  }
+
+  /** A chip by its text: due ('今天', '明天', '本周内', '不设日期', '选日期'), scope ('工作', '私事'), repeat ('不重复', '每天', …). */
+  pick(label) {
+    return this.sheet.press(label);
+  }
+
+  toggleImportant() {
+    return press(this.root.getByRole('button', { name: IMPORTANCE }));
+  }
+
+  toggleUrgent() {
+    return press(this.root.getByRole('button', { name: URGENCY }));
+  }
+
+  save() {
+    return this.sheet.press('添加');
+  }
+
+  /** What the form shows: its fields, the chips marked as chosen (a picked day shows as one) and the two toggles. */
+  async read() {
+    const value = (id) => this.root.locator(`#${id}`).inputValue();
+    const text = async (name) => (await this.root.getByRole('button', { name }).innerText()).trim();
+    return {
+      title: await value('edTitle'),
+      note: await value('edNote'),
+      time: await value('edTime'),
+      chips: await this.sheet.marked(),
+      importance: await text(IMPORTANCE),
+      urgency: await text(URGENCY),
+    };
+  }
+}

@@ -1,0 +1,30 @@
+// The page models of the browser tests, one per screen; `screens(page)` gives them all.
+import { AuthScreen } from './auth.mjs';
+import { Calendar } from './calendar.mjs';
+import { EditorSheet } from './editor.mjs';
+import { MePage } from './me.mjs';
+import { Onboarding } from './onboarding.mjs';
+import { PlanPage, ScenesPage } from './scenes.mjs';
+import { SchedPage } from './sched.mjs';
+import { AlarmBar, Sheet, TabBar, TopBar } from './shell.mjs';
+import { TodayPage } from './today.mjs';
+
+export { AlarmBar, AuthScreen, Calendar, EditorSheet, MePage, Onboarding, PlanPage, ScenesPage, SchedPage, Sheet, TabBar, TodayPage, TopBar };
+
+export function screens(page) {
+  return {
+    tabs: new TabBar(page),
+    topBar: new TopBar(page),
+    sheet: new Sheet(page),
+    alarm: new AlarmBar(page),
+    editor: new EditorSheet(page),
+    auth: new AuthScreen(page),
+    onboarding: new Onboarding(page),
+    calendar: new Calendar(page),
+    today: new TodayPage(page),
+    sched: new SchedPage(page),
+    scenes: new ScenesPage(page),
+    plan: new PlanPage(page),
+    me: new MePage(page),
+  };
+}

@@ -1,0 +1,51 @@
+// The Me page in #view: rows by their title, switches by their label.
+import { TabBar, named, press, rowIn } from './shell.mjs';
+
+export class MePage {
+  constructor(page) {
+    this.tabs = new TabBar(page);
+    this.root = page.locator('#view');
+  }
+
+  open() {
+    return this.tabs.go('我的');
+  }
+
+  /** A row by its title ("提醒音", "免打扰", …), which opens what it names. */
+  openRow(title) {
+    return press(rowIn(this.root, title));
+  }
+
+  /** The switch of a row, by the row's title ("大字模式", …). */
+  switch(title) {
+    return this.root.getByRole('switch', named(title));
+  }
+
+  flip(title) {
+    return press(this.switch(title));
+  }
+
+  /** The row `title`: its second line and, for a switch row, whether the switch is on; null when missing. */
+  read(title) {
+    return this.root.evaluate((v, t) => {
+      const row = [...v.querySelectorAll('.lrow')].find((r) => r.querySelector('b')?.textContent === t);
+      if (!row) return null;
+      const sw = row.querySelector('[role="switch"]');
+      return { sub: row.querySelector('small')?.textContent ?? '', on: sw ? sw.getAttribute('aria-checked') === 'true' : undefined };
+    }, title);
+  }
+
+  /** "编辑" on the profile card. */
+  editProfile() {
+    return press(this.root.getByRole('button', named('编辑')));
+  }
+
+  /** "账号信息" beside "账号与权益". */
+  accountInfo() {
+    return press(this.root.getByRole('button', named('账号信息')));
+  }
+
+  name() {
+    return this.root.locator('.me-name').textContent();
+  }
+}

@@ -1,0 +1,23 @@
+// The Schedule tab in #view: the day blocks of task rows, "已完成", and the way to the calendar.
+import { named, press, rowIn } from './shell.mjs';
+
+export class SchedPage {
+  constructor(page) {
+    this.page = page;
+    this.root = page.locator('#view');
+  }
+
+  /** The block headed `heading` ("今天", "已逾期", "已完成", …). */
+  block(heading) {
+    return this.root.locator('section').filter({ has: this.page.getByRole('heading', named(heading)) });
+  }
+
+  /** Opens a task by its row's title, in the block `heading` when the title shows in more than one. */
+  openTask(title, heading) {
+    return press(rowIn(heading ? this.block(heading) : this.root, title));
+  }
+
+  openCalendar() {
+    return press(this.root.getByRole('button', named('打开日历')));
+  }
+}

@@ -1,0 +1,121 @@
+// The chrome that is always there: the tab bar, the top bar, the one bottom sheet and the
+// alarm bar. Controls are found by their role and what a person reads on them; a press
+// waits, as a finger would, until the control is on screen and nothing covers it, and
+// fails the test when it never is.
+
+/** A tap on a control that is visible, steady and the topmost thing under the finger. */
+export const press = (control) => control.tap();
+
+/** Matches a name exactly when given text, as it stands when given a pattern. */
+export const named = (name) => (typeof name === 'string' ? { name, exact: true } : { name });
+
+/** The list row (a button) in `root` whose title reads exactly `title`. */
+export const rowIn = (root, title) => root.getByRole('button').filter({ has: root.page().getByText(title, { exact: true }) });
+
+/** The texts of the chips shown as chosen in `root`, in page order. */
+export const markedChips = (root) => root.locator('.chip.on').allInnerTexts().then((list) => list.map((t) => t.trim()));
+
+export class TabBar {
+  constructor(page) {
+    this.root = page.locator('#tabbar');
+  }
+
+  /** '今天', '日程', '场景' or '我的'. */
+  tab(name) {
+    return this.root.getByRole('tab', named(name));
+  }
+
+  go(name) {
+    return press(this.tab(name));
+  }
+
+  /** The name of the highlighted tab. */
+  async current() {
+    return (await this.root.getByRole('tab', { selected: true }).innerText()).trim();
+  }
+}
+
+export class TopBar {
+  constructor(page) {
+    this.page = page;
+  }
+
+  toggleTheme() {
+    return press(this.page.getByRole('button', { name: '切换深色模式', exact: true }));
+  }
+}
+
+export class Sheet {
+  constructor(page) {
+    this.page = page;
+    this.root = page.locator('#sheet');
+  }
+
+  async isOpen() {
+    return this.root.evaluate((s) => !s.hidden && s.classList.contains('show'));
+  }
+
+  async title() {
+    return (await this.root.getByRole('heading').first().innerText()).trim();
+  }
+
+  /** A button by its text or aria-label. */
+  button(name) {
+    return this.root.getByRole('button', named(name));
+  }
+
+  press(name) {
+    return press(this.button(name));
+  }
+
+  row(title) {
+    return rowIn(this.root, title);
+  }
+
+  pressRow(title) {
+    return press(this.row(title));
+  }
+
+  marked() {
+    return markedChips(this.root);
+  }
+
+  /** The ✕ in the corner (it comes before the body, which may have a "关闭" of its own). */
+  close() {
+    return press(this.root.getByRole('button', named('关闭')).first());
+  }
+
+  /** A tap on the dimmed page above the sheet. */
+  closeByScrim() {
+    return this.page.locator('#scrim').tap({ position: { x: 195, y: 24 } });
+  }
+
+  closeByEscape() {
+    return this.page.keyboard.press('Escape');
+  }
+}
+
+export class AlarmBar {
+  constructor(page) {
+    this.root = page.locator('#alarmBar');
+  }
+
+  /** Whether it shows, and the title and second line it shows. */
+  read() {
+    return this.root.evaluate((b) => ({
+      shown: !b.hidden && b.classList.contains('show'),
+      title: b.querySelector('b')?.textContent ?? '',
+      sub: b.querySelector('small')?.textContent ?? '',
+    }));
+  }
+
+  /** A tap on the bar itself (on its title), which opens the task. */
+  async open() {
+    const title = await this.root.locator('b').first().innerText();
+    return press(this.root.getByText(title, { exact: true }));
+  }
+
+  done() {
+    return press(this.root.getByRole('button', named('完成')));
+  }
+}

@@ -1,0 +1,67 @@
+// The Today page in #view: the quadrant block, the home-service tiles, the trip strip and
+// the large-text offer.
+import { named, press, rowIn } from './shell.mjs';
+
+export class TodayPage {
+  constructor(page) {
+    this.page = page;
+    this.root = page.locator('#view');
+  }
+
+  /** The block headed `heading` ("智能行程", …). */
+  section(heading) {
+    return this.root.locator('section').filter({ has: this.page.getByRole('heading', named(heading)) });
+  }
+
+  /** Any button of the page by its text or aria-label. */
+  press(name) {
+    return press(this.root.getByRole('button', named(name)));
+  }
+
+  /** A list row (a memory card, …) by its title. */
+  openRow(title) {
+    return press(rowIn(this.root, title));
+  }
+
+  /** "添加事件" of the quadrant block. */
+  addTask() {
+    return press(this.root.getByRole('button', named('添加事件')));
+  }
+
+  /** A home-service tile by its scene's name. */
+  openScene(name) {
+    return press(this.root.getByRole('button', named(name)));
+  }
+
+  /** A quadrant card, tapped on its name ("既紧急又重要", …), which opens its sheet. */
+  openQuad(name) {
+    return press(this.root.getByText(name, { exact: true }));
+  }
+
+  /** The name of the quadrant card whose chips show `title`; null when none does. */
+  quadOf(title) {
+    return this.root.evaluate((v, t) => {
+      const card = [...v.querySelectorAll('.qd-card')].find((c) => c.textContent.includes(t));
+      return card ? (card.querySelector('b')?.textContent ?? '') : null;
+    }, title);
+  }
+
+  /** The trip strip of "智能行程" that shows `title`. */
+  openTrip(title) {
+    return press(this.section('智能行程').getByRole('button').filter({ hasText: title }));
+  }
+
+  /** The names on the home-service tiles. */
+  tiles() {
+    return this.root.locator('.td-tiles button').allInnerTexts().then((list) => list.map((t) => t.trim()));
+  }
+
+  largeOffer() {
+    return this.root.getByText('要不要开大字模式？', { exact: true });
+  }
+
+  /** '开启' or '先不用' on the large-text offer. */
+  answerLargeOffer(answer) {
+    return press(this.root.getByRole('button', named(answer)));
+  }
+}
