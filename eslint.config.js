@@ -24,6 +24,15 @@ const BROWSER_GLOBALS = {
   sessionStorage: 'readonly', MutationObserver: 'readonly',
 };
 
+// The layering rule. Features import core; core imports features only as types; nothing in
+// src/ imports profile (the assembling layer) but main.ts; schedule may use habits, never the
+// other way round; the app never imports the server.
+const FEATURES = 'habits|schedule|reminders|account|circles|profile';
+const up = (folders) => `^(\\.\\./)+(${folders})(/|$)`;
+const NO_SERVER = { regex: up('server'), message: 'The app never imports the server; shared wire types live in wire/.' };
+const NO_PROFILE = { regex: up('profile'), message: 'profile assembles the features; only main.ts imports it.' };
+const layers = (...patterns) => ({ '@typescript-eslint/no-restricted-imports': ['error', { patterns }] });
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'shots/**', 'public/**', 'test-results/**'] },
   js.configs.recommended,
@@ -42,8 +51,38 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
       'no-restricted-syntax': ['error',
         { selector: RAW_INNER_HTML, message: 'Put markup in only through the html template (Markup.s).' },
+        // Written by hand, an action name escapes the typecheck of the action vocabulary.
+        { selector: 'TemplateElement[value.raw=/data-action=/]', message: "Give a control its action with the kit's act(name, args), btn or chip." },
       ],
       'no-restricted-globals': ['error', { name: 'localStorage', message: 'Use the store adapter in core/platform.' }],
+    },
+  },
+  { files: ['src/**/*.ts'], rules: layers(NO_SERVER, NO_PROFILE) },
+  {
+    files: ['src/core/**/*.ts'],
+    rules: layers(NO_SERVER, {
+      regex: up(FEATURES),
+      allowTypeImports: true,
+      message: 'core must not depend on a feature: import its types only, or offer an event or slot (core/events.ts).',
+    }),
+  },
+  {
+    files: ['src/habits/**/*.ts'],
+    rules: layers(NO_SERVER, NO_PROFILE, {
+      regex: up('schedule'),
+      message: 'schedule builds on habits, not the other way round: register from schedule (a Today block, an action).',
+    }),
+  },
+  { files: ['src/profile/**/*.ts', 'src/main.ts', 'src/features.ts'], rules: layers(NO_SERVER) },
+  {
+    // Records shared by app and server: plain data and checks, nothing of either side.
+    files: ['wire/**/*.ts'],
+    rules: {
+      ...layers(
+        { regex: up('src|server'), message: 'wire/ is imported by the app and the server; it imports neither.' },
+        { regex: '^node:', message: 'wire/ runs in the browser too: no Node APIs.' },
+      ),
+      'no-restricted-globals': ['error', 'window', 'document', 'navigator', 'localStorage', 'location', 'process', 'Buffer'],
     },
   },
   {

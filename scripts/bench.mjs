@@ -223,10 +223,10 @@ demoPage.on('pageerror', (e) => errors.push(String(e)));
 const demoStart = [];
 for (let i = 0; i < RUNS.loads; i++) {
   await demoPage.goto(url, { waitUntil: 'load' });
-  await demoPage.waitForSelector('#onboard [data-ob="demo"]');
+  await demoPage.waitForSelector('#onboard [data-action="ob-demo-data"]');
   const took = await demoPage.evaluate(() => {
     const t = performance.now();
-    document.querySelector('#onboard [data-ob="demo"]').click();
+    document.querySelector('#onboard [data-action="ob-demo-data"]').click();
     const v = document.getElementById('view');
     void v.offsetHeight;
     return { ms: performance.now() - t, title: document.getElementById('pageTitle').textContent, drawn: v.childElementCount > 0 };

@@ -3,15 +3,29 @@
 
 import { html, type Markup } from '../core/html';
 import { actions, btn, note, sheetHead } from '../core/kit';
-import { onAction, onRow } from '../core/router';
+import { emit } from '../core/events';
+import { onAction, onRow, type NoArgs } from '../core/router';
 import { closeSheet, openSheet, toast } from '../core/shell';
 import { paintTopAvatar } from '../core/avatar';
-import { defaults, onWipe, replaceState, state, wipeStoredDocument } from '../core/state';
+import { defaults, replaceState, state, wipeStoredDocument } from '../core/state';
 import { KEY_TOKEN, kvRemove } from '../core/platform/store';
 import { copyText } from '../core/copy';
 import { fmtDate } from '../core/util';
-import { API_ON, api, dropToken, failText, hasToken } from './server';
+import { api, apiOn, dropToken, failText, hasToken } from './server';
 import { maskPhone, showAuth } from './signup';
+
+declare module '../core/router' {
+  interface Actions {
+    account: NoArgs;
+    'copy-account': NoArgs;
+    'delete-account': NoArgs;
+    'confirm-delete': NoArgs;
+  }
+  interface Rows {
+    account: true;
+    'cloud-account': true;
+  }
+}
 
 const infoRow = (label: string, value: string): Markup =>
   html`<div class="au-row"><span class="au-row-k">${label}</span><b class="au-row-v">${value}</b></div>`;
@@ -24,11 +38,11 @@ export function accountMarkup(): Markup {
   rows.push(infoRow('注册时间', acc.createdAt ? fmtDate(acc.createdAt) : '—'));
   rows.push(infoRow('邀请码', state.referral.code || '—'));
   const buttons = [btn('复制账号', { action: 'copy-account' }, 'ghost')];
-  if (API_ON) buttons.push(btn('注销账号', { action: 'delete-account' }, 'danger'));
+  if (apiOn()) buttons.push(btn('注销账号', { action: 'delete-account' }, 'danger'));
   buttons.push(btn('好', { action: 'close-sheet' }));
   return html`${sheetHead('账号信息', '这个账号用于登录和短信验证')}
 <div class="card list au-rows">${rows}</div>
-${note(`手机号只用于登录与短信验证；${API_ON ? '账号数据保存在服务端，可随时注销。' : '演示模式只保存在本机，接入服务端后即可注销。'}`, 'shield')}
+${note(`手机号只用于登录与短信验证；${apiOn() ? '账号数据保存在服务端，可随时注销。' : '演示模式只保存在本机，接入服务端后即可注销。'}`, 'shield')}
 ${actions(...buttons)}`;
 }
 
@@ -59,7 +73,7 @@ ${actions(btn('再想想', { action: 'close-sheet' }, 'ghost'), btn('确认注�
  * the privacy consent stays.
  */
 export async function confirmDelete(): Promise<boolean> {
-  if (API_ON && hasToken()) {
+  if (apiOn() && hasToken()) {
     try {
       await api('/api/account/delete', {});
     } catch (err) {
@@ -70,7 +84,7 @@ export async function confirmDelete(): Promise<boolean> {
   dropToken();
   kvRemove(KEY_TOKEN);
   wipeStoredDocument();
-  onWipe.run();
+  emit('wiped');
   replaceState(defaults());
   closeSheet();
   paintTopAvatar();
@@ -84,7 +98,7 @@ export async function confirmDelete(): Promise<boolean> {
  * to send (demo mode, no verified account); false when the server refused or was out of reach.
  */
 export async function uploadNickname(nickname: string): Promise<boolean> {
-  if (!API_ON || !state.account?.verified) return true;
+  if (!apiOn() || !state.account?.verified) return true;
   try {
     await api('/api/user/nick', { nickname });
     return true;

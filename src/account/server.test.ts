@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KEY_TOKEN } from '../core/platform/store';
 import { freshStart } from '../core/state';
-import { API_ON, api, ApiError, apiBase, configBase, detectApi, hasToken, initServer, loopbackBase, setApiBase, setToken, startBase } from './server';
+import { api, ApiError, apiBase, apiOn, configBase, detectApi, hasToken, initServer, loopbackBase, setApiBase, setToken, startBase } from './server';
 
 const reply = (status: number, body: unknown) =>
   new Response(typeof body === 'string' ? body : JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
@@ -57,7 +57,7 @@ describe('where the server is', () => {
   it('reads the stored token at start and forgets it on a fresh start', () => {
     localStorage.setItem(KEY_TOKEN, 'tok-1');
     initServer({ apiBase: 'https://x.cn' }, '');
-    expect([API_ON, hasToken()]).toEqual([true, true]);
+    expect([apiOn(), hasToken()]).toEqual([true, true]);
     freshStart();
     expect(hasToken()).toBe(false);
     expect(localStorage.getItem(KEY_TOKEN)).toBeNull();
@@ -143,7 +143,7 @@ describe('detectApi', () => {
   it('a failing probe resolves and leaves demo mode', async () => {
     vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new Error('offline'))));
     await expect(detectApi('https://app.duzizod.cn')).resolves.toBe(false);
-    expect(API_ON).toBe(false);
+    expect(apiOn()).toBe(false);
   });
 
   it('a probe that never answers gives up so that start-up goes on', async () => {

@@ -1,8 +1,7 @@
 // How the app finds and calls its optional server. Without a base address the app runs
 // in demo mode and no request is ever made; every caller then uses its local substitute.
 
-import { beforeBoot } from '../core/boot';
-import { onWipe } from '../core/state';
+import { fill, on } from '../core/events';
 import { KEY_TOKEN, kvGet, kvRemove, kvSet } from '../core/platform/store';
 import { isRecord } from '../core/util';
 
@@ -40,17 +39,19 @@ export function startBase(config: unknown, search: string): string {
 }
 
 let base = '';
-/** A server base is set; without one the app is in demo mode. */
-export let API_ON = false;
 let token = '';
 
 export function apiBase(): string {
   return base;
 }
 
+/** A server base is set; without one the app is in demo mode. */
+export function apiOn(): boolean {
+  return base !== '';
+}
+
 export function setApiBase(b: string): void {
   base = b;
-  API_ON = b !== '';
 }
 
 export function hasToken(): boolean {
@@ -162,7 +163,7 @@ export async function detectApi(origin = pageOrigin()): Promise<boolean> {
 }
 
 initServer();
-beforeBoot.set(() => detectApi());
-onWipe.add(() => {
+fill('serverProbe', () => detectApi());
+on('wiped', () => {
   token = '';
 });

@@ -1,24 +1,18 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The start parameters that boot would have read from the start address.
 const pending = vi.hoisted(() => ({ invite: '', group: '' }));
 vi.mock('../core/boot', async (orig) => {
   const m = await orig<typeof import('../core/boot')>();
-  return {
-    ...m,
-    get pendingInvite() {
-      return pending.invite;
-    },
-    get pendingGroup() {
-      return pending.group;
-    },
-  };
+  return { ...m, pendingInvite: () => pending.invite, pendingGroup: () => pending.group };
 });
 
+import { on } from '../core/events';
 import { defaults, replaceState, state } from '../core/state';
 import { click, flush, toastText, useShellDom } from '../core/testdom';
 import { $ } from '../core/util';
-import { CODE_ALPHABET, currentDemoCode, genCode, maskPhone, onAvatarFile, REG_PHONE, resetAuthWork, showAuth, smsReplyInfo } from './signup';
+import { hasToken, initServer, setApiBase } from './server';
+import { authDraft, CODE_ALPHABET, genCode, maskPhone, onAvatarFile, REG_PHONE, showAuth, smsReplyInfo } from './signup';
 
 function type(id: string, v: string): void {
   const el = $<HTMLInputElement>('#' + id);
@@ -31,17 +25,17 @@ async function askCode(phone = '13912345678'): Promise<string> {
   type('auPhone', phone);
   click('#auSend');
   await flush();
-  return currentDemoCode();
+  return authDraft.demoCode;
 }
 
-// The sign-in screen wires its own taps: no routers.
+// The sign-in screen routes its own taps: no page routers.
 useShellDom({ routers: false, runPending: false });
 beforeEach(() => {
   localStorage.clear();
   replaceState({ ...defaults(), onboarded: true });
   pending.invite = '';
   pending.group = '';
-  resetAuthWork();
+  authDraft.reset();
   showAuth();
 });
 
@@ -101,8 +95,8 @@ describe('demo sign-up', () => {
     vi.setSystemTime(new Date(2027, 0, 6, 9, 30));
     type('auCode', code);
     type('auNick', '  小周  ');
-    click('[data-au="avatar"][data-key="girl"]');
-    click('[data-au="register"]');
+    click('[data-action="auth-avatar"][data-key="girl"]');
+    click('[data-action="auth-register"]');
     await flush();
     expect(state.account).toEqual({
       phone: '13912345678',
@@ -145,7 +139,7 @@ describe('demo sign-up', () => {
     ],
   ])('refuses %s', async (_label, fill, message) => {
     await fill();
-    click('[data-au="register"]');
+    click('[data-action="auth-register"]');
     await flush();
     expect(toastText()).toBe(message);
     expect(state.account).toBeNull();
@@ -157,15 +151,15 @@ describe('demo sign-up', () => {
     click('#auSend');
     await flush();
     expect(toastText()).toBe('请输入正确的 11 位手机号');
-    expect(currentDemoCode()).toBe('');
+    expect(authDraft.demoCode).toBe('');
   });
 
   it('the demo link fills the demo number and the new code', async () => {
-    click('[data-au="demo"]');
+    click('[data-action="auth-demo"]');
     await flush();
     expect($<HTMLInputElement>('#auPhone')?.value).toBe('13800001234');
-    expect($<HTMLInputElement>('#auCode')?.value).toBe(currentDemoCode());
-    click('[data-au="register"]');
+    expect($<HTMLInputElement>('#auCode')?.value).toBe(authDraft.demoCode);
+    click('[data-action="auth-register"]');
     await flush();
     expect(state.account?.nickname).toBe('Duzizod用户');
     expect(state.account?.avatar).toBe('boy');
@@ -179,7 +173,7 @@ describe('demo sign-up', () => {
     expect($<HTMLInputElement>('#auInvite')?.value).toBe('XYZ789');
     expect($('.au-group')?.textContent).toBe('好友邀请你加入圈子 ABC234，验证后自动加入');
     type('auCode', await askCode());
-    click('[data-au="register"]');
+    click('[data-action="auth-register"]');
     await flush();
     expect(state.referral.invitedBy).toBe('XYZ789');
     expect(state.groups).toEqual([
@@ -191,7 +185,7 @@ describe('demo sign-up', () => {
     // Signing in again on the same phone: the circle is not added twice.
     showAuth();
     type('auCode', await askCode());
-    click('[data-au="register"]');
+    click('[data-action="auth-register"]');
     await flush();
     expect(state.groups.filter((g) => g.code === 'ABC234')).toHaveLength(1);
   });
@@ -201,13 +195,13 @@ describe('demo sign-up', () => {
     showAuth();
     type('auInvite', 'own234');
     type('auCode', await askCode());
-    click('[data-au="register"]');
+    click('[data-action="auth-register"]');
     await flush();
     expect(state.referral).toMatchObject({ code: 'OWN234', invitedBy: '' });
     showAuth();
     type('auInvite', ' frd567 ');
     type('auCode', await askCode());
-    click('[data-au="register"]');
+    click('[data-action="auth-register"]');
     await flush();
     expect(state.referral.invitedBy).toBe('FRD567');
   });
@@ -220,12 +214,12 @@ describe('demo sign-up', () => {
   });
 
   it('offers a way back only to someone who already has an account', () => {
-    expect($('[data-au="back"]')).toBeNull();
+    expect($('[data-action="auth-back"]')).toBeNull();
     state.account = { phone: '13800001234', email: '', nickname: '老王', avatar: 'man', createdAt: 1, verified: true };
     showAuth();
     expect($<HTMLInputElement>('#auNick')?.value).toBe('老王');
-    expect($('[data-au="avatar"][data-key="man"]')?.classList.contains('on')).toBe(true);
-    click('[data-au="back"]');
+    expect($('[data-action="auth-avatar"][data-key="man"]')?.classList.contains('on')).toBe(true);
+    click('[data-action="auth-back"]');
     expect(authShown()).toBe(false);
   });
 });
@@ -248,7 +242,7 @@ describe('avatar upload', () => {
     await pick(file);
     expect(toastText()).toBe(message);
     expect($('.au-up img')).toBeNull();
-    expect($('[data-au="avatar"][data-key="boy"]')?.classList.contains('on')).toBe(true);
+    expect($('[data-action="auth-avatar"][data-key="boy"]')?.classList.contains('on')).toBe(true);
   });
 
   it('a small picture becomes the choice and shows on its tile', async () => {
@@ -257,9 +251,48 @@ describe('avatar upload', () => {
     const img = $<HTMLImageElement>('.au-up.on img');
     expect(img?.getAttribute('src')).toMatch(/^data:image\/png;base64,/);
     type('auCode', await askCode());
-    click('[data-au="register"]');
+    click('[data-action="auth-register"]');
     await flush();
     expect(state.account?.avatar).toMatch(/^up:data:image\/png;base64,/);
+  });
+});
+
+describe('server sign-up', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    initServer({ apiBase: '' }, '');
+  });
+
+  it('sends the form with the pending circle, keeps the token and user, and tells the others', async () => {
+    pending.group = 'ABC234';
+    setApiBase('https://x.cn');
+    const user = { phone: '13912345678', nickname: '小周', avatar: 'girl', createdAt: 5, referral: { code: 'OWN234' }, wallet: { coin: 3 } };
+    const fetch = vi.fn(async (url: string) =>
+      Response.json(url.endsWith('/send-sms') ? { cooldown: 30, expiresIn: 120 } : { token: 'tok', user }),
+    );
+    vi.stubGlobal('fetch', fetch);
+    const signIns: unknown[][] = [];
+    const stop = on('serverSignIn', (...args) => signIns.push(args));
+    showAuth();
+    type('auPhone', '13912345678');
+    click('#auSend');
+    await flush();
+    expect($('#auHint')?.textContent).toBe('验证码已发送至 139 **** 5678，2 分钟内有效');
+    expect($('#auSend')?.textContent).toBe('重发 30s');
+    type('auCode', '123456');
+    type('auInvite', 'frd567');
+    click('[data-action="auth-register"]');
+    await flush();
+    stop();
+    const verify = fetch.mock.calls[1] as unknown as [string, RequestInit];
+    expect(verify[0]).toBe('https://x.cn/api/auth/verify');
+    expect(JSON.parse(String(verify[1].body))).toEqual({ phone: '13912345678', code: '123456', invite: 'FRD567', nickname: '', avatar: 'boy', group: 'ABC234' });
+    expect(hasToken()).toBe(true);
+    expect(state.account).toMatchObject({ phone: '13912345678', nickname: '小周', createdAt: 5, verified: true });
+    expect([state.referral.code, state.wallet.coin]).toEqual(['OWN234', 3]);
+    expect(signIns).toEqual([[user, true]]);
+    expect(authShown()).toBe(false);
+    expect(toastText()).toBe('验证通过，已加入朋友的圈子');
   });
 });
 

@@ -3,16 +3,28 @@
 // shown on screen, and the account lives only in the state document.
 
 import { AVATARS, avatarImg, paintTopAvatar } from '../core/avatar';
-import { enterRunning, pendingGroup, pendingInvite, signupGate } from '../core/boot';
-import { createHook } from '../core/hooks';
+import { enterRunning, pendingGroup, pendingInvite } from '../core/boot';
+import { emit, fill } from '../core/events';
 import { html, type Markup } from '../core/html';
 import { ic } from '../core/icons';
-import { btn } from '../core/kit';
+import { act, btn } from '../core/kit';
+import { createRouter, onAction, type NoArgs } from '../core/router';
 import { currentTab, render, toast, view } from '../core/shell';
 import { defaults, save, state, type Referral, type Wallet } from '../core/state';
-import { $, isRecord, clip, textOf, finiteNum } from '../core/util';
+import { $, isRecord, clip, textOf, finiteNum, createDraft } from '../core/util';
 import { fileSizeOk, isImageFile, pictureFromFile } from './picture';
-import { API_ON, api, failText, setToken } from './server';
+import { api, apiOn, failText, setToken } from './server';
+
+declare module '../core/router' {
+  interface Actions {
+    'auth-avatar': { key: string };
+    'auth-upload': NoArgs;
+    'auth-send': NoArgs;
+    'auth-demo': NoArgs;
+    'auth-register': NoArgs;
+    'auth-back': NoArgs;
+  }
+}
 
 /** Exactly 11 digits, the first 1, the second 3 to 9. */
 export const REG_PHONE = /^1[3-9]\d{9}$/;
@@ -38,37 +50,28 @@ export const NICK_MAX = 20;
 
 // ---- working values of the screen (not persisted) --------------------------------
 
-let chosenAvatar = 'boy';
-let smsPhone = '';
-let demoCode = '';
+/**
+ * The chosen avatar, the number the last code went to and the demo code on screen (empty
+ * before one was asked). Opening the screen again keeps the code: one already asked still counts.
+ */
+export const authDraft = createDraft(() => ({ avatar: 'boy', smsPhone: '', demoCode: '' }));
+// The countdown's timer stays outside the draft: a reset must not lose a running interval.
 let countdown: ReturnType<typeof setInterval> | undefined;
-
-/** The demo code on screen, for the demo link; empty before one was asked. */
-export function currentDemoCode(): string {
-  return demoCode;
-}
-
-/** Forgets the screen's working values (tests; a new start does the same). */
-export function resetAuthWork(): void {
-  stopCountdown();
-  chosenAvatar = 'boy';
-  smsPhone = '';
-  demoCode = '';
-}
 
 // ---- the screen -------------------------------------------------------------------
 
 const root = (): HTMLElement | null => $('#auth');
-const field = (id: string): HTMLInputElement | null => $<HTMLInputElement>('#' + id, root() ?? document);
-const value = (id: string): string => field(id)?.value ?? '';
+const authEl = <T extends HTMLElement = HTMLInputElement>(id: string): T | null => $<T>('#' + id, root() ?? document);
+const value = (id: string): string => authEl(id)?.value ?? '';
 
 function avatarRow(): Markup {
+  const chosen = authDraft.avatar;
   const presets = AVATARS.map(
     (a) =>
-      html`<button type="button" class="au-av${a.key === chosenAvatar ? ' on' : ''}" data-au="avatar" data-key="${a.key}" title="${a.label}" aria-label="${a.label}" aria-pressed="${a.key === chosenAvatar ? 'true' : 'false'}">${avatarImg(a.key, 44)}</button>`,
+      html`<button type="button" class="au-av${a.key === chosen ? ' on' : ''}"${act('auth-avatar', { key: a.key })} title="${a.label}" aria-label="${a.label}" aria-pressed="${a.key === chosen ? 'true' : 'false'}">${avatarImg(a.key, 44)}</button>`,
   );
-  const up = chosenAvatar.startsWith('up:');
-  return html`${presets}<button type="button" class="au-av au-up${up ? ' on' : ''}" data-au="upload" title="上传自定义头像" aria-label="上传自定义头像" aria-pressed="${up ? 'true' : 'false'}">${up ? avatarImg(chosenAvatar, 44) : ic('plus')}</button>`;
+  const up = chosen.startsWith('up:');
+  return html`${presets}<button type="button" class="au-av au-up${up ? ' on' : ''}"${act('auth-upload')} title="上传自定义头像" aria-label="上传自定义头像" aria-pressed="${up ? 'true' : 'false'}">${up ? avatarImg(chosen, 44) : ic('plus')}</button>`;
 }
 
 function paintAvatars(): void {
@@ -78,9 +81,10 @@ function paintAvatars(): void {
 
 function authMarkup(): Markup {
   const acc = state.account;
-  const back = acc ? html`<button type="button" class="au-back" data-au="back" aria-label="返回">‹ 返回</button>` : '';
-  const group = pendingGroup ? html`<p class="au-group">好友邀请你加入圈子 <b>${pendingGroup}</b>，验证后自动加入</p>` : '';
-  const demo = API_ON ? '' : html`<button type="button" class="au-demo" data-au="demo">演示：填入演示账号并自动获取验证码</button>`;
+  const back = acc ? html`<button type="button" class="au-back"${act('auth-back')} aria-label="返回">‹ 返回</button>` : '';
+  const circle = pendingGroup();
+  const group = circle ? html`<p class="au-group">好友邀请你加入圈子 <b>${circle}</b>，验证后自动加入</p>` : '';
+  const demo = apiOn() ? '' : html`<button type="button" class="au-demo"${act('auth-demo')}>演示：填入演示账号并自动获取验证码</button>`;
   return html`<div class="au-wrap">${back}
 <div class="au-step">注册 / 登录</div>
 <h1 class="au-title">先验证手机号<br>建议才跟着你走</h1>
@@ -89,7 +93,7 @@ ${group}
 <label class="au-label" for="auPhone">手机号</label>
 <input id="auPhone" class="au-input" type="tel" inputmode="numeric" maxlength="11" placeholder="11 位手机号" autocomplete="tel">
 <label class="au-label" for="auCode">短信验证码</label>
-<div class="au-code"><input id="auCode" class="au-input" type="text" inputmode="numeric" maxlength="6" placeholder="6 位验证码" autocomplete="one-time-code"><button type="button" id="auSend" class="btn small ghost au-send" data-au="send">获取验证码</button></div>
+<div class="au-code"><input id="auCode" class="au-input" type="text" inputmode="numeric" maxlength="6" placeholder="6 位验证码" autocomplete="one-time-code"><button type="button" id="auSend" class="btn small ghost au-send"${act('auth-send')}>获取验证码</button></div>
 <p id="auHint" class="au-hint" aria-live="polite"></p>
 <label class="au-label" for="auNick">昵称（选填）</label>
 <input id="auNick" class="au-input" type="text" maxlength="${NICK_MAX}" placeholder="给自己起个名字" value="${acc?.nickname ?? ''}" autocomplete="nickname">
@@ -98,8 +102,8 @@ ${group}
 <input id="auFile" type="file" accept="image/*" hidden>
 <p class="au-tip">自定义头像须小于 200KB，不得含违法违规、低俗、广告等内容</p>
 <label class="au-label" for="auInvite">邀请码（选填）</label>
-<input id="auInvite" class="au-input au-caps" type="text" maxlength="8" placeholder="有好友的邀请码就填上" value="${pendingInvite}" autocomplete="off" autocapitalize="characters">
-${btn('验证并注册', { au: 'register' }, 'primary', 'wide au-submit')}
+<input id="auInvite" class="au-input au-caps" type="text" maxlength="8" placeholder="有好友的邀请码就填上" value="${pendingInvite()}" autocomplete="off" autocapitalize="characters">
+${btn('验证并注册', { action: 'auth-register' }, 'primary', 'wide au-submit')}
 ${demo}
 <p class="au-agree">${ic('check', 'au-tick')}<span>手机号仅用于登录与验证，绝不用于广告推送</span></p>
 </div>`;
@@ -121,13 +125,12 @@ export function showAuth(): void {
   if (!el) return;
   if (!bound) {
     bound = true;
-    el.addEventListener('click', onAuthClick);
+    createRouter(el, 'auth');
     el.addEventListener('change', (e) => {
       if (e.target instanceof HTMLInputElement && e.target.id === 'auFile') void onAvatarFile(e);
     });
   }
-  const acc = state.account;
-  chosenAvatar = acc?.avatar || 'boy';
+  authDraft.avatar = state.account?.avatar || 'boy';
   const v = view();
   if (v) v.innerHTML = '';
   renderAuth();
@@ -149,42 +152,20 @@ export function isAuthShown(): boolean {
 }
 
 function setHint(m: Markup): void {
-  const h = field('auHint');
+  const h = authEl<HTMLElement>('auHint');
   if (h) h.innerHTML = m.s;
 }
 
-/** Every tap inside the sign-up screen. */
-export function onAuthClick(e: Event): void {
-  const t = e.target instanceof Element ? e.target.closest<HTMLElement>('[data-au]') : null;
-  if (!t) return;
-  switch (t.dataset.au) {
-    case 'avatar': {
-      const key = t.dataset.key ?? '';
-      if (AVATARS.some((a) => a.key === key)) {
-        chosenAvatar = key;
-        paintAvatars();
-      }
-      break;
-    }
-    case 'upload':
-      field('auFile')?.click();
-      break;
-    case 'send':
-      void sendSms();
-      break;
-    case 'demo':
-      void fillDemo();
-      break;
-    case 'register':
-      void registerAccount();
-      break;
-    case 'back':
-      if (state.account) {
-        hideAuth();
-        render(currentTab());
-      }
-      break;
-  }
+function pickAvatar(key: string): void {
+  if (!AVATARS.some((a) => a.key === key)) return;
+  authDraft.avatar = key;
+  paintAvatars();
+}
+
+function goBack(): void {
+  if (!state.account) return;
+  hideAuth();
+  render(currentTab());
 }
 
 /** The avatar file field changed: checks the file, fits the picture and makes it the choice. */
@@ -206,7 +187,7 @@ export async function onAvatarFile(e: Event): Promise<void> {
     return;
   }
   try {
-    chosenAvatar = 'up:' + (await pictureFromFile(file));
+    authDraft.avatar = 'up:' + (await pictureFromFile(file));
   } catch {
     clear();
     toast('这张图片用不了，换一张试试', 2400);
@@ -266,9 +247,9 @@ export async function sendSms(): Promise<void> {
     toast('请输入正确的 11 位手机号');
     return;
   }
-  const button = field('auSend') as HTMLButtonElement | null;
-  smsPhone = phone;
-  if (API_ON) {
+  const button = authEl<HTMLButtonElement>('auSend');
+  authDraft.smsPhone = phone;
+  if (apiOn()) {
     try {
       const info = smsReplyInfo(await api('/api/auth/send-sms', { phone }));
       setHint(html`验证码已发送至 <b>${maskPhone(phone)}</b>，${info.minutes} 分钟内有效${info.debugCode ? `（调试码 ${info.debugCode}）` : ''}`);
@@ -279,18 +260,18 @@ export async function sendSms(): Promise<void> {
     }
     return;
   }
-  demoCode = String(100000 + Math.floor(Math.random() * 900000));
-  setHint(html`验证码已发送（演示码 ${demoCode}，${DEMO_COOLDOWN} 秒内有效）`);
+  authDraft.demoCode = String(100000 + Math.floor(Math.random() * 900000));
+  setHint(html`验证码已发送（演示码 ${authDraft.demoCode}，${DEMO_COOLDOWN} 秒内有效）`);
   startCountdown(button, DEMO_COOLDOWN);
   toast('验证码已发送', 1400);
 }
 
 async function fillDemo(): Promise<void> {
-  const phone = field('auPhone');
+  const phone = authEl('auPhone');
   if (phone) phone.value = DEMO_PHONE;
   await sendSms();
-  const code = field('auCode');
-  if (code && demoCode) code.value = demoCode;
+  const code = authEl('auCode');
+  if (code && authDraft.demoCode) code.value = authDraft.demoCode;
 }
 
 // ---- creating the account -----------------------------------------------------------
@@ -304,7 +285,7 @@ export interface SignupForm {
 }
 
 function readForm(): SignupForm {
-  return { phone: value('auPhone'), code: value('auCode'), invite: value('auInvite'), nickname: value('auNick'), avatar: chosenAvatar };
+  return { phone: value('auPhone'), code: value('auCode'), invite: value('auInvite'), nickname: value('auNick'), avatar: authDraft.avatar };
 }
 
 function tidy(f: SignupForm): SignupForm {
@@ -330,23 +311,20 @@ function formProblem(f: SignupForm): string {
  * or "" when the account was made.
  */
 export function demoSignup(f: SignupForm, now = Date.now()): string {
-  if (!demoCode) return '请先获取短信验证码';
-  if (f.phone !== smsPhone) return '手机号已修改，请重新获取验证码';
-  if (f.code !== demoCode) return '验证码不正确';
+  if (!authDraft.demoCode) return '请先获取短信验证码';
+  if (f.phone !== authDraft.smsPhone) return '手机号已修改，请重新获取验证码';
+  if (f.code !== authDraft.demoCode) return '验证码不正确';
   state.account = { phone: f.phone, email: '', nickname: f.nickname || 'Duzizod用户', avatar: f.avatar, createdAt: now, verified: true };
   const ref = state.referral;
   if (!ref.code) ref.code = genCode();
   if (f.invite && f.invite !== ref.code) ref.invitedBy = f.invite;
-  if (pendingGroup && !state.groups.some((g) => g.code === pendingGroup)) {
-    state.groups.push({ code: pendingGroup, name: '朋友的圈子', owner: false, memberCount: 2 });
+  const group = pendingGroup();
+  if (group && !state.groups.some((g) => g.code === group)) {
+    state.groups.push({ code: group, name: '朋友的圈子', owner: false, memberCount: 2 });
   }
   save();
   return '';
 }
-
-/** Runs after a sign-in through the server: task sync, circles and the invite prompt hang here. */
-export const onServerSignIn = createHook<[user: Record<string, unknown>, inviteGiven: boolean]>('onServerSignIn');
-
 
 /** The server's user record becomes the account, the invite record and the wallet. */
 export function applyServerUser(user: unknown): void {
@@ -375,29 +353,36 @@ export async function registerAccount(form: SignupForm = readForm()): Promise<vo
     toast(problem);
     return;
   }
-  if (!API_ON) {
+  const group = pendingGroup();
+  if (!apiOn()) {
     const refused = demoSignup(f);
     if (refused) {
       toast(refused);
       return;
     }
     stopCountdown();
-    enterApp(pendingGroup ? '验证通过，已加入朋友的圈子' : '验证通过，欢迎使用Duzizod');
+    enterApp(group ? '验证通过，已加入朋友的圈子' : '验证通过，欢迎使用Duzizod');
     return;
   }
   try {
     const body: Record<string, unknown> = { phone: f.phone, code: f.code, invite: f.invite, nickname: f.nickname, avatar: f.avatar };
-    if (pendingGroup) body.group = pendingGroup;
+    if (group) body.group = group;
     const reply = await api('/api/auth/verify', body);
     if (typeof reply.token === 'string' && reply.token) setToken(reply.token);
-    demoCode = '';
+    authDraft.demoCode = '';
     stopCountdown();
     applyServerUser(reply.user);
-    enterApp(pendingGroup ? '验证通过，已加入朋友的圈子' : '验证通过，云端日程已同步');
-    onServerSignIn.run(isRecord(reply.user) ? reply.user : {}, f.invite !== '');
+    enterApp(group ? '验证通过，已加入朋友的圈子' : '验证通过，云端日程已同步');
+    emit('serverSignIn', isRecord(reply.user) ? reply.user : {}, f.invite !== '');
   } catch (err) {
     toast(failText(err), 2600);
   }
 }
 
-signupGate.set(showAuth);
+onAction('auth-avatar', (a) => pickAvatar(a.key), 'auth');
+onAction('auth-upload', () => authEl('auFile')?.click(), 'auth');
+onAction('auth-send', () => void sendSms(), 'auth');
+onAction('auth-demo', () => void fillDemo(), 'auth');
+onAction('auth-register', () => void registerAccount(), 'auth');
+onAction('auth-back', goBack, 'auth');
+fill('signup', showAuth);

@@ -1,8 +1,8 @@
 // Start-up: the order between the scripts loading and the first screen, the gate, the
 // app-wide listeners and the periodic timers. What it starts belongs to other parts,
-// which fill the hooks and slots below when their modules load.
+// which fill the slots and listen to the events of events.ts when their modules load.
 
-import { createHook, createSlot } from './hooks';
+import { emit, slot } from './events';
 import { listenPlugin, registerPlugin } from './platform/bridge';
 import { prefersDark } from './platform/device';
 import { installRouters } from './router';
@@ -11,28 +11,7 @@ import { paintTopAvatar } from './avatar';
 import { flushSave, freshStart, loadNewest, state } from './state';
 import { $, isRecord } from './util';
 
-// ---- what later parts lend start-up ---------------------------------------------
-
-/** Runs before boot (the same-origin server probe); boot waits for it, whatever the outcome. */
-export const beforeBoot = createSlot<() => Promise<unknown>>();
-/** Gate branches: onboarding (when not onboarded) and the sign-up screen (when no account). */
-export const onboardingGate = createSlot<() => void>();
-export const signupGate = createSlot<() => void>();
-/** The running state was entered through the gate: reminders are scheduled at once here. */
-export const onRunning = createHook('onRunning');
-/** Boot is through the gate: timers and services of other parts start here (alarm scan, plugin, …). */
-export const afterGate = createHook('afterGate');
-/** Back in the foreground through the phone shell (active or resume). */
-export const onForeground = createHook('onForeground');
-/** The page became visible while an account exists. */
-export const onVisibleSignedIn = createHook('onVisibleSignedIn');
-/** The page became visible (update check) / hidden (scanner off). */
-export const onVisible = createHook('onVisible');
-export const onHidden = createHook('onHidden');
-/** Every pointer-down anywhere (unlocks the alarm sound after a user gesture). */
-export const onPointerDown = createHook('onPointerDown');
-/** Opens a task's detail sheet (filled by the task detail part). */
-export const taskOpener = createSlot<(id: string) => void>();
+// ---- deep links -------------------------------------------------------------------
 
 /** Deep links by `act`: a validator for the id and the opener of the pending one. */
 interface DeepLink {
@@ -46,12 +25,16 @@ export function registerDeepLink(act: string, link: DeepLink): void {
 
 // ---- start-up state -------------------------------------------------------------
 
-export let pendingInvite = '';
-export let pendingGroup = '';
+/** What the start address brought along: an invite code and a circle code (upper case, maybe empty). */
+const startCodes = { invite: '', group: '' };
 let pendingDeepLink: { act: string; id: string } | null = null;
 
-export function setPendingInvite(code: string): void {
-  pendingInvite = code.trim().toUpperCase();
+export function pendingInvite(): string {
+  return startCodes.invite;
+}
+
+export function pendingGroup(): string {
+  return startCodes.group;
 }
 
 /** The pending deep link, taken once (by the Today branch of the gate, or after sign-up). */
@@ -69,9 +52,9 @@ function readStartParams(): void {
     const q = new URLSearchParams(window.location.search);
     if (q.get('fresh') === '1') freshStart();
     const inv = q.get('invite');
-    if (inv) pendingInvite = inv.trim().toUpperCase();
+    if (inv) startCodes.invite = inv.trim().toUpperCase();
     const grp = q.get('group');
-    if (grp) pendingGroup = grp.trim().toUpperCase();
+    if (grp) startCodes.group = grp.trim().toUpperCase();
     const act = q.get('act');
     const id = q.get('id');
     if (act && id) {
@@ -91,14 +74,14 @@ function applyStartTheme(): void {
 /** Draws the running app's Today tab and opens a pending deep link 420 ms later. */
 export function enterRunning(): void {
   render('today');
-  onRunning.run();
+  emit('running');
   const open = takeDeepLink();
   if (open) setTimeout(open, DEEP_LINK_DELAY);
 }
 
 function gate(): void {
-  const onboarding = onboardingGate.get();
-  const signup = signupGate.get();
+  const onboarding = slot('onboarding');
+  const signup = slot('signup');
   if (!state.onboarded && onboarding) {
     $('#view')!.innerHTML = '';
     onboarding();
@@ -117,7 +100,7 @@ function notificationTapped(data: unknown): void {
   const extra = isRecord(n) ? n.extra : undefined;
   const id = isRecord(extra) && typeof extra.taskId === 'string' ? extra.taskId : '';
   render();
-  if (id) taskOpener.get()?.(id);
+  if (id) slot('openTask')?.(id);
 }
 
 let booted = false;
@@ -135,7 +118,7 @@ export function boot(): void {
     // The first screen failing must not keep the timers and listeners below from starting.
     console.error('[boot]', err);
   }
-  afterGate.run();
+  emit('gatePassed');
   try {
     registerPlugin('Updater');
   } catch {
@@ -143,11 +126,11 @@ export function boot(): void {
   }
   listenPlugin('LocalNotifications', 'localNotificationActionPerformed', notificationTapped);
   listenPlugin('App', 'appStateChange', (s) => {
-    if (isRecord(s) && s.isActive === true) onForeground.run();
+    if (isRecord(s) && s.isActive === true) emit('foreground');
   });
-  listenPlugin('App', 'resume', () => onForeground.run());
+  listenPlugin('App', 'resume', () => emit('foreground'));
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible' && state.account) onVisibleSignedIn.run();
+    if (document.visibilityState === 'visible' && state.account) emit('visibleSignedIn');
   });
   installGestures();
 }
@@ -172,11 +155,11 @@ export function installListeners(): void {
     if (document.visibilityState === 'hidden') {
       // A change made just before leaving must not wait for a timer that may never fire.
       flushSave();
-      onHidden.run();
-    } else onVisible.run();
+      emit('hidden');
+    } else emit('visible');
   });
   window.addEventListener('pagehide', () => flushSave());
-  document.addEventListener('pointerdown', () => onPointerDown.run(), { passive: true });
+  document.addEventListener('pointerdown', () => emit('pointerDown'), { passive: true });
 }
 
 /**
@@ -186,7 +169,7 @@ export function installListeners(): void {
 export function start(): void {
   const newest = loadNewest().catch(() => undefined);
   const go = () => {
-    const probe = beforeBoot.get();
+    const probe = slot('serverProbe');
     let p: Promise<unknown> = Promise.resolve();
     try {
       if (probe) p = probe();

@@ -3,7 +3,7 @@
 import { html } from './html';
 import { actions, btn, sheetHead } from './kit';
 import { downloadFile } from './platform/device';
-import { onAction, onRow } from './router';
+import { onAction, onRow, type NoArgs } from './router';
 import { closeSheet, openSheet, render, toast } from './shell';
 import { save, state } from './state';
 
@@ -33,6 +33,16 @@ export function confirmClear(): void {
   closeSheet();
   render();
   toast('已清空');
+}
+
+declare module './router' {
+  interface Actions {
+    'confirm-clear': NoArgs;
+  }
+  interface Rows {
+    export: true;
+    clear: true;
+  }
 }
 
 onAction('confirm-clear', confirmClear, 'sheet');

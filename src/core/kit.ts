@@ -4,9 +4,28 @@
 
 import { html, type HtmlValue, type Markup } from './html';
 import { ic } from './icons';
+import type { ActionName, Actions } from './router';
+
+type ArgValue = string | number | undefined | null;
+/** A control's arguments: what the action declares, as text or a number; optional ones may be left out. */
+type CtlArgs<A> = { readonly [P in keyof A]: undefined extends A[P] ? ArgValue : string | number };
+/** A control's data: a known action with exactly the arguments it declares. */
+export type Ctl = { [K in ActionName]: { readonly action: K } & CtlArgs<Actions[K]> }[ActionName];
+/** data-* values of an element that carries no action (pick chips, layer-local markers). */
+type Attrs = { readonly action?: never } & Readonly<Record<string, ArgValue>>;
 
 /** data-* attributes of a control: `{action:'open-scene', id:'commute'}` → data-action="open-scene" data-id="commute". */
-export type Data = Readonly<Record<string, string | number | undefined | null>>;
+export type Data = Ctl | Attrs;
+
+type ArgsParam<K extends ActionName> = object extends Actions[K] ? [args?: CtlArgs<Actions[K]>] : [args: CtlArgs<Actions[K]>];
+
+/**
+ * The data-* attributes of a control written straight into a template:
+ * html`<button ${act('open-scene', { id })}>` — checked like the kit's `btn` and `chip`.
+ */
+export function act<K extends ActionName>(name: K, ...args: ArgsParam<K>): Markup {
+  return dataAttrs({ action: name, ...(args[0] ?? {}) } as Data);
+}
 
 export function dataAttrs(d: Data | undefined): Markup {
   if (!d) return html``;

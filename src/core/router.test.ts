@@ -1,8 +1,25 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { installRouters, onAction, onPick } from './router';
+import { createRouter, installRouters, onAction, onPick, type NoArgs } from './router';
 import { closeSheet, openSheet, registerPage, render, toast } from './shell';
-import { trusted } from './html';
+import { html, trusted } from './html';
+import { act, btn } from './kit';
 import { click, mountShell } from './testdom';
+
+// Names this file's controls use; they exist only here.
+declare module './router' {
+  interface Actions {
+    't-outer': { id: string };
+    't-inner': { id: string; ts?: string };
+    't-sheet': NoArgs;
+    't-page': NoArgs;
+    't-both': NoArgs;
+    't-throw': NoArgs;
+    't-twice': NoArgs;
+    't-layer': { id: string };
+    't-missing': NoArgs;
+    't-away': NoArgs;
+  }
+}
 
 beforeAll(() => {
   mountShell();
@@ -69,9 +86,45 @@ describe('routers', () => {
       throw new Error('boom');
     }, 'page');
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     document.getElementById('view')!.innerHTML = '<button id="u" data-action="nope"></button><button id="th" data-action="t-throw"></button>';
     expect(() => click('#u')).not.toThrow();
     expect(() => click('#th')).not.toThrow();
+  });
+
+  it('refuses a second registration of one name in one scope', () => {
+    onAction('t-twice', () => undefined, 'sheet');
+    expect(() => onAction('t-twice', () => undefined, 'sheet')).toThrow(/t-twice/);
+    expect(() => onAction('t-twice', () => undefined, 'both')).toThrow(/t-twice/);
+    expect(() => onAction('t-twice', () => undefined, 'page')).not.toThrow();
+  });
+
+  it('warns once about a control whose action nobody answers', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    document.getElementById('view')!.innerHTML = btn('x', { action: 't-missing' }).s.replace('<button', '<button id="miss"');
+    click('#miss');
+    click('#miss');
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0]![0])).toContain('t-missing');
+  });
+
+  it('a layer keeps its taps in its own scope, reaching page actions only where its scope falls back to them', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const inLayer = vi.fn();
+    const onPage = vi.fn();
+    onAction('t-layer', inLayer, 'auth');
+    onAction('t-layer', onPage, 'page');
+    const layer = document.getElementById('auth')!;
+    createRouter(layer, 'auth');
+    layer.innerHTML = html`<button id="la" type="button"${act('t-layer', { id: 'a1' })}>a</button><button id="lp" type="button"${act('t-away')}>p</button>`.s;
+    const pageOnly = vi.fn();
+    onAction('t-away', pageOnly, 'page');
+    click('#la');
+    click('#lp');
+    expect(inLayer).toHaveBeenCalledTimes(1);
+    expect(inLayer.mock.calls[0]![0]).toMatchObject({ id: 'a1' });
+    expect(onPage).not.toHaveBeenCalled();
+    expect(pageOnly).not.toHaveBeenCalled();
   });
 });
 

@@ -1,7 +1,7 @@
 // The screen that never goes away: top bar, view, tab bar, one bottom sheet, the toast,
 // theme and text size, and the touch gestures over the whole page.
 
-import { createHook, createSlot } from './hooks';
+import { emit, slot } from './events';
 import { EMPTY, trusted, type Markup } from './html';
 import { emptyState } from './kit';
 import { ic } from './icons';
@@ -27,10 +27,6 @@ export function registerPage(name: PageName, draw: () => Markup): void {
   pages.set(name, draw);
 }
 
-/** The greeting of the top bar (filled by the Today page's owner). */
-export const greeter = createSlot<() => string>();
-/** Runs after every page draw (the circle feed repaints itself there). */
-export const afterRender = createHook<[tab: PageName]>('afterRender');
 
 let current: PageName = 'today';
 let turnTimer: ReturnType<typeof setTimeout> | undefined;
@@ -103,12 +99,12 @@ export function render(tab?: PageName): void {
   const title = $('#pageTitle');
   if (title) title.textContent = PAGE_TITLE[next];
   const greet = $('#greet');
-  const g = greeter.get();
+  const g = slot('greeting');
   if (greet && g) greet.textContent = g();
   paintTopAvatar();
   v.innerHTML = pageMarkup(next).s;
   v.scrollTop = next === prev ? scroll : 0;
-  afterRender.run(next);
+  emit('afterRender', next);
   if (position(next) !== prevPos) playTurn(v, position(next) > prevPos);
 }
 
@@ -128,9 +124,6 @@ export function isSheetOpen(): boolean {
 export function isSheetClosing(): boolean {
   return sheetState === 'closing';
 }
-
-/** Runs every time a sheet opens (the sheet router needs nothing; this is for callers that refine it). */
-export const afterSheetOpen = createHook<[body: HTMLElement]>('afterSheetOpen');
 
 export function openSheet(body: Markup): void {
   const sheet = $('#sheet');
@@ -157,7 +150,7 @@ export function openSheet(body: Markup): void {
       scrim.classList.add('show');
     });
   }
-  afterSheetOpen.run(sb);
+  emit('sheetOpened', sb);
 }
 
 export function closeSheet(): void {
@@ -254,11 +247,6 @@ export function setLargeText(on: boolean): void {
 
 // ---- gestures -----------------------------------------------------------------
 
-/** The calendar layer lends the gestures its open state and its one-step move. */
-export const calendarGestures = createSlot<{ isOpen(): boolean; step(dir: 1 | -1): void }>();
-/** A swipe or tap to the Me tab forces an account refresh (filled by the account part). */
-export const onMeTab = createHook('onMeTab');
-
 const NO_GESTURE = 'input, textarea, select, [contenteditable="true"], #onboard, #auth';
 
 interface TouchStartInfo {
@@ -296,7 +284,7 @@ export function installGestures(root: Document = document): void {
         x: t.clientX,
         y: t.clientY,
         sheet: isSheetOpen(),
-        cal: calendarGestures.get()?.isOpen() === true,
+        cal: slot('calendarGestures')?.isOpen() === true,
         top: view()?.scrollTop ?? 0,
         target,
       };
@@ -312,7 +300,7 @@ export function installGestures(root: Document = document): void {
     const dy = t.clientY - s.y;
     const ax = Math.abs(dx);
     const ay = Math.abs(dy);
-    const cal = calendarGestures.get();
+    const cal = slot('calendarGestures');
     const calNow = cal?.isOpen() === true;
     if (!s.sheet && !s.cal && s.top <= 0 && (view()?.scrollTop ?? 0) <= 0 && ay > 90 && ax < 45 && ay > 2 * ax) {
       render();
@@ -333,7 +321,7 @@ export function installGestures(root: Document = document): void {
     if (i < 0 || !next) return;
     if (s.sheet && isSheetOpen()) closeSheet();
     render(next);
-    if (next === 'me') onMeTab.run();
+    if (next === 'me') emit('meTab');
   });
 }
 
@@ -357,4 +345,9 @@ export function paintChrome(): void {
 /** A field of the open sheet by its id. */
 export function sheetField<T extends HTMLElement = HTMLInputElement>(id: string): T | null {
   return $<T>('#sheetBody #' + id);
+}
+
+/** The text typed into a field of the open sheet ("" when the field is missing). */
+export function sheetText(id: string): string {
+  return sheetField<HTMLInputElement | HTMLTextAreaElement>(id)?.value ?? '';
 }

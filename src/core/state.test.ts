@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocRecord } from './platform/docstore';
 import { KEY_PRIVACY, KEY_STATE, KEY_STATE_AT, KEY_TOKEN } from './platform/store';
-import { afterSave, defaults, EVENT_CAP, flushSave, freshStart, load, logEvent, NEWEST_WAIT, persist, replaceState, save, setTasksHash, state } from './state';
+import { defaults, EVENT_CAP, flushSave, freshStart, load, logEvent, NEWEST_WAIT, persist, replaceState, save, setTasksHash, state } from './state';
 import { exportFileName } from './data';
+import { on } from './events';
 import { useFakeClock } from './testdom';
 
 // IndexedDB as the state module sees it: off (as in this test document) unless a test turns it on.
@@ -104,7 +105,7 @@ describe('save', () => {
 
   it('reports a task change only when the list text changed', () => {
     const seen: boolean[] = [];
-    afterSave.add((changed) => seen.push(changed));
+    on('saved', (changed) => void seen.push(changed));
     const run = () => {
       save();
       vi.advanceTimersByTime(30);

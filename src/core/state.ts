@@ -3,7 +3,7 @@
 
 import type { Anniversary, EventRec, EventType, MemoryCard } from '../habits/types';
 import type { Itinerary, Task } from '../schedule/types';
-import { createHook } from './hooks';
+import { emit } from './events';
 import { docDelete, docGet, docPut, docStoreAvailable, type DocRecord } from './platform/docstore';
 import { KEY_STATE, KEY_STATE_AT, KEY_TOKEN, kvGet, kvRemove, kvSet } from './platform/store';
 import { isRecord } from './util';
@@ -227,11 +227,6 @@ export function replaceState(doc: State): void {
   state = doc;
 }
 
-/** Runs after every commit; the flag says whether the task list's text changed. */
-export const afterSave = createHook<[tasksChanged: boolean]>('afterSave');
-/** Runs when the stored document and token are wiped, so the holder of the token forgets it. */
-export const onWipe = createHook('onWipe');
-
 let lastTasksHash = '';
 let timer: ReturnType<typeof setTimeout> | undefined;
 
@@ -296,7 +291,7 @@ function commit(): void {
   }
   const changed = text !== lastTasksHash;
   if (changed) lastTasksHash = text;
-  afterSave.run(changed);
+  emit('saved', changed);
 }
 
 /** The commit every change ends with: writes 30 ms after the last call. */
@@ -348,7 +343,7 @@ export function wipeStoredDocument(): void {
 export function freshStart(): void {
   wipeStoredDocument();
   kvRemove(KEY_TOKEN);
-  onWipe.run();
+  emit('wiped');
   if (timer !== undefined) clearTimeout(timer);
   timer = undefined;
   state = defaults();

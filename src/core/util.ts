@@ -4,6 +4,7 @@
 import { vibrate } from './platform/device';
 
 export const APP_VERSION = '1.0.0';
+export const HOUR = 3_600_000;
 export const DAY = 86_400_000;
 export const WD = ['日', '一', '二', '三', '四', '五', '六'] as const;
 
@@ -111,4 +112,23 @@ export function shownText(v: unknown): string {
 /** A stored value as a number: a finite number as it is, anything else the fallback. */
 export function finiteNum(v: unknown, fallback = 0): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
+}
+
+/** The 31-multiplier string hash, as a signed 32-bit number (stable across runs and devices). */
+export function strHash(s: string): number {
+  let h = 0;
+  for (let i = 0; i < s.length; i++) h = (Math.imul(h, 31) + s.charCodeAt(i)) | 0;
+  return h;
+}
+
+export type Draft<T extends object> = T & { reset(): void };
+
+/**
+ * A screen's working values in one record: `init` gives the values of a fresh screen, and
+ * `reset()` puts them back (when the screen opens anew, and between tests).
+ */
+export function createDraft<T extends object>(init: () => T): Draft<T> {
+  const d = init() as Draft<T>;
+  Object.defineProperty(d, 'reset', { value: () => void Object.assign(d, init()), enumerable: false });
+  return d;
 }

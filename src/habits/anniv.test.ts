@@ -1,10 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ANNIV_UNKNOWN, annivDays, annivListSheet, annivSheet, anniversarySection, mdOfDate, pickerValue } from './anniv';
 import type { Anniversary } from './types';
-import { dispatchPage } from '../core/router';
 import { isSheetOpen } from '../core/shell';
 import { defaults, replaceState, state } from '../core/state';
-import { click, frag, toastText, useShellDom } from '../core/testdom';
+import { click, frag, press, toastText, useShellDom } from '../core/testdom';
 
 const day = (y: number, m: number, d: number, h = 15) => new Date(y, m - 1, d, h, 0).getTime();
 const NOW = day(2027, 3, 10);
@@ -139,12 +138,8 @@ describe('the sheet', () => {
 
   it('an id that names nothing opens and removes nothing', () => {
     state.anniversaries = [an('A1', '06-01')];
-    for (const action of ['anniv-edit', 'anniv-del']) {
-      const el = document.createElement('button');
-      el.dataset.action = action;
-      el.dataset.id = 'Anope';
-      dispatchPage(el);
-    }
+    // An empty id must not fall through to the add sheet.
+    for (const action of ['anniv-edit', 'anniv-del']) for (const id of ['Anope', '']) press({ action, id });
     expect(isSheetOpen()).toBe(false);
     expect(state.anniversaries).toHaveLength(1);
   });

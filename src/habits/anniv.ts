@@ -6,10 +6,21 @@ import { registerBlock } from '../core/blocks';
 import { html, type Markup } from '../core/html';
 import { ic } from '../core/icons';
 import { actions, block, btn, card, listCard, lrow, note, section, sheetHead } from '../core/kit';
-import { onAction } from '../core/router';
-import { closeSheet, openSheet, render, sheetField, toast } from '../core/shell';
+import { onAction, type NoArgs } from '../core/router';
+import { closeSheet, openSheet, render, sheetText, toast } from '../core/shell';
 import { save, state } from '../core/state';
 import { DAY, dayKey, isRecord, pad, clip, localId, textOf } from '../core/util';
+
+declare module '../core/router' {
+  interface Actions {
+    'anniv-list': NoArgs;
+    'anniv-new': NoArgs;
+    'anniv-edit': { id: string };
+    /** No id: a new entry. */
+    'anniv-save': { id?: string };
+    'anniv-del': { id: string };
+  }
+}
 
 /** Days given to an entry whose month-day cannot be read, so that it sorts last. */
 export const ANNIV_UNKNOWN = 999;
@@ -17,7 +28,6 @@ const SOON = 7;
 const SHOWN = 4;
 const TITLE_MAX = 20;
 const WHO_MAX = 12;
-
 
 function monthDay(md: unknown): [number, number] | null {
   const [m, d] = textOf(md).split('-').map((x) => (x.trim() === '' ? NaN : Number(x)));
@@ -107,7 +117,7 @@ export function annivSheet(id?: string): void {
 ${block('是什么日子', html`<input id="anTitle" type="text" maxlength="${TITLE_MAX}" placeholder="例如：妈妈生日" value="${a ? textOf(a.title) : ''}" autocomplete="off">`)}
 ${block('日期', html`<input id="anDate" type="date" value="${a ? pickerValue(textOf(a.md)) : ''}">`)}
 ${block('是谁（可选）', html`<input id="anWho" type="text" maxlength="${WHO_MAX}" placeholder="妈妈 / 老同学" value="${a ? textOf(a.who) : ''}" autocomplete="off">`)}
-${actions(left, btn('保存', { action: 'anniv-save', id: a ? a.id : '' }))}`,
+${actions(left, btn('保存', { action: 'anniv-save', id: a?.id }))}`,
   );
 }
 
@@ -119,21 +129,20 @@ export function mdOfDate(text: string): string | null {
   return monthDay(md) ? md : null;
 }
 
-const fieldText = (id: string): string => sheetField(id)?.value ?? '';
 const newId = (now: number): string => localId('A', now, (id) => entries().some((a) => a.id === id));
 
 export function saveAnniv(id?: string): void {
-  const title = clip(fieldText('anTitle').trim(), TITLE_MAX);
+  const title = clip(sheetText('anTitle').trim(), TITLE_MAX);
   if (!title) {
     toast('先写是什么日子');
     return;
   }
-  const md = mdOfDate(fieldText('anDate'));
+  const md = mdOfDate(sheetText('anDate'));
   if (!md) {
     toast('选一个日期');
     return;
   }
-  const who = clip(fieldText('anWho').trim(), WHO_MAX);
+  const who = clip(sheetText('anWho').trim(), WHO_MAX);
   if (id) {
     const a = findAnniv(id);
     if (!a) return;

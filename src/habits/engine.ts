@@ -4,7 +4,7 @@
 import type { EventRec, EventType } from './types';
 import { SCENES, type Scene } from './scenes';
 import { state } from '../core/state';
-import { DAY, WD, addDays, clamp, dayKey, isRecord, pad } from '../core/util';
+import { DAY, HOUR, WD, addDays, clamp, dayKey, isRecord, pad, strHash } from '../core/util';
 
 export const RECENT_DAYS = 56;
 
@@ -27,7 +27,6 @@ export const HOLIDAYS: readonly Holiday[] = [
 ];
 
 const USE: readonly EventType[] = ['done', 'accept'];
-const HOUR = 3_600_000;
 
 /** A stored log may hold entries of another shape; those are skipped, never trusted. */
 function usable(e: unknown): e is EventRec {
@@ -258,8 +257,7 @@ const CONDITIONS = [
 
 /** An offline stand-in for the weather: stable for a city through a month. */
 export function weatherOf(city: string, month = new Date().getMonth()): Weather {
-  let h = 0;
-  for (let i = 0; i < city.length; i++) h = (Math.imul(h, 31) + city.charCodeAt(i)) | 0;
+  const h = strHash(city);
   const t = (MONTH_BASE[month] ?? MONTH_BASE[0]) + (h % 3) - 1;
   const lo = Math.max(-5, t - 3 + ((h >> 2) % 2));
   const hi = t + 4 + ((h >> 4) % 2);

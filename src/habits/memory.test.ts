@@ -1,10 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { gradeStep, MEM_DEFAULT, memNextText, memorySection, memorySheet, memSteps, readIntervals, reviewMemorySheet } from './memory';
 import type { MemGrade, MemoryCard } from './types';
-import { dispatchPage } from '../core/router';
 import { isSheetOpen } from '../core/shell';
 import { defaults, replaceState, state } from '../core/state';
-import { click, toastText, useShellDom } from '../core/testdom';
+import { click, press, toastText, useShellDom } from '../core/testdom';
 
 const MIN = 60_000;
 const DAYMS = 1440 * MIN;
@@ -164,11 +163,14 @@ describe('grading from the review sheet', () => {
     expect(toastText()).toBe(want);
   });
 
-  it('an id that names no card opens nothing', () => {
-    const el = document.createElement('button');
-    el.dataset.action = 'mem-review';
-    el.dataset.id = 'Mnope';
-    dispatchPage(el);
+  // An empty id must not fall through to the new-card sheet.
+  it.each([
+    ['mem-review', 'Mnope'],
+    ['mem-edit', 'Mnope'],
+    ['mem-edit', ''],
+  ])('%s with id %j opens nothing', (action, id) => {
+    state.memories = [mk()];
+    press({ action, id });
     expect(isSheetOpen()).toBe(false);
   });
 });

@@ -7,21 +7,32 @@ import { registerBlock } from '../core/blocks';
 import { html, type Markup } from '../core/html';
 import { ic } from '../core/icons';
 import { actions, block, btn, card, listCard, lrow, note, section, sheetHead } from '../core/kit';
-import { onAction } from '../core/router';
-import { closeSheet, openSheet, render, sheetField, toast } from '../core/shell';
+import { onAction, type NoArgs } from '../core/router';
+import { closeSheet, openSheet, render, sheetText, toast } from '../core/shell';
 import { save, state } from '../core/state';
-import { DAY, isRecord, num, clip, localId, textOf, finiteNum } from '../core/util';
+import { DAY, HOUR, isRecord, num, clip, localId, textOf, finiteNum } from '../core/util';
+
+declare module '../core/router' {
+  interface Actions {
+    'mem-new': NoArgs;
+    'mem-edit': { id: string };
+    /** No id: a new card. */
+    'mem-save': { id?: string };
+    'mem-review': { id: string };
+    /** `g` is the grade: 3, 1 or 0. */
+    'mem-grade': { id: string; g: string };
+    'mem-list': NoArgs;
+  }
+}
 
 /** Minutes: 20 minutes, then 1, 2, 4, 7, 15 and 30 days. */
 export const MEM_DEFAULT: readonly number[] = [20, 1440, 2880, 5760, 10080, 21600, 43200];
 export const MEM_RUNGS = 7;
 
 const MIN = 60_000;
-const HOUR = 3_600_000;
 const TITLE_MAX = 30;
 const SUBJECT_MAX = 16;
 const GRADES: readonly MemGrade[] = [3, 1, 0];
-
 
 /** The card's own ladder when it holds seven usable waits, else the default one. */
 export function memSteps(c: Pick<MemoryCard, 'intervals'>): readonly number[] {
@@ -109,14 +120,14 @@ export function memoryListSheet(): void {
 }
 
 /** What an interval field shows: minutes for the first, days to a tenth for the others. */
-function fieldValue(minutes: number, i: number): string {
+function intervalText(minutes: number, i: number): string {
   return i === 0 ? String(Math.round(minutes)) : (Math.round(minutes / 144) / 10).toFixed(1);
 }
 
 function intervalFields(steps: readonly number[]): Markup {
   const fields = steps.map(
     (m, i) =>
-      html`<label class="mm-iv"><span>第 ${i + 1} 次${i === 0 ? '（分钟）' : '（天）'}</span><input id="mmIv${i}" type="number" inputmode="decimal" min="0" step="any" value="${fieldValue(m, i)}"></label>`,
+      html`<label class="mm-iv"><span>第 ${i + 1} 次${i === 0 ? '（分钟）' : '（天）'}</span><input id="mmIv${i}" type="number" inputmode="decimal" min="0" step="any" value="${intervalText(m, i)}"></label>`,
   );
   return html`<div class="mm-ivs">${fields}</div>`;
 }
@@ -132,7 +143,7 @@ ${block('知识点', html`<input id="mmTitle" type="text" maxlength="${TITLE_MAX
 ${block('科目 / 来源（可选）', html`<input id="mmSubject" type="text" maxlength="${SUBJECT_MAX}" placeholder="英语 / 数学 / 政治" value="${c ? textOf(c.subject) : ''}" autocomplete="off">`)}
 ${block('答案要点（默写后对照）', html`<textarea id="mmAnswer" rows="3" placeholder="写关键词就行">${c ? textOf(c.answer) : ''}</textarea>`)}
 ${block('复习间隔（共 7 次，可自定义）', intervalFields(steps))}
-${actions(btn('取消', { action: 'close-sheet' }, 'ghost'), btn('保存', { action: 'mem-save', id: c ? c.id : '' }))}`,
+${actions(btn('取消', { action: 'close-sheet' }, 'ghost'), btn('保存', { action: 'mem-save', id: c?.id }))}`,
   );
 }
 
@@ -149,7 +160,6 @@ export function readIntervals(texts: readonly (string | undefined)[]): number[] 
   });
 }
 
-const fieldText = (id: string): string => sheetField(id)?.value ?? '';
 const newId = (now: number): string => localId('M', now, (id) => cards().some((c) => c.id === id));
 
 /** "{h} 小时后" from an hour on, else "{m} 分钟后". */
@@ -158,14 +168,14 @@ export function firstWhen(minutes: number): string {
 }
 
 export function saveMemory(id?: string): void {
-  const title = clip(fieldText('mmTitle').trim(), TITLE_MAX);
+  const title = clip(sheetText('mmTitle').trim(), TITLE_MAX);
   if (!title) {
     toast('先写一个知识点');
     return;
   }
-  const subject = clip(fieldText('mmSubject').trim(), SUBJECT_MAX);
-  const answer = fieldText('mmAnswer').trim();
-  const intervals = readIntervals(MEM_DEFAULT.map((_, i) => fieldText('mmIv' + i)));
+  const subject = clip(sheetText('mmSubject').trim(), SUBJECT_MAX);
+  const answer = sheetText('mmAnswer').trim();
+  const intervals = readIntervals(MEM_DEFAULT.map((_, i) => sheetText('mmIv' + i)));
   let msg: string;
   if (id) {
     const c = findMemory(id);

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const dev = vi.hoisted(() => ({ navigateTo: vi.fn() }));
 vi.mock('../core/platform/device', async (orig) => ({ ...(await orig<object>()), ...dev }));
 
-import { POIS, currentPoiFilter, nearbyPois, poiPool, poiSection, poiSheet, poiSheetBody, setPoiFilter, type PoiFilter } from './places';
+import { POIS, currentPoiFilter, nearbyPois, poiPool, poiSection, poiSheet, poiSheetBody, resetPoiFilter, setPoiFilter, type PoiFilter } from './places';
 import './scenesTab';
 import { currentTab, isSheetOpen, render } from '../core/shell';
 import { defaults, replaceState, state } from '../core/state';
@@ -16,7 +16,7 @@ useShellDom();
 beforeEach(() => {
   settleSheet();
   replaceState(defaults());
-  setPoiFilter('all');
+  resetPoiFilter();
 });
 
 describe('the built-in places', () => {

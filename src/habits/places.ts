@@ -5,11 +5,23 @@ import { loadReviews, reviewForm, reviewSheet } from './reviews';
 import { extLink } from './sceneSheet';
 import { html, type Markup } from '../core/html';
 import { ic } from '../core/icons';
-import { block, btn, chip, chips, note, section, sheetHead } from '../core/kit';
-import { onAction, onRow } from '../core/router';
+import { act, block, btn, chip, chips, note, section, sheetHead } from '../core/kit';
+import { onAction, onRow, type NoArgs } from '../core/router';
 import { closeSheet, isSheetOpen, openSheet, render } from '../core/shell';
 import { state } from '../core/state';
-import { $ } from '../core/util';
+import { $, createDraft } from '../core/util';
+
+declare module '../core/router' {
+  interface Actions {
+    'open-poi': { id: string };
+    /** `f` is a `PoiFilter` key. */
+    'poi-filter': { f: string };
+    'review-sheet': NoArgs;
+  }
+  interface Rows {
+    'review-sheet': true;
+  }
+}
 
 export type PoiType = 'food' | 'spot' | 'route' | 'hotel';
 export type PoiPrice = 'cheap' | 'mid' | 'high';
@@ -80,17 +92,22 @@ export const POI_FILTERS: readonly { readonly key: PoiFilter; readonly label: st
 ];
 
 // Held in memory only: every start begins with everything shown.
-let poiFilter: PoiFilter = 'all';
+const poiView = createDraft(() => ({ filter: 'all' as PoiFilter }));
 
 export function currentPoiFilter(): PoiFilter {
-  return poiFilter;
+  return poiView.filter;
 }
 
 /** Sets the filter; false (and nothing changed) for a key that is not one of ours. */
 export function setPoiFilter(f: unknown): boolean {
   const hit = POI_FILTERS.find((x) => x.key === f);
-  if (hit) poiFilter = hit.key;
+  if (hit) poiView.filter = hit.key;
   return !!hit;
+}
+
+/** Back to everything shown, as at start (tests). */
+export function resetPoiFilter(): void {
+  poiView.reset();
 }
 
 export function POI(id: unknown): Poi | undefined {
@@ -116,7 +133,7 @@ export function poiPool(city: string): NearPoi[] {
 }
 
 /** What the strip shows: the pool through the filter, at most eight. */
-export function nearbyPois(city: string = state.profile.city, filter: PoiFilter = poiFilter): NearPoi[] {
+export function nearbyPois(city: string = state.profile.city, filter: PoiFilter = poiView.filter): NearPoi[] {
   const keep = (POI_FILTERS.find((x) => x.key === filter) ?? POI_FILTERS[0]!).keep;
   return poiPool(city)
     .filter((x) => keep(x.poi))
@@ -129,7 +146,7 @@ export function poiSection(): Markup {
   const body = list.length
     ? html`<div class="po-row hscroll" data-hscroll>${list.map(
         ({ poi: p, km }) =>
-          html`<button type="button" class="card po-card" data-action="open-poi" data-id="${p.id}"><span class="po-ic">${ic(POI_ICON[p.type])}</span><b class="po-name">${p.name}</b><small class="po-meta">${km.toFixed(1)}km · ${p.score.toFixed(1)}</small></button>`,
+          html`<button type="button" class="card po-card"${act('open-poi', { id: p.id })}><span class="po-ic">${ic(POI_ICON[p.type])}</span><b class="po-name">${p.name}</b><small class="po-meta">${km.toFixed(1)}km · ${p.score.toFixed(1)}</small></button>`,
       )}</div>`
     : // The filter chips live in the place sheet; with nothing listed there is no sheet to reach them.
       html`<div class="card po-empty"><p>这个筛选下暂无推荐，换个条件试试</p>${btn('看全部', { action: 'poi-filter', f: 'all' }, 'small ghost')}</div>`;
@@ -145,7 +162,7 @@ const OUTSIDE: readonly { readonly label: string; readonly app: string; readonly
 
 export function poiSheetBody(p: Poi): Markup {
   const filters = chips(
-    POI_FILTERS.map((f) => chip(f.label, { action: 'poi-filter', f: f.key }, f.key === poiFilter)),
+    POI_FILTERS.map((f) => chip(f.label, { action: 'poi-filter', f: f.key }, f.key === poiView.filter)),
     true,
   );
   const tags = html`<div class="po-tags">${p.tags.map((t) => html`<span class="chip po-tag">${t}</span>`)}<small class="po-area">${ic('pin')}${p.area}</small></div>`;

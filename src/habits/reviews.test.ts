@@ -2,9 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const srv = vi.hoisted(() => ({ on: false, token: false, api: vi.fn() }));
 vi.mock('../account/server', () => ({
-  get API_ON() {
-    return srv.on;
-  },
+  apiOn: () => srv.on,
   hasToken: () => srv.token,
   api: srv.api,
   failText: (err: unknown) => (err instanceof Error && err.message ? err.message : '请求失败'),

@@ -2,14 +2,23 @@
 // to the server; otherwise they stay on this phone and are never uploaded later.
 
 import { SCENES } from './scenes';
-import { API_ON, api, failText, hasToken } from '../account/server';
+import { api, apiOn, failText, hasToken } from '../account/server';
 import { html, type Markup } from '../core/html';
 import { ic } from '../core/icons';
-import { block, btn, note, sheetHead } from '../core/kit';
+import { act, block, btn, note, sheetHead } from '../core/kit';
 import { onAction } from '../core/router';
 import { openSheet, toast } from '../core/shell';
 import { save, state } from '../core/state';
 import { clamp, isRecord, num, clip } from '../core/util';
+
+declare module '../core/router' {
+  interface Actions {
+    /** `v` is the tapped star, 1–5. */
+    star: { v: string };
+    /** `prefix` is the form (`ReviewOrigin`); the place form carries its target, the general one reads its picker. */
+    'send-review': { prefix: string; target?: string };
+  }
+}
 
 export const REVIEW_CAP = 100;
 export const REVIEW_MAX = 140;
@@ -91,7 +100,7 @@ export function readReply(reply: unknown): ReviewSummary | null {
 
 /** The server's reviews of a target, or the phone's own when there is no server or no answer. */
 export async function reviewsOf(target: string): Promise<ReviewSummary> {
-  if (API_ON) {
+  if (apiOn()) {
     try {
       const got = readReply(await api(`/api/reviews?target=${encodeURIComponent(target)}`, undefined, 'GET'));
       if (got) return got;
@@ -124,7 +133,7 @@ export async function loadReviews(target: string, listEl: Element | null, countE
 /** Five star buttons, all lit: the control's value starts at 5. */
 export function starControl(): Markup {
   const stars = [1, 2, 3, 4, 5].map(
-    (v) => html`<button type="button" class="po-star on" data-action="star" data-v="${v}" aria-label="${v} 星" aria-pressed="true">${ic('star')}</button>`,
+    (v) => html`<button type="button" class="po-star on"${act('star', { v })} aria-label="${v} 星" aria-pressed="true">${ic('star')}</button>`,
   );
   return html`<div class="po-stars" data-value="5" role="group" aria-label="评分">${stars}</div>`;
 }
@@ -143,8 +152,11 @@ export function starValue(root: ParentNode): number {
   return ratingOf(root.querySelector<HTMLElement>('.po-stars')?.dataset.value);
 }
 
+/** Which form sends: the place sheet's (with its target) or the general sheet's. */
+export type ReviewFormData = { readonly prefix: 'poi'; readonly target: string } | { readonly prefix: 'rv' };
+
 /** Stars, a 140-character field and the send button; `data` says which form it is. */
-export function reviewForm(placeholder: string, label: string, data: Readonly<Record<string, string>>): Markup {
+export function reviewForm(placeholder: string, label: string, data: ReviewFormData): Markup {
   return html`${starControl()}<textarea class="po-text" maxlength="${REVIEW_MAX}" rows="3" placeholder="${placeholder}"></textarea>${btn(label, { action: 'send-review', ...data }, 'primary', 'wide po-send')}`;
 }
 
@@ -160,7 +172,7 @@ export async function sendReview(target: string, rating: number, text: string): 
   if (!isTarget(target)) return false;
   const stars = ratingOf(rating);
   // Signed in means a token is held; without one the review stays here, server or not.
-  if (API_ON && hasToken()) {
+  if (apiOn() && hasToken()) {
     try {
       await api('/api/reviews', { target, rating: stars, text: body });
     } catch (err) {

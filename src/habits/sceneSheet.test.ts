@@ -6,22 +6,21 @@ const dev = vi.hoisted(() => ({
   writeClipboard: vi.fn(),
 }));
 vi.mock('../core/platform/device', async (orig) => ({ ...(await orig<object>()), ...dev }));
-vi.mock('../schedule/tasks', () => ({ taskItems: () => [] }));
-vi.mock('../schedule/editor', () => ({ naturalDue: () => '' }));
 
+import { suggestions } from './engine';
 import { bookingText, extLink, sceneSheet } from './sceneSheet';
-import './today';
 import { SCENE } from './scenes';
 import { html } from '../core/html';
-import { isSheetOpen, openSheet, render } from '../core/shell';
+import { isSheetOpen, openSheet } from '../core/shell';
 import { defaults, replaceState, state } from '../core/state';
-import { click, flush, settleSheet, toastText, useShellDom } from '../core/testdom';
+import { click, flush, press, settleSheet, toastText, useShellDom } from '../core/testdom';
 import { $ } from '../core/util';
 
 const MON_0830 = new Date(2027, 2, 1, 8, 30);
 
 const title = () => $('#sheetTitle')?.textContent;
 const kinds = () => state.events.map((e) => `${e.scene}:${e.t}`);
+const topScene = () => suggestions()[0]!.scene.id;
 
 useShellDom();
 beforeEach(() => {
@@ -32,7 +31,6 @@ beforeEach(() => {
   dev.openExternal.mockReset().mockReturnValue('window');
   dev.navigateTo.mockReset();
   dev.writeClipboard.mockReset().mockResolvedValue(true);
-  render('today');
 });
 
 describe('scene sheet', () => {
@@ -74,8 +72,8 @@ describe('scene sheet', () => {
 
   it('shows the plain score, below the boosted ranking while the holiday boost applies', () => {
     vi.setSystemTime(new Date(2026, 11, 19, 10, 0));
-    render('today');
-    expect($('#view .td-top')!.textContent).toContain('置信 69%');
+    const top = suggestions()[0]!;
+    expect([top.scene.id, Math.round(top.score * 100)]).toEqual(['holiday', 69]);
     sceneSheet('holiday');
     expect($('#sheetBody .badge')!.textContent).toBe('35%');
   });
@@ -154,8 +152,7 @@ describe('booking text', () => {
   });
 
   it('copies and confirms; the Me row copies the weekend scene', async () => {
-    $('#view')!.innerHTML = '<button id="row" data-action="row" data-row="share"></button>';
-    click('#row');
+    press({ action: 'row', row: 'share' });
     await flush();
     expect(dev.writeClipboard).toHaveBeenCalledWith('【周末短途】上海 · 家附近 · 时间 08:30 · 来自Duzizod');
     expect(toastText()).toBe('已复制，去对应 App 粘贴即可');
@@ -188,18 +185,17 @@ describe('pin, snooze and opening from elsewhere', () => {
   });
 
   it('snoozes a scene out of the top suggestion', () => {
-    expect($('#view .td-top')!.dataset.id).toBe('commute');
+    expect(topScene()).toBe('commute');
     sceneSheet('commute');
     click('#sheetBody [data-action="snooze-scene"]');
     expect(state.dismiss.commute).toBe(MON_0830.getTime());
     expect(isSheetOpen()).toBe(false);
     // business ties with commute at 0.44 and only lost on catalogue order
-    expect($('#view .td-top')!.dataset.id).toBe('business');
+    expect(topScene()).toBe('business');
   });
 
   it('opens from the page at once, and from a sheet after it has closed', () => {
-    $('#view')!.innerHTML = '<button id="p" data-action="open-scene" data-id="movie"></button>';
-    click('#p');
+    press({ action: 'open-scene', id: 'movie' });
     expect(title()).toBe('看电影');
     openSheet(html`<button id="s" data-action="open-scene" data-id="lunch"></button><button id="n" data-action="open-scene" data-id="nope"></button>`);
     click('#n');

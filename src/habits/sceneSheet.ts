@@ -13,6 +13,26 @@ import { afterClose, closeSheet, openSheet, render, toast } from '../core/shell'
 import { logEvent, save, state } from '../core/state';
 import { fmtHM } from '../core/util';
 
+declare module '../core/router' {
+  interface Actions {
+    'open-scene': { id: string };
+    launch: { id: string; url: string; app: string };
+    done: { id: string };
+    'copy-info': { id: string };
+    'toggle-pin': { id: string };
+    'snooze-scene': { id: string };
+    /** A place's outside link (the place sheet's service buttons). */
+    ext: { url: string; app: string };
+    // answered by the wallet work, not built yet
+    'redeem-coin': { id: string };
+    // answered by the circle sharing work, not built yet
+    'share-scene': { id: string };
+  }
+  interface Rows {
+    share: true;
+  }
+}
+
 export const DONE_PROMPT_DELAY = 2200;
 export const COIN_PRICE = 18;
 

@@ -63,7 +63,7 @@ export interface Scene {
 const ALL_DAYS = [0, 1, 2, 3, 4, 5, 6] as const;
 const WORKDAYS = [1, 2, 3, 4, 5] as const;
 
-const act = (label: string, app: string, target: LinkKey, note: string): SceneAction => ({
+const sceneAction = (label: string, app: string, target: LinkKey, note: string): SceneAction => ({
   label,
   app,
   url: LINKS[target],
@@ -83,8 +83,8 @@ export const SCENES: readonly Scene[] = [
     place: 'profile.work',
     lead: 12,
     actions: [
-      act('打开滴滴', '滴滴出行', 'didi', '车型与路线在 App 内确认'),
-      act('用高德叫车', '高德地图', 'amap', '已带上目的地坐标'),
+      sceneAction('打开滴滴', '滴滴出行', 'didi', '车型与路线在 App 内确认'),
+      sceneAction('用高德叫车', '高德地图', 'amap', '已带上目的地坐标'),
     ],
     steps: ['叫车', '司机接单', '上车确认'],
     tip: '工作日 8 点前后是你最常出发的时段，提前 12 分钟叫车可避开排队。',
@@ -102,8 +102,8 @@ export const SCENES: readonly Scene[] = [
     lead: 35,
     params: { people: 2, area: '公司附近' },
     actions: [
-      act('大众点评订座', '大众点评', 'dianping', '选「订座」→ 人数 → 时间'),
-      act('美团看看', '美团', 'meituan', '适合公司附近的快餐简餐'),
+      sceneAction('大众点评订座', '大众点评', 'dianping', '选「订座」→ 人数 → 时间'),
+      sceneAction('美团看看', '美团', 'meituan', '适合公司附近的快餐简餐'),
     ],
     steps: ['选餐厅', '提交订座', '到店报手机号'],
     tip: '12 点后热门餐厅等位会超过 20 分钟，提前一轮订座最省时间。',
@@ -121,8 +121,8 @@ export const SCENES: readonly Scene[] = [
     lead: 60,
     params: { people: 4, area: '地铁沿线' },
     actions: [
-      act('大众点评订座', '大众点评', 'dianping', '4 人桌，备注「靠窗」'),
-      act('美团排队取号', '美团', 'meituan', '不支持订座的店可先取号'),
+      sceneAction('大众点评订座', '大众点评', 'dianping', '4 人桌，备注「靠窗」'),
+      sceneAction('美团排队取号', '美团', 'meituan', '不支持订座的店可先取号'),
     ],
     steps: ['选店', '订 4 人桌', '发给同行人'],
     tip: '周五 18:30 是本周最挤的一档，能订座就别排队。',
@@ -139,8 +139,8 @@ export const SCENES: readonly Scene[] = [
     place: 'profile.home',
     lead: 1440,
     actions: [
-      act('订目的地酒店', '携程', 'hotel', '周六入住，周日退房'),
-      act('查高铁票', '12306', 'train', '优先 1 小时内车程'),
+      sceneAction('订目的地酒店', '携程', 'hotel', '周六入住，周日退房'),
+      sceneAction('查高铁票', '12306', 'train', '优先 1 小时内车程'),
     ],
     steps: ['定目的地', '订酒店', '买车票', '叫车去车站'],
     tip: '周六上午出发的高铁票，通常周五下午开始紧张。',
@@ -158,9 +158,9 @@ export const SCENES: readonly Scene[] = [
     lead: 0,
     holiday: true,
     actions: [
-      act('12306 抢票', '12306', 'train', '开售即抢，可加候补'),
-      act('携程机票比价', '携程', 'flight', '远途优先看机票'),
-      act('订往返酒店', '携程', 'hotel', '临近假期涨价最快'),
+      sceneAction('12306 抢票', '12306', 'train', '开售即抢，可加候补'),
+      sceneAction('携程机票比价', '携程', 'flight', '远途优先看机票'),
+      sceneAction('订往返酒店', '携程', 'hotel', '临近假期涨价最快'),
     ],
     steps: ['定日期', '抢车票/机票', '订酒店', '定返程', '叫车去车站'],
     tip: '热门线路开售 1 小时内售罄，建议开售前 10 分钟候场。',
@@ -177,9 +177,9 @@ export const SCENES: readonly Scene[] = [
     place: 'profile.work',
     lead: 2880,
     actions: [
-      act('订机票', '携程', 'flight', '优先早班，留 90 分钟值机'),
-      act('订酒店', '携程', 'hotel', '选会场 3 公里内'),
-      act('预约接送机', '滴滴出行', 'didi', '航班落地后再确认上车点'),
+      sceneAction('订机票', '携程', 'flight', '优先早班，留 90 分钟值机'),
+      sceneAction('订酒店', '携程', 'hotel', '选会场 3 公里内'),
+      sceneAction('预约接送机', '滴滴出行', 'didi', '航班落地后再确认上车点'),
     ],
     steps: ['订机票', '订酒店', '约接送机', '值机'],
     tip: '出差前一天再订，酒店通常贵 15% 以上。',
@@ -196,8 +196,8 @@ export const SCENES: readonly Scene[] = [
     place: 'profile.home',
     lead: 90,
     actions: [
-      act('约场馆', '美团', 'meituan', '团课/场地按小时计'),
-      act('叫车去场馆', '滴滴出行', 'didi', '先看路况再下单'),
+      sceneAction('约场馆', '美团', 'meituan', '团课/场地按小时计'),
+      sceneAction('叫车去场馆', '滴滴出行', 'didi', '先看路况再下单'),
     ],
     steps: ['约场', '出门', '签到'],
     tip: '你常在周二、周四 19 点运动，这个时段场地最紧。',
@@ -214,8 +214,8 @@ export const SCENES: readonly Scene[] = [
     place: 'profile.home',
     lead: 240,
     actions: [
-      act('选座购票', '美团 / 淘票票', 'meituan', '中间排靠后视野最好'),
-      act('叫车去影院', '滴滴出行', 'didi', '散场前 5 分钟叫车'),
+      sceneAction('选座购票', '美团 / 淘票票', 'meituan', '中间排靠后视野最好'),
+      sceneAction('叫车去影院', '滴滴出行', 'didi', '散场前 5 分钟叫车'),
     ],
     steps: ['选片', '选座', '取票'],
     tip: '周末 19 点场次的好座位，一般提前一天就没了。',
@@ -232,9 +232,9 @@ export const SCENES: readonly Scene[] = [
     place: 'profile.home',
     lead: 40,
     actions: [
-      act('美团买菜', '美团', 'meituan', '常买的 20 件已加清单'),
+      sceneAction('美团买菜', '美团', 'meituan', '常买的 20 件已加清单'),
       // This app has no entry of its own yet; the grocery entry serves it.
-      act('京东到家', '京东', 'meituan', '大包装更划算'),
+      sceneAction('京东到家', '京东', 'meituan', '大包装更划算'),
     ],
     steps: ['补清单', '下单', '收货验货'],
     tip: '周日 18 点下单，配送平均 32 分钟，比线下快。',
@@ -253,8 +253,8 @@ export const SCENES: readonly Scene[] = [
     // Airport runs are rare; without damping they would outrank the daily scenes.
     weight: 0.68,
     actions: [
-      act('预约接机', '滴滴出行', 'didi', '填航班号，落地自动等'),
-      act('查航班动态', '航旅纵横', 'flight', '延误时自动顺延用车'),
+      sceneAction('预约接机', '滴滴出行', 'didi', '填航班号，落地自动等'),
+      sceneAction('查航班动态', '航旅纵横', 'flight', '延误时自动顺延用车'),
     ],
     steps: ['填航班号', '约车', '确认上车点'],
     tip: '机场排队打车平均 15 分钟，预约接机可直接走。',

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 
 import './scenesTab';
 import './sceneSheet';
-import { setPoiFilter } from './places';
+import { resetPoiFilter } from './places';
 import { SCENES } from './scenes';
 import { render } from '../core/shell';
 import { defaults, replaceState, state } from '../core/state';
@@ -15,7 +15,7 @@ useShellDom({ now: NOW });
 beforeEach(() => {
   settleSheet();
   replaceState(defaults());
-  setPoiFilter('all');
+  resetPoiFilter();
 });
 
 describe('the Scenes tab', () => {

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { parseCmd, searchSheet } from './search';
 import './sceneSheet';
+import { slot } from '../core/events';
 import { isSheetOpen } from '../core/shell';
 import { defaults, replaceState } from '../core/state';
 import { click, settleSheet, useShellDom } from '../core/testdom';
@@ -103,13 +104,8 @@ describe('the command sheet', () => {
     expect($('#sheetTitle')!.textContent).toBe('节假日购票');
   });
 
-  it('is what the itinerary card\'s "加一步" opens, after its hint', () => {
-    const b = document.createElement('button');
-    b.dataset.action = 'add-itn';
-    document.body.appendChild(b);
-    b.click();
-    b.remove();
-    expect($('#toast')!.textContent).toBe('说一句「周六去杭州」，我来排');
+  it('is what the openSearch slot opens (the itinerary card\'s "加一步")', () => {
+    slot('openSearch')?.();
     expect($('#sheetTitle')!.textContent).toBe('一句话安排');
   });
 });

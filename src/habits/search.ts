@@ -2,13 +2,20 @@
 // party size. Plain keyword rules; nothing typed here leaves the phone.
 
 import { SCENE, type Scene } from './scenes';
+import { fill, on } from '../core/events';
 import { html, type Markup } from '../core/html';
 import { ic } from '../core/icons';
-import { block, btn, chip, chips, emptyState, note, reason, sheetHead, tile } from '../core/kit';
-import { onAction } from '../core/router';
-import { afterSheetOpen, openSheet } from '../core/shell';
+import { act, block, btn, chip, chips, emptyState, note, reason, sheetHead, tile } from '../core/kit';
+import { onAction, type NoArgs } from '../core/router';
+import { openSheet } from '../core/shell';
 import { $ } from '../core/util';
-import { searchOpener } from '../schedule/plan';
+
+declare module '../core/router' {
+  interface Actions {
+    'run-cmd': NoArgs;
+    'fill-cmd': { text: string };
+  }
+}
 
 export interface CmdRule {
   readonly scene: string;
@@ -70,7 +77,7 @@ export function cmdResult(p: ParsedCmd): Markup {
 const EXAMPLES = ['明天下午机场接人', '周五 4 人聚餐', '周六去杭州', '春节回家的票'] as const;
 
 export function searchSheetBody(): Markup {
-  return html`${sheetHead('一句话安排', '说出你要做的事，剩下的交给场景。')}<div class="sr-bar"><input id="srInput" class="sr-input" type="text" enterkeyhint="go" autocomplete="off" placeholder="例如：周六去杭州，订酒店和车票" aria-label="一句话安排"><button type="button" class="btn primary sr-run" data-action="run-cmd" aria-label="安排">${ic('chev')}</button></div>${block(
+  return html`${sheetHead('一句话安排', '说出你要做的事，剩下的交给场景。')}<div class="sr-bar"><input id="srInput" class="sr-input" type="text" enterkeyhint="go" autocomplete="off" placeholder="例如：周六去杭州，订酒店和车票" aria-label="一句话安排"><button type="button" class="btn primary sr-run"${act('run-cmd')} aria-label="安排">${ic('chev')}</button></div>${block(
     null,
     chips(EXAMPLES.map((t) => chip(t, { action: 'fill-cmd', text: t }))),
   )}<div id="srResult" class="sr-result" aria-live="polite"></div>${note('本地关键词解析，不需要联网，也不会把你说的话传出去。')}`;
@@ -91,7 +98,7 @@ function inputText(): string {
 }
 
 // Enter runs the sentence; an Enter that only confirms an input-method candidate does not.
-afterSheetOpen.add((body) => {
+on('sheetOpened', (body) => {
   const input = body.querySelector<HTMLInputElement>('#srInput');
   input?.addEventListener('keydown', (e) => {
     if (e.key !== 'Enter' || e.isComposing || e.keyCode === 229) return;
@@ -101,15 +108,14 @@ afterSheetOpen.add((body) => {
 });
 
 // The itinerary card's "加一步" toasts its hint and then opens this sheet.
-searchOpener.set(searchSheet);
+fill('openSearch', searchSheet);
 onAction('run-cmd', () => runCmd(inputText()), 'sheet');
 onAction(
   'fill-cmd',
   (a) => {
-    const text = a.text ?? '';
     const input = $<HTMLInputElement>('#srInput');
-    if (input) input.value = text;
-    runCmd(text);
+    if (input) input.value = a.text;
+    runCmd(a.text);
   },
   'sheet',
 );

@@ -1,19 +1,18 @@
 // The Today page: a weather line, then the persona's blocks in order. This module owns
-// the large-text offer, today's alert, the handy section and the quiet-hours card.
+// the large-text offer, the handy section and the quiet-hours card; the blocks about tasks
+// and trips are registered by schedule.
 
 import { inQuiet, suggestions, weatherOf } from './engine';
 import { persona, personaHome, profileAge, greetText } from './persona';
 import { SCENE, type Scene } from './scenes';
 import { blockCtx, registerBlock, todayBlock, type BlockCtx } from '../core/blocks';
+import { fill } from '../core/events';
 import { html, type Markup } from '../core/html';
 import { ic } from '../core/icons';
-import { actions, btn, card, section, tile } from '../core/kit';
-import { greeter, registerPage } from '../core/shell';
+import { act, actions, btn, card, section, tile } from '../core/kit';
+import { registerPage } from '../core/shell';
 import { state } from '../core/state';
-import { WD, addDays, dayKey, fmtHM, pad } from '../core/util';
-import { taskItems } from '../schedule/tasks';
-import { naturalDue } from '../schedule/editor';
-import type { QuadItem } from '../schedule/types';
+import { WD, pad } from '../core/util';
 
 /** "6/14 周一 · 工作日 · 上海 · ⛅ 23–30° 多云" */
 export function weatherLine(now: Date = new Date()): string {
@@ -39,46 +38,6 @@ function largeBlock(): Markup | null {
     )}`,
     'td-large',
   );
-}
-
-// ---- today's alert -----------------------------------------------------------------
-
-export interface AlertText {
-  id: string;
-  kind: string;
-  head: string;
-  line: string;
-  overdue: boolean;
-}
-
-/** What the alert card says at `now`, or null when nothing falls due today. */
-export function todayAlert(now = Date.now(), items: readonly QuadItem[] = taskItems()): AlertText | null {
-  const from = dayKey(now);
-  const to = addDays(from, 1);
-  let n = 0;
-  let overdue = 0;
-  let lastDue: { id: string; kind: string; title: string; due: number } | undefined;
-  let nextDue: typeof lastDue;
-  for (const it of items) {
-    const due = it.due;
-    if (typeof due !== 'number' || due < from || due >= to) continue;
-    n++;
-    if (due <= now) {
-      overdue++;
-      if (!lastDue || due > lastDue.due) lastDue = it;
-    } else if (!nextDue || due < nextDue.due) nextDue = it;
-  }
-  if (lastDue) {
-    return { id: lastDue.id, kind: lastDue.kind, head: `有 ${overdue} 件已经到时间`, line: `${fmtHM(lastDue.due)} · ${lastDue.title}`, overdue: true };
-  }
-  if (!nextDue) return null;
-  return { id: nextDue.id, kind: nextDue.kind, head: `今天还有 ${n} 件要办`, line: `${naturalDue(nextDue.due, now)} · ${nextDue.title}`, overdue: false };
-}
-
-function alertBlock(ctx: BlockCtx): Markup | null {
-  const a = todayAlert(ctx.now, ctx.once('taskItems', () => taskItems(ctx.now)));
-  if (!a) return null;
-  return html`<button type="button" class="card td-alert${a.overdue ? ' td-over' : ''}" data-action="open-task" data-id="${a.id}" data-kind="${a.kind}">${ic('bell', 'accent')}<span class="td-main"><b>${a.head}</b><small>${a.line}</small></span>${ic('chev', 'chev')}</button>`;
 }
 
 // ---- handy section -----------------------------------------------------------------
@@ -112,10 +71,10 @@ export function confidence(score: number): number {
 function handyBlock(ctx: BlockCtx): Markup {
   const top = suggestions(ctx.now).find((r) => r.score > 0.18);
   const topRow = top
-    ? html`<button type="button" class="card td-top" data-action="open-scene" data-id="${top.scene.id}">${tile(top.scene.icon, top.scene.color[0], top.scene.color[1])}<span class="td-main"><b>现在适合：${top.scene.name}</b><small>置信 ${confidence(top.score)}% · 约 ${top.scene.lead} 分钟</small></span><span class="btn small">去办</span></button>`
+    ? html`<button type="button" class="card td-top"${act('open-scene', { id: top.scene.id })}>${tile(top.scene.icon, top.scene.color[0], top.scene.color[1])}<span class="td-main"><b>现在适合：${top.scene.name}</b><small>置信 ${confidence(top.score)}% · 约 ${top.scene.lead} 分钟</small></span><span class="btn small">去办</span></button>`
     : '';
   const tiles = homeServices().map(
-    (s) => html`<button type="button" class="td-tile" data-action="open-scene" data-id="${s.id}">${tile(s.icon, s.color[0], s.color[1], 'sm')}<span>${s.name}</span></button>`,
+    (s) => html`<button type="button" class="td-tile"${act('open-scene', { id: s.id })}>${tile(s.icon, s.color[0], s.color[1], 'sm')}<span>${s.name}</span></button>`,
   );
   return section('Duzizod', html`${topRow}<div class="card td-tiles">${tiles}</div>`, btn('全部场景', { action: 'goto-scenes' }, 'small ghost'));
 }
@@ -155,8 +114,7 @@ export function renderToday(): Markup {
 }
 
 registerBlock('large', largeBlock);
-registerBlock('alert', alertBlock);
 registerBlock('handy', handyBlock);
 registerBlock('quiet', quietBlock);
 registerPage('today', renderToday);
-greeter.set(() => greetText());
+fill('greeting', () => greetText());

@@ -5,7 +5,7 @@
 import { avatarImg, displayName } from '../core/avatar';
 import { html, type Markup } from '../core/html';
 import { btn, listCard, lrow, section, switchEl } from '../core/kit';
-import { onAction } from '../core/router';
+import { onAction, type NoArgs, type RowKey } from '../core/router';
 import { registerPage, render, shownTheme, toast } from '../core/shell';
 import { save, state } from '../core/state';
 import { APP_VERSION, pad } from '../core/util';
@@ -16,10 +16,29 @@ import { notifLabel, soundRowLabel } from '../reminders/schedule';
 import { hasToken } from '../account/server';
 import { maskPhone } from '../account/signup';
 
-const row = (icon: string, title: string, sub: string, key: string): Markup =>
+declare module '../core/router' {
+  interface Actions {
+    'toggle-notif': NoArgs;
+    'toggle-local': NoArgs;
+  }
+  interface Rows {
+    wallet: true; // answered by the wallet work, not built yet
+    invite: true; // answered by the invite work, not built yet
+    'my-qr': true; // answered by the invite and QR work, not built yet
+    scan: true; // answered by the scanner work, not built yet
+    contacts: true; // answered by the contacts work, not built yet
+    circles: true; // answered by the circles work, not built yet
+    'check-update': true; // answered by the offline and update work, not built yet
+  }
+}
+
+/** The Me page's switches: each flips one setting and carries nothing else. */
+type SwitchAction = 'toggle-theme' | 'toggle-large' | 'toggle-notif' | 'toggle-local';
+
+const row = (icon: string, title: string, sub: string, key: RowKey): Markup =>
   lrow({ icon, title, sub, data: { action: 'row', row: key } });
 
-const switchRow = (icon: string, title: string, sub: string, on: boolean, action: string): Markup =>
+const switchRow = (icon: string, title: string, sub: string, on: boolean, action: SwitchAction): Markup =>
   lrow({ icon, title, sub, right: switchEl(on, { action }, title) });
 
 /** "22:00 – 08:00" — the quiet hours as two-digit hours. */

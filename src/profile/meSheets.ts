@@ -4,7 +4,7 @@
 import { html, type Markup } from '../core/html';
 import { ic } from '../core/icons';
 import { actions, btn, chip, chips, block, note, reason, sheetHead } from '../core/kit';
-import { onAction, onRow } from '../core/router';
+import { onAction, onRow, type NoArgs } from '../core/router';
 import { closeSheet, openSheet, render, toast } from '../core/shell';
 import { save, state } from '../core/state';
 import { $, $$, APP_VERSION, clip } from '../core/util';
@@ -14,13 +14,31 @@ import { uploadNickname } from '../account/account';
 import { quietText } from './me';
 import { OPERATOR, onboardAge } from './onboarding';
 
+declare module '../core/router' {
+  interface Actions {
+    'edit-profile': NoArgs;
+    'save-profile': NoArgs;
+    'pick-scene': { id: string };
+    'save-pick': NoArgs;
+    'set-quiet': { quiet: string };
+  }
+  interface Rows {
+    'edit-profile': true;
+    pick: true;
+    quiet: true;
+    engine: true;
+    widget: true;
+    about: true;
+  }
+}
+
 // ---- profile --------------------------------------------------------------------
 
 export const NICK_MAX = 12;
 export const PICK_MAX = 8;
 const LARGE_AGE = 45;
 
-const field = (label: string, id: string, body: Markup): Markup =>
+const labelledField = (label: string, id: string, body: Markup): Markup =>
   html`<div class="blk me-field"><label class="field-label" for="${id}">${label}</label>${body}</div>`;
 
 export function profileSheet(): Markup {
@@ -28,11 +46,11 @@ export function profileSheet(): Markup {
   const age = Number(p.age) > 0 ? String(p.age) : '';
   const jobs = Object.entries(JOBS).map(([k, label]) => html`<option value="${k}"${p.job === k ? html` selected` : ''}>${label}</option>`);
   return html`${sheetHead('个人资料', '称呼、圈内昵称、年龄身份（决定首页给你看什么）')}
-${field('称呼', 'pfName', html`<input id="pfName" type="text" maxlength="20" value="${p.name}" autocomplete="off">`)}
-${field('圈内昵称（圈友看到的名字）', 'pfNick', html`<input id="pfNick" type="text" maxlength="${NICK_MAX}" placeholder="例如：老王" value="${state.account?.nickname ?? ''}" autocomplete="off">`)}
-${field('城市', 'pfCity', html`<input id="pfCity" type="text" maxlength="20" value="${p.city}" autocomplete="off">`)}
-${field('家 / 公司', 'pfHome', html`<div class="me-pair"><input id="pfHome" type="text" maxlength="20" value="${p.home}" autocomplete="off"><input id="pfWork" type="text" maxlength="20" value="${p.work}" autocomplete="off"></div>`)}
-${field('年龄 / 身份（决定首页给你看什么）', 'pfAge', html`<div class="me-pair"><input id="pfAge" type="number" inputmode="numeric" min="6" max="120" placeholder="年龄" value="${age}"><select id="pfJob"><option value=""${p.job ? '' : html` selected`}>暂不填写</option>${jobs}</select></div>`)}
+${labelledField('称呼', 'pfName', html`<input id="pfName" type="text" maxlength="20" value="${p.name}" autocomplete="off">`)}
+${labelledField('圈内昵称（圈友看到的名字）', 'pfNick', html`<input id="pfNick" type="text" maxlength="${NICK_MAX}" placeholder="例如：老王" value="${state.account?.nickname ?? ''}" autocomplete="off">`)}
+${labelledField('城市', 'pfCity', html`<input id="pfCity" type="text" maxlength="20" value="${p.city}" autocomplete="off">`)}
+${labelledField('家 / 公司', 'pfHome', html`<div class="me-pair"><input id="pfHome" type="text" maxlength="20" value="${p.home}" autocomplete="off"><input id="pfWork" type="text" maxlength="20" value="${p.work}" autocomplete="off"></div>`)}
+${labelledField('年龄 / 身份（决定首页给你看什么）', 'pfAge', html`<div class="me-pair"><input id="pfAge" type="number" inputmode="numeric" min="6" max="120" placeholder="年龄" value="${age}"><select id="pfJob"><option value=""${p.job ? '' : html` selected`}>暂不填写</option>${jobs}</select></div>`)}
 ${actions(btn('取消', { action: 'close-sheet' }, 'ghost'), btn('保存', { action: 'save-profile' }))}`;
 }
 
@@ -152,7 +170,7 @@ const quietLabel = (q: readonly [number, number]): string => (q[0] === 0 && q[1]
 
 export function quietSheet(): Markup {
   const start = state.settings.quiet[0];
-  const list = QUIET_CHOICES.map((q) => chip(quietLabel(q), { quiet: `${q[0]}-${q[1]}` }, q[0] === start, 'me-quiet'));
+  const list = QUIET_CHOICES.map((q) => chip(quietLabel(q), { action: 'set-quiet', quiet: `${q[0]}-${q[1]}` }, q[0] === start, 'me-quiet'));
   return html`${sheetHead('免打扰时段', '这段时间不主动推建议，打开 App 仍可查看')}${block(null, chips(list))}${btn('完成', { action: 'close-sheet' }, 'primary', 'wide me-save')}`;
 }
 
@@ -165,23 +183,16 @@ export function setQuiet(value: string): boolean {
   return true;
 }
 
-// The quiet chips take their own taps: they are neither actions nor a chip pick of the router.
-function bindQuietChips(body: HTMLElement): void {
-  for (const c of $$('[data-quiet]', body)) {
-    c.addEventListener('click', () => {
-      if (!setQuiet(c.dataset.quiet ?? '')) return;
-      for (const o of $$('[data-quiet]', body)) o.classList.toggle('on', o === c);
-      render();
-      toast('已保存');
-    });
-  }
+// Unlike a chip pick, a quiet chip stores at once and the sheet stays open.
+function pickQuiet(value: string, chip: HTMLElement): void {
+  if (!setQuiet(value)) return;
+  const body = chip.closest('#sheetBody') ?? document;
+  for (const o of $$('[data-quiet]', body)) o.classList.toggle('on', o === chip);
+  render();
+  toast('已保存');
 }
 
-function openQuiet(): void {
-  openSheet(quietSheet());
-  const body = $('#sheetBody');
-  if (body) bindQuietChips(body);
-}
+const openQuiet = (): void => openSheet(quietSheet());
 
 // ---- information sheets -----------------------------------------------------------
 
@@ -232,8 +243,9 @@ export function infoSheet(kind: InfoKind): Markup {
 
 onAction('edit-profile', openProfile, 'page');
 onAction('save-profile', saveProfile, 'sheet');
-onAction('pick-scene', (a, el) => pickScene(a.id ?? '', el), 'sheet');
+onAction('pick-scene', (a, el) => pickScene(a.id, el), 'sheet');
 onAction('save-pick', savePick, 'sheet');
+onAction('set-quiet', (a, el) => pickQuiet(a.quiet, el), 'sheet');
 onRow('edit-profile', openProfile);
 onRow('pick', () => openSheet(pickerSheet()));
 onRow('quiet', openQuiet);

@@ -12,7 +12,7 @@ function type(id: string, v: string): void {
   if (!el) throw new Error('no #' + id);
   el.value = v;
 }
-const tapScene = (id: string) => click(`[data-ob="scene"][data-id="${id}"]`);
+const tapScene = (id: string) => click(`[data-action="ob-scene"][data-id="${id}"]`);
 const shown = (id: string) => !$('#' + id)!.hidden;
 const sheetTitle = () => (isSheetOpen() ? $('#sheetTitle')?.textContent : undefined);
 
@@ -39,9 +39,9 @@ describe('onboarding steps', () => {
   });
 
   it('step 1 offers the first nine scenes with the initial two on, and the occupations in table order', () => {
-    click('[data-ob="start"]');
+    click('[data-action="ob-start"]');
     expect($('#onboard .ob-label')?.textContent).toBe('第 2 步 / 共 2 步');
-    const chips = [...document.querySelectorAll<HTMLElement>('[data-ob="scene"]')];
+    const chips = [...document.querySelectorAll<HTMLElement>('[data-action="ob-scene"]')];
     expect(chips.map((c) => c.dataset.id)).toEqual(SCENES.slice(0, 9).map((s) => s.id));
     expect(chips.filter((c) => c.classList.contains('on')).map((c) => c.dataset.id)).toEqual(['commute', 'lunch']);
     expect([...document.querySelectorAll('#obJob option')].map((o) => o.textContent)).toEqual([
@@ -60,7 +60,7 @@ describe('onboarding steps', () => {
 describe('finishing', () => {
   it('skipping with demo data: history loaded, profile unchanged, sign-up shown', async () => {
     const profile = { ...state.profile };
-    click('[data-ob="demo"]');
+    click('[data-action="ob-demo-data"]');
     expect(state.onboarded).toBe(true);
     expect(state.events.length).toBeGreaterThan(50);
     expect(state.itineraries.length).toBeGreaterThan(0);
@@ -74,7 +74,7 @@ describe('finishing', () => {
   });
 
   it('step 1 without demo data writes what was typed and goes to sign-up', () => {
-    click('[data-ob="start"]');
+    click('[data-action="ob-start"]');
     type('obCity', ' 杭州 ');
     type('obAge', '35');
     type('obJob', 'manager');
@@ -82,9 +82,9 @@ describe('finishing', () => {
     type('obWork', '');
     tapScene('lunch');
     tapScene('fitness');
-    click('[data-ob="local"]');
-    expect($('[data-ob="local"]')?.getAttribute('aria-checked')).toBe('false');
-    click('[data-ob="finish"]');
+    click('[data-action="ob-local"]');
+    expect($('[data-action="ob-local"]')?.getAttribute('aria-checked')).toBe('false');
+    click('[data-action="ob-finish"]');
     expect(state.profile).toMatchObject({ city: '杭州', age: 35, job: 'manager', home: '西湖', work: '公司' });
     expect(state.settings.selected).toEqual(['commute', 'fitness']);
     expect(state.settings.localOnly).toBe(false);
@@ -94,21 +94,21 @@ describe('finishing', () => {
   });
 
   it('keeps the order of choosing: all nine store eight, a scene chosen again goes to the end', () => {
-    click('[data-ob="start"]');
+    click('[data-action="ob-start"]');
     const others = SCENES.slice(0, 9).map((s) => s.id).filter((id) => id !== 'lunch' && id !== 'commute');
     tapScene('commute');
     for (const id of [...others].reverse()) tapScene(id);
     tapScene('commute');
-    click('[data-ob="finish"]');
+    click('[data-action="ob-finish"]');
     expect(state.settings.selected).toEqual(['lunch', ...[...others].reverse(), 'commute'].slice(0, 8));
   });
 
   it('deselecting both initial scenes and choosing none leaves the selection empty', () => {
-    click('[data-ob="start"]');
+    click('[data-action="ob-start"]');
     tapScene('commute');
     tapScene('lunch');
-    expect($('[data-ob="scene"][data-id="lunch"]')?.classList.contains('on')).toBe(false);
-    click('[data-ob="finish"]');
+    expect($('[data-action="ob-scene"][data-id="lunch"]')?.classList.contains('on')).toBe(false);
+    click('[data-action="ob-finish"]');
     expect(state.settings.selected).toEqual([]);
   });
 
@@ -130,7 +130,7 @@ describe('finishing', () => {
 
   it('with an account: Today, the demo toast and the consent sheet', () => {
     state.account = { ...ACCOUNT };
-    click('[data-ob="demo"]');
+    click('[data-action="ob-demo-data"]');
     expect([shown('onboard'), shown('auth')]).toEqual([false, false]);
     expect($('#pageTitle')?.textContent).toBe('今天');
     expect(toastText()).toBe('已载入演示习惯，可直接体验');
@@ -143,22 +143,22 @@ describe('finishing', () => {
   it('with an account and consent stored, no consent sheet', () => {
     state.account = { ...ACCOUNT };
     localStorage.setItem(KEY_PRIVACY, '1');
-    click('[data-ob="start"]');
-    click('[data-ob="finish"]');
+    click('[data-action="ob-start"]');
+    click('[data-action="ob-finish"]');
     expect(isSheetOpen()).toBe(false);
     expect($('#pageTitle')?.textContent).toBe('今天');
   });
 
   it('declining the consent stores nothing', () => {
     state.account = { ...ACCOUNT };
-    click('[data-ob="demo"]');
+    click('[data-action="ob-demo-data"]');
     click('#sheetBody [data-action="close-sheet"]');
     expect(localStorage.getItem(KEY_PRIVACY)).toBeNull();
   });
 
   it('typed text in step 1 stays text', () => {
     state.profile.city = '<img src=x onerror=1>';
-    click('[data-ob="start"]');
+    click('[data-action="ob-start"]');
     expect($('#onboard img')).toBeNull();
     expect($<HTMLInputElement>('#obCity')?.value).toBe('<img src=x onerror=1>');
   });

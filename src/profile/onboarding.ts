@@ -1,19 +1,34 @@
 // The first start: a welcome step, a step about the user, or straight to demo data;
 // and the privacy notice (the consent sheet at the end, the policy from the Me page).
 
-import { onboardingGate, takeDeepLink, enterRunning } from '../core/boot';
+import { takeDeepLink, enterRunning } from '../core/boot';
+import { fill } from '../core/events';
 import { html, type Markup } from '../core/html';
 import { ic } from '../core/icons';
-import { actions, btn, chip, sheetHead, tile } from '../core/kit';
-import { onAction, onRow } from '../core/router';
+import { act, actions, btn, chip, sheetHead, tile } from '../core/kit';
+import { createRouter, onAction, onRow, type NoArgs } from '../core/router';
 import { closeSheet, openSheet, toast } from '../core/shell';
 import { save, state } from '../core/state';
 import { KEY_PRIVACY, kvRead, kvSet } from '../core/platform/store';
-import { $, clamp, haptic, num } from '../core/util';
-import { seedDemo } from '../habits/demo';
+import { $, clamp, createDraft, haptic, num } from '../core/util';
+import { seedDemo } from '../schedule/demo';
 import { JOBS } from '../habits/persona';
 import { SCENES } from '../habits/scenes';
 import { showAuth } from '../account/signup';
+
+declare module '../core/router' {
+  interface Actions {
+    'ob-start': NoArgs;
+    'ob-demo-data': NoArgs;
+    'ob-finish': NoArgs;
+    'ob-scene': { id: string };
+    'ob-local': NoArgs;
+    'agree-privacy': NoArgs;
+  }
+  interface Rows {
+    privacy: true;
+  }
+}
 
 const buildSetting = (v: unknown, fallback: string): string => (typeof v === 'string' && v.trim() ? v.trim() : fallback);
 
@@ -33,16 +48,16 @@ export const OFFERED_SCENES = 9;
 export const SELECTED_MAX = 8;
 const INITIAL = ['commute', 'lunch'] as const;
 
-let step: 0 | 1 = 0;
-/** The chosen errands in the order chosen; a scene added again goes to the end. */
-let chosen: string[] = [...INITIAL];
+/** The step shown, and the chosen errands in the order chosen (a scene added again goes to the end). */
+export const onboardDraft = createDraft(() => ({ step: 0 as 0 | 1, chosen: [...INITIAL] as string[] }));
 
 export function chosenScenes(): readonly string[] {
-  return chosen;
+  return onboardDraft.chosen;
 }
 
 /** Adds or removes a scene; gives whether it is now chosen. */
 export function toggleChosen(id: string): boolean {
+  const chosen = onboardDraft.chosen;
   const i = chosen.indexOf(id);
   if (i >= 0) {
     chosen.splice(i, 1);
@@ -65,8 +80,8 @@ function welcome(): Markup {
 <h1 class="ob-title">不用提前想<br>到了点，事已经排好</h1>
 <p class="ob-text">根据你过去几周的作息，提前一步把叫车、订座、车票、酒店放到手边。一次点击，跳到对应 App，由你自己确认下单。</p>
 <div class="ob-demos">${obDemo('car', '通勤叫车', '工作日 08:20 · 你常在这个点出发', 0)}${obDemo('bowl', '午餐订座', '周三 11:45 · 近 8 周 6 次', 1)}${obDemo('ticket', '节假日购票', '距元旦 60 天 · 该抢票了', 2)}</div>
-${btn('开始设置', { ob: 'start' }, 'primary', 'wide ob-go')}
-<button type="button" class="ob-link" data-ob="demo">先用演示数据看看</button>
+${btn('开始设置', { action: 'ob-start' }, 'primary', 'wide ob-go')}
+<button type="button" class="ob-link"${act('ob-demo-data')}>先用演示数据看看</button>
 </div>`;
 }
 
@@ -74,7 +89,7 @@ function aboutYou(): Markup {
   const p = state.profile;
   const jobs = Object.entries(JOBS).map(([k, label]) => html`<option value="${k}"${p.job === k ? html` selected` : ''}>${label}</option>`);
   const scenes = SCENES.slice(0, OFFERED_SCENES).map((s) =>
-    chip(html`${ic(s.icon)}<span>${s.name}</span>`, { ob: 'scene', id: s.id }, chosen.includes(s.id), 'ob-chip'),
+    chip(html`${ic(s.icon)}<span>${s.name}</span>`, { action: 'ob-scene', id: s.id }, onboardDraft.chosen.includes(s.id), 'ob-chip'),
   );
   const local = state.settings.localOnly;
   return html`<div class="ob-step ob-about">
@@ -86,27 +101,26 @@ function aboutYou(): Markup {
 <label class="ob-field"><span class="ob-flabel">你现在是</span><select id="obJob"><option value=""${p.job ? '' : html` selected`}>暂不填写</option>${jobs}</select></label>
 <div class="ob-field"><span class="ob-flabel">常做的事</span><div class="chips ob-scenes">${scenes}</div></div>
 <div class="ob-field"><span class="ob-flabel">出发地（可留空）</span><div class="ob-pair"><input id="obHome" type="text" maxlength="20" placeholder="家：例如 徐汇" value="${p.home}"><input id="obWork" type="text" maxlength="20" placeholder="公司：例如 张江" value="${p.work}"></div></div>
-${btn('进入Duzizod', { ob: 'finish' }, 'primary', 'wide ob-go')}
-<button type="button" class="ob-check${local ? ' on' : ''}" data-ob="local" role="checkbox" aria-checked="${local ? 'true' : 'false'}"><span class="ob-box">${ic('check')}</span><span>习惯只在你这台手机上计算，不上传</span></button>
+${btn('进入Duzizod', { action: 'ob-finish' }, 'primary', 'wide ob-go')}
+<button type="button" class="ob-check${local ? ' on' : ''}"${act('ob-local')} role="checkbox" aria-checked="${local ? 'true' : 'false'}"><span class="ob-box">${ic('check')}</span><span>习惯只在你这台手机上计算，不上传</span></button>
 </div>`;
 }
 
 const overlay = (): HTMLElement | null => $('#onboard');
 
-/** Draws the current step into the overlay; its controls answer through one listener. */
+/** Draws the current step into the overlay; its controls answer through the overlay's own router. */
 export function renderOnboard(): void {
   const el = overlay();
   if (!el) return;
   bindOverlay(el);
-  el.innerHTML = (step === 0 ? welcome() : aboutYou()).s;
+  el.innerHTML = (onboardDraft.step === 0 ? welcome() : aboutYou()).s;
   el.hidden = false;
   el.scrollTop = 0;
 }
 
 /** The gate's onboarding branch: the overlay from its first step with the initial errands. */
 export function showOnboard(): void {
-  step = 0;
-  chosen = [...INITIAL];
+  onboardDraft.reset();
   renderOnboard();
 }
 
@@ -153,7 +167,7 @@ function readForm(): OnboardForm | null {
 export function finishOnboard(withDemo: boolean): void {
   const form = readForm();
   if (form) applyOnboardForm(form);
-  state.settings.selected = chosen.slice(0, SELECTED_MAX);
+  state.settings.selected = onboardDraft.chosen.slice(0, SELECTED_MAX);
   state.onboarded = true;
   if (withDemo) seedDemo();
   save();
@@ -181,39 +195,21 @@ let boundTo: HTMLElement | null = null;
 function bindOverlay(el: HTMLElement): void {
   if (boundTo === el) return;
   boundTo = el;
-  el.addEventListener('click', onOnboardClick);
+  createRouter(el, 'onboard');
 }
 
-function onOnboardClick(e: Event): void {
-  const t = e.target instanceof Element ? e.target.closest<HTMLElement>('[data-ob]') : null;
-  if (!t) return;
-  switch (t.dataset.ob) {
-    case 'start':
-      step = 1;
-      renderOnboard();
-      break;
-    case 'demo':
-      finishOnboard(true);
-      break;
-    case 'finish':
-      finishOnboard(false);
-      break;
-    case 'scene': {
-      const id = t.dataset.id ?? '';
-      if (!SCENES.some((s) => s.id === id)) break;
-      const on = toggleChosen(id);
-      t.classList.toggle('on', on);
-      haptic(6);
-      break;
-    }
-    case 'local': {
-      const on = !state.settings.localOnly;
-      state.settings.localOnly = on;
-      t.classList.toggle('on', on);
-      t.setAttribute('aria-checked', on ? 'true' : 'false');
-      break;
-    }
-  }
+function tapScene(id: string, chipEl: HTMLElement): void {
+  if (!SCENES.some((s) => s.id === id)) return;
+  chipEl.classList.toggle('on', toggleChosen(id));
+  haptic(6);
+}
+
+// Stored with the rest when onboarding ends; the box shows the choice at once.
+function toggleLocalOnly(box: HTMLElement): void {
+  const on = !state.settings.localOnly;
+  state.settings.localOnly = on;
+  box.classList.toggle('on', on);
+  box.setAttribute('aria-checked', on ? 'true' : 'false');
 }
 
 // ---- privacy --------------------------------------------------------------------------
@@ -278,5 +274,17 @@ onAction(
   },
   'sheet',
 );
+onAction(
+  'ob-start',
+  () => {
+    onboardDraft.step = 1;
+    renderOnboard();
+  },
+  'onboard',
+);
+onAction('ob-demo-data', () => finishOnboard(true), 'onboard');
+onAction('ob-finish', () => finishOnboard(false), 'onboard');
+onAction('ob-scene', (a, el) => tapScene(a.id, el), 'onboard');
+onAction('ob-local', (_a, el) => toggleLocalOnly(el), 'onboard');
 onRow('privacy', privacySheet);
-onboardingGate.set(showOnboard);
+fill('onboarding', showOnboard);

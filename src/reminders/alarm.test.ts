@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { taskOpener } from '../core/boot';
+import { clearSlot, fill } from '../core/events';
 import { KEY_STATE } from '../core/platform/store';
 import { defaults, replaceState, state } from '../core/state';
 import { useShellDom } from '../core/testdom';
@@ -120,7 +120,8 @@ describe('the alarm bar', () => {
   it('a tap elsewhere on the bar opens the task', () => {
     startAlarms();
     const open = vi.fn();
-    taskOpener.set(open);
+    clearSlot('openTask');
+    fill('openTask', open);
     state.tasks = [task('a', NOW - MIN)];
     checkDueAlerts();
     bar().querySelector<HTMLElement>('.al-title')!.click();
@@ -131,7 +132,8 @@ describe('the alarm bar', () => {
   it('only closes when its task was deleted meanwhile', () => {
     startAlarms();
     const open = vi.fn();
-    taskOpener.set(open);
+    clearSlot('openTask');
+    fill('openTask', open);
     document.getElementById('toast')!.textContent = '';
     for (const sel of ['[data-alarm="done"]', '.al-sub']) {
       state.tasks = [task('gone', NOW - MIN)];

@@ -1,7 +1,7 @@
 // The in-app alarm: while the app runs, a scan every 15 s announces each task whose due
 // moment has come — bar at the top, vibration, the chosen sound — once per task (`alerted`).
 
-import { afterGate, onPointerDown, taskOpener } from '../core/boot';
+import { on, slot } from '../core/events';
 import { html } from '../core/html';
 import { ic } from '../core/icons';
 import { vibrate } from '../core/platform/device';
@@ -98,7 +98,7 @@ function completeShown(): void {
 function openShown(): void {
   const id = alarmTaskId;
   closePop();
-  if (id && findTask(id)) taskOpener.get()?.(id);
+  if (id && findTask(id)) slot('openTask')?.(id);
 }
 
 function onBarClick(e: Event): void {
@@ -133,5 +133,5 @@ export function startAlarms(): void {
   }
 }
 
-afterGate.add(startAlarms);
-onPointerDown.add(() => void warmAlarmAudio());
+on('gatePassed', startAlarms);
+on('pointerDown', () => void warmAlarmAudio());

@@ -3,17 +3,31 @@
 // permission handling, the notification check sheet, the test notification and the sound
 // choice. Without the phone shell nothing is scheduled; the in-app alarm still rings.
 
-import { onForeground, onRunning, onVisibleSignedIn } from '../core/boot';
+import { on } from '../core/events';
 import { html, type Markup } from '../core/html';
 import { ic } from '../core/icons';
 import { actions, btn, listCard, lrow, note, sheetHead } from '../core/kit';
 import { callPlugin, plugin } from '../core/platform/bridge';
-import { onAction, onRow } from '../core/router';
+import { onAction, onRow, type NoArgs } from '../core/router';
 import { closeSheet, openSheet, render, toast } from '../core/shell';
-import { afterSave, save, state } from '../core/state';
-import { fmtHM, isRecord, textOf } from '../core/util';
+import { save, state } from '../core/state';
+import { fmtHM, isRecord, strHash, textOf } from '../core/util';
 import type { Task } from '../schedule/types';
 import { playSound } from './sounds';
+
+declare module '../core/router' {
+  interface Actions {
+    'pick-sound': { k: string };
+    'test-sound': NoArgs;
+    'notif-test': NoArgs;
+    'notif-fix': NoArgs;
+    'notif-diag': NoArgs;
+  }
+  interface Rows {
+    sound: true;
+    'notif-diag': true;
+  }
+}
 
 export interface Sound {
   k: string;
@@ -53,8 +67,7 @@ export const MAX_REMINDERS = 50;
 
 /** 31-multiplier hash of the task id, folded into 1…900,000. */
 export function notifId(taskId: string): number {
-  let h = 0;
-  for (let i = 0; i < taskId.length; i++) h = (Math.imul(h, 31) + taskId.charCodeAt(i)) | 0;
+  const h = strHash(taskId);
   // Math.abs on a double: |−2^31| stays 2^31 instead of overflowing back to negative.
   return (Math.abs(h) % NOTIF_RANGE) + 1;
 }
@@ -129,7 +142,8 @@ async function ln(method: string, arg?: unknown): Promise<unknown> {
   return await fn.call(p, arg);
 }
 
-const field = (r: unknown, k: string): string => (isRecord(r) && typeof r[k] === 'string' ? (r[k] as string) : 'unknown');
+/** A permission or setting state as a service reply gives it under `k`; "unknown" when it gives none. */
+const replyState = (r: unknown, k: string): string => (isRecord(r) && typeof r[k] === 'string' ? (r[k] as string) : 'unknown');
 
 function pendingIds(r: unknown): number[] {
   const list = isRecord(r) && Array.isArray(r.notifications) ? r.notifications : [];
@@ -149,12 +163,12 @@ function channel(k: string): Record<string, unknown> {
 export async function ensureNotif(): Promise<boolean> {
   if (!hasService()) return false;
   try {
-    let display = field(await ln('checkPermissions'), 'display');
-    if (display !== 'granted') display = field(await ln('requestPermissions'), 'display');
+    let display = replyState(await ln('checkPermissions'), 'display');
+    if (display !== 'granted') display = replyState(await ln('requestPermissions'), 'display');
     notifDiag.display = display;
     // Creating an existing channel again is harmless; a phone without channels refuses, which is fine.
     await callPlugin(LN, 'createChannel', channel(soundKey()));
-    notifDiag.exact = field(await callPlugin(LN, 'checkExactNotificationSetting'), 'exact_alarm');
+    notifDiag.exact = replyState(await callPlugin(LN, 'checkExactNotificationSetting'), 'exact_alarm');
     return display === 'granted';
   } catch (e) {
     notifDiag.error = errText(e);
@@ -266,7 +280,7 @@ export async function testNotif(): Promise<void> {
 export async function fixNotif(): Promise<void> {
   if (!hasService()) return;
   try {
-    notifDiag.display = field(await ln('requestPermissions'), 'display');
+    notifDiag.display = replyState(await ln('requestPermissions'), 'display');
   } catch {
     return toast('请在系统设置里手动允许通知', 2400);
   }
@@ -305,13 +319,13 @@ export function testSound(): void {
   else playSound(k);
 }
 
-afterSave.add(() => scheduleSoon());
-onRunning.add(() => void scheduleReminders());
-onForeground.add(scheduleSoon);
-onVisibleSignedIn.add(scheduleSoon);
+on('saved', () => scheduleSoon());
+on('running', () => void scheduleReminders());
+on('foreground', scheduleSoon);
+on('visibleSignedIn', scheduleSoon);
 onRow('sound', () => openSheet(soundSheet()));
 onRow('notif-diag', () => void openNotifDiag());
-onAction('pick-sound', (a) => pickSound(a.k ?? ''), 'sheet');
+onAction('pick-sound', (a) => pickSound(a.k), 'sheet');
 onAction('test-sound', () => testSound(), 'sheet');
 onAction('notif-test', () => void testNotif(), 'sheet');
 onAction('notif-fix', () => void fixNotif(), 'sheet');

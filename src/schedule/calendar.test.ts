@@ -1,12 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { slot } from '../core/events';
 import { onAction } from '../core/router';
-import { calendarGestures, closeSheet, isSheetOpen } from '../core/shell';
+import { closeSheet, isSheetOpen } from '../core/shell';
 import { state } from '../core/state';
 import { click as tap, makeItinerary as itn, makeTask as task, useShellDom } from '../core/testdom';
 import { calendarView, closeCalendar, monthCells, openCalendar, shiftRef, weekDays, yearCounts, type CalMode } from './calendar';
 import { setDraft, taskSheet } from './editor';
 import { lunarStr } from './lunar';
 import { taskItems } from './tasks';
+
+// A page action that only this file's probe carries.
+declare module '../core/router' {
+  interface Actions {
+    'x-probe': { id: string };
+  }
+}
 
 // Wednesday 10 June 2026, 10:00 local.
 const NOW = new Date(2026, 5, 10, 10, 0);
@@ -182,7 +190,7 @@ describe('modes and arrows', () => {
 
   it('a horizontal swipe steps the open calendar by one month', () => {
     openCalendar();
-    const g = calendarGestures.get()!;
+    const g = slot('calendarGestures')!;
     expect(g.isOpen()).toBe(true);
     g.step(1);
     expect(title()).toBe('2026年7月');

@@ -1,18 +1,29 @@
 // The calendar layer: week, month and year views over the quadrant items, the selected
 // day's list and lunar date, and the day picker of the task editor. It lies in the fixed
-// element #calendar and keeps its own taps; what it does not handle goes on to the page router.
+// element #calendar and keeps its own taps; what it does not handle goes on to the page's actions.
 
+import { fill, on } from '../core/events';
 import { html, type Markup } from '../core/html';
 import { ic } from '../core/icons';
-import { btn, listCard } from '../core/kit';
-import { dispatchPage, onAction } from '../core/router';
-import { afterRender, calendarGestures } from '../core/shell';
-import { $, WD, addDays, dayKey, fmtMD, num } from '../core/util';
-import { PICK_DELAY, calendarPicker, calendarRepaint, hasDraft, openEditorFor } from './editor';
+import { act, btn, listCard } from '../core/kit';
+import { createRouter, onAction, type NoArgs } from '../core/router';
+import { $, WD, addDays, createDraft, dayKey, fmtMD, num } from '../core/util';
+import { PICK_DELAY, hasDraft, openEditorFor } from './editor';
 import { lunarStr } from './lunar';
 import { groupByDay, weekKey } from './sched';
 import { taskItems, taskRow } from './tasks';
 import type { QuadItem } from './types';
+
+declare module '../core/router' {
+  interface Actions {
+    'open-calendar': NoArgs;
+    'cal-back': NoArgs;
+    'cal-mode': { calMode: string };
+    'cal-step': { dir: string };
+    'cal-day': { day: string };
+    'cal-month': { ts: string };
+  }
+}
 
 export type CalMode = 'week' | 'month' | 'year';
 
@@ -30,13 +41,17 @@ const STEP_LABEL: Readonly<Record<CalMode, readonly [string, string]>> = {
 export const MAX_DOTS = 3;
 
 // One calendar for the whole app; not persisted, every opening starts on today's month.
-let calOpen = false;
-let calMode: CalMode = 'month';
-let calRef = 0;
-let calSel = 0;
+const cal = createDraft(() => ({
+  open: false,
+  mode: 'month' as CalMode,
+  /** A moment inside the period shown. */
+  ref: 0,
+  /** The selected day (a local midnight). */
+  sel: 0,
+}));
 
 export function calendarView(): { open: boolean; mode: CalMode; ref: number; sel: number } {
-  return { open: calOpen, mode: calMode, ref: calRef, sel: calSel };
+  return { open: cal.open, mode: cal.mode, ref: cal.ref, sel: cal.sel };
 }
 
 const isMode = (v: unknown): v is CalMode => v === 'week' || v === 'month' || v === 'year';
@@ -84,9 +99,9 @@ export function yearCounts(items: readonly QuadItem[], year: number): number[] {
 }
 
 export function shiftCalendar(dir: 1 | -1): void {
-  const next = shiftRef(calMode, calRef, calSel, dir);
-  calRef = next.ref;
-  calSel = next.sel;
+  const next = shiftRef(cal.mode, cal.ref, cal.sel, dir);
+  cal.ref = next.ref;
+  cal.sel = next.sel;
 }
 
 function layer(): HTMLElement | null {
@@ -96,18 +111,19 @@ function layer(): HTMLElement | null {
 const bound = new WeakSet<HTMLElement>();
 
 export function openCalendar(): void {
-  if (calOpen) return;
+  if (cal.open) return;
   const el = layer();
   if (!el) return;
   if (!bound.has(el)) {
-    el.addEventListener('click', onCalendarClick);
+    // The layer keeps its taps, so an action runs once, here, and never again in the page router.
+    createRouter(el, 'calendar');
     bound.add(el);
   }
   const now = Date.now();
-  calOpen = true;
-  calMode = 'month';
-  calRef = now;
-  calSel = dayKey(now);
+  cal.reset();
+  cal.open = true;
+  cal.ref = now;
+  cal.sel = dayKey(now);
   el.setAttribute('aria-label', '日程计划');
   el.hidden = false;
   el.scrollTop = 0;
@@ -115,7 +131,7 @@ export function openCalendar(): void {
 }
 
 export function closeCalendar(): void {
-  calOpen = false;
+  cal.open = false;
   const el = layer();
   if (!el) return;
   el.hidden = true;
@@ -131,24 +147,24 @@ interface Marks {
 
 function dayCell(day: number, m: Marks, out: boolean, big: boolean): Markup {
   const n = m.byDay.get(day)?.length ?? 0;
-  const cls = `cal-day${out ? ' cal-out' : ''}${day === calSel ? ' cal-sel' : ''}${day === m.today ? ' cal-today' : ''}${big ? ' cal-big' : ''}`;
+  const cls = `cal-day${out ? ' cal-out' : ''}${day === cal.sel ? ' cal-sel' : ''}${day === m.today ? ' cal-today' : ''}${big ? ' cal-big' : ''}`;
   const dots = Array.from({ length: Math.min(MAX_DOTS, n) }, () => html`<i class="cal-dot"></i>`);
   const label = `${fmtMD(day)}${n ? `，${n} 项` : ''}`;
-  return html`<button type="button" class="${cls}" data-action="cal-day" data-day="${day}" aria-label="${label}" aria-pressed="${day === calSel ? 'true' : 'false'}"><span class="cal-num">${new Date(day).getDate()}</span><span class="cal-dots">${dots}</span></button>`;
+  return html`<button type="button" class="${cls}"${act('cal-day', { day })} aria-label="${label}" aria-pressed="${day === cal.sel ? 'true' : 'false'}"><span class="cal-num">${new Date(day).getDate()}</span><span class="cal-dots">${dots}</span></button>`;
 }
 
 const weekHead = (): Markup => html`<div class="cal-head" aria-hidden="true">${HEAD.map((w) => html`<span>${w}</span>`)}</div>`;
 
 function body(m: Marks, items: readonly QuadItem[]): { title: string; body: Markup } {
-  const r = new Date(calRef);
-  if (calMode === 'week') {
-    const days = weekDays(calRef);
-    const title = `${fmtMD(days[0] ?? calRef)} – ${fmtMD(days[6] ?? calRef)}`;
+  const r = new Date(cal.ref);
+  if (cal.mode === 'week') {
+    const days = weekDays(cal.ref);
+    const title = `${fmtMD(days[0] ?? cal.ref)} – ${fmtMD(days[6] ?? cal.ref)}`;
     return { title, body: html`${weekHead()}<div class="cal-grid cal-week">${days.map((d) => dayCell(d, m, false, true))}</div>` };
   }
-  if (calMode === 'month') {
+  if (cal.mode === 'month') {
     const month = r.getMonth();
-    const cells = monthCells(calRef).map((d) => dayCell(d, m, new Date(d).getMonth() !== month, false));
+    const cells = monthCells(cal.ref).map((d) => dayCell(d, m, new Date(d).getMonth() !== month, false));
     return { title: `${r.getFullYear()}年${month + 1}月`, body: html`${weekHead()}<div class="cal-grid cal-month">${cells}</div>` };
   }
   const year = r.getFullYear();
@@ -156,20 +172,20 @@ function body(m: Marks, items: readonly QuadItem[]): { title: string; body: Mark
   const now = new Date(m.today);
   const tiles = counts.map((n, i) => {
     const here = now.getFullYear() === year && now.getMonth() === i;
-    return html`<button type="button" class="cal-mon${here ? ' cal-mon-now' : ''}" data-action="cal-month" data-ts="${new Date(year, i, 1).getTime()}"><b>${i + 1}月</b><small>${n ? `${n} 项` : '暂无'}</small></button>`;
+    return html`<button type="button" class="cal-mon${here ? ' cal-mon-now' : ''}"${act('cal-month', { ts: new Date(year, i, 1).getTime() })}><b>${i + 1}月</b><small>${n ? `${n} 项` : '暂无'}</small></button>`;
   });
   return { title: `${year}年`, body: html`<div class="cal-year">${tiles}</div>` };
 }
 
 function dayList(m: Marks): Markup {
-  const items = m.byDay.get(calSel) ?? [];
-  const add = btn(html`${ic('plus')}加日程`, { action: 'add-task', ts: calSel }, 'small ghost', 'cal-add-day');
+  const items = m.byDay.get(cal.sel) ?? [];
+  const add = btn(html`${ic('plus')}加日程`, { action: 'add-task', ts: cal.sel }, 'small ghost', 'cal-add-day');
   const list = items.length ? listCard(items.map(taskRow)) : html`<p class="cal-empty">这一天还没有安排，点「加日程」添一条。</p>`;
-  return html`<section class="cal-list" id="calDayList"><div class="cal-list-head"><b>${fmtMD(calSel)}</b><span>周${WD[new Date(calSel).getDay()]}</span>${add}</div>${list}</section>`;
+  return html`<section class="cal-list" id="calDayList"><div class="cal-list-head"><b>${fmtMD(cal.sel)}</b><span>周${WD[new Date(cal.sel).getDay()]}</span>${add}</div>${list}</section>`;
 }
 
 function foot(): string {
-  const lunar = lunarStr(calSel);
+  const lunar = lunarStr(cal.sel);
   return `${lunar ? `农历 ${lunar} · ` : ''}日程以日期为纲 · 行程看路线与目的地 · 圈子以人为线索`;
 }
 
@@ -177,21 +193,21 @@ export function calendarMarkup(): Markup {
   const items = taskItems();
   const m: Marks = { byDay: groupByDay(items), today: dayKey(Date.now()) };
   const b = body(m, items);
-  const [prev, next] = STEP_LABEL[calMode];
-  const seg = MODES.map(([mode, label]) => html`<button type="button" class="cal-seg-btn${mode === calMode ? ' on' : ''}" data-action="cal-mode" data-cal-mode="${mode}" aria-pressed="${mode === calMode ? 'true' : 'false'}">${label}</button>`);
-  return html`<div class="cal" data-mode="${calMode}">
-<header class="cal-top"><button type="button" class="cal-back" data-action="cal-back">${ic('chev', 'cal-flip')}<span>返回</span></button><h2 class="cal-title">日程计划</h2><button type="button" class="round cal-plus" data-action="add-task" data-ts="${calSel}" aria-label="加日程">${ic('plus')}</button></header>
+  const [prev, next] = STEP_LABEL[cal.mode];
+  const seg = MODES.map(([mode, label]) => html`<button type="button" class="cal-seg-btn${mode === cal.mode ? ' on' : ''}"${act('cal-mode', { calMode: mode })} aria-pressed="${mode === cal.mode ? 'true' : 'false'}">${label}</button>`);
+  return html`<div class="cal" data-mode="${cal.mode}">
+<header class="cal-top"><button type="button" class="cal-back"${act('cal-back')}>${ic('chev', 'cal-flip')}<span>返回</span></button><h2 class="cal-title">日程计划</h2><button type="button" class="round cal-plus"${act('add-task', { ts: cal.sel })} aria-label="加日程">${ic('plus')}</button></header>
 <div class="cal-seg" role="group" aria-label="视图">${seg}</div>
-<div class="cal-nav"><button type="button" class="round cal-prev" data-action="cal-step" data-dir="-1" aria-label="${prev}">${ic('chev', 'cal-flip')}</button><b class="cal-period" id="calTitle">${b.title}</b><button type="button" class="round cal-next" data-action="cal-step" data-dir="1" aria-label="${next}">${ic('chev')}</button></div>
+<div class="cal-nav"><button type="button" class="round cal-prev"${act('cal-step', { dir: -1 })} aria-label="${prev}">${ic('chev', 'cal-flip')}</button><b class="cal-period" id="calTitle">${b.title}</b><button type="button" class="round cal-next"${act('cal-step', { dir: 1 })} aria-label="${next}">${ic('chev')}</button></div>
 <div class="cal-body">${b.body}</div>
-${calMode === 'year' ? '' : dayList(m)}
+${cal.mode === 'year' ? '' : dayList(m)}
 <p class="cal-foot" id="calFoot">${foot()}</p>
 </div>`;
 }
 
 /** Redraws the open calendar, keeping where it was scrolled to; nothing while it is closed. */
 export function paintCalendar(): void {
-  if (!calOpen) return;
+  if (!cal.open) return;
   const el = layer();
   if (!el) return;
   const top = el.scrollTop;
@@ -207,76 +223,71 @@ function backToEditor(day: number | undefined): void {
   setTimeout(() => openEditorFor(day), PICK_DELAY);
 }
 
-function handle(el: HTMLElement): void {
-  const d = el.dataset;
-  switch (d.action) {
-    case 'add-task':
-      // Always for the selected day, as a sheet above the calendar, which stays open.
-      openEditorFor(calSel);
-      return;
-    case 'cal-back':
-      if (hasDraft()) backToEditor(undefined);
-      else closeCalendar();
-      return;
-    case 'cal-mode':
-      if (isMode(d.calMode)) {
-        calMode = d.calMode;
-        paintCalendar();
-      }
-      return;
-    case 'cal-step': {
-      const dir = num(d.dir);
-      if (dir === 1 || dir === -1) {
-        shiftCalendar(dir);
-        paintCalendar();
-      }
-      return;
-    }
-    case 'cal-day': {
-      const day = num(d.day);
-      if (day === undefined) return;
-      calSel = dayKey(day);
-      if (hasDraft()) backToEditor(calSel);
-      else paintCalendar();
-      return;
-    }
-    case 'cal-month': {
-      const ts = num(d.ts);
-      if (ts === undefined) return;
-      calRef = ts;
-      calMode = 'month';
-      calSel = dayKey(ts);
-      paintCalendar();
-      return;
-    }
-    default:
-      dispatchPage(el);
-  }
-}
-
-function onCalendarClick(e: Event): void {
-  // The layer keeps its taps, so an action runs once, here, and never again in the page router.
-  e.stopPropagation();
-  const root = e.currentTarget as HTMLElement;
-  const target = e.target instanceof Element ? e.target : null;
-  const el = target?.closest<HTMLElement>('[data-action]');
-  if (!el || !root.contains(el)) return;
-  try {
-    handle(el);
-  } catch (err) {
-    console.error('[calendar]', el.dataset.action, err);
-  }
-}
-
+onAction(
+  'add-task',
+  // Always for the selected day, as a sheet above the calendar, which stays open.
+  () => openEditorFor(cal.sel),
+  'calendar',
+);
+onAction(
+  'cal-back',
+  () => {
+    if (hasDraft()) backToEditor(undefined);
+    else closeCalendar();
+  },
+  'calendar',
+);
+onAction(
+  'cal-mode',
+  (a) => {
+    if (!isMode(a.calMode)) return;
+    cal.mode = a.calMode;
+    paintCalendar();
+  },
+  'calendar',
+);
+onAction(
+  'cal-step',
+  (a) => {
+    const dir = num(a.dir);
+    if (dir !== 1 && dir !== -1) return;
+    shiftCalendar(dir);
+    paintCalendar();
+  },
+  'calendar',
+);
+onAction(
+  'cal-day',
+  (a) => {
+    const day = num(a.day);
+    if (day === undefined) return;
+    cal.sel = dayKey(day);
+    if (hasDraft()) backToEditor(cal.sel);
+    else paintCalendar();
+  },
+  'calendar',
+);
+onAction(
+  'cal-month',
+  (a) => {
+    const ts = num(a.ts);
+    if (ts === undefined) return;
+    cal.ref = ts;
+    cal.mode = 'month';
+    cal.sel = dayKey(ts);
+    paintCalendar();
+  },
+  'calendar',
+);
 onAction('open-calendar', () => openCalendar(), 'page');
-calendarPicker.set(openCalendar);
-calendarRepaint.set(paintCalendar);
+fill('calendarPicker', openCalendar);
+fill('calendarRepaint', paintCalendar);
 // Every page redraw follows a change of the document; the open calendar follows it too.
-afterRender.add(() => paintCalendar());
-calendarGestures.set({
-  isOpen: () => calOpen,
+on('afterRender', () => paintCalendar());
+fill('calendarGestures', {
+  isOpen: () => cal.open,
   step: (dir) => {
-    if (!calOpen) return;
+    if (!cal.open) return;
     shiftCalendar(dir);
     paintCalendar();
   },

@@ -1,14 +1,21 @@
 // Eight weeks of plausible habits for the demo: the same history on every phone, so the
-// first suggestions look the way a real user's would. Kept apart from the engine because
-// it also installs the demo itineraries, and the itinerary module reads the engine.
+// first suggestions look the way a real user's would. It lives with the itineraries rather
+// than beside the engine because it installs the demo trips too, and habits never reach
+// into schedule.
 
-import type { EventRec } from './types';
-import { lcg } from './engine';
-import { demoItineraries } from '../schedule/itineraries';
-import { onAction } from '../core/router';
+import type { EventRec } from '../habits/types';
+import { lcg } from '../habits/engine';
+import { demoItineraries } from './itineraries';
+import { onAction, type NoArgs } from '../core/router';
 import { render, toast } from '../core/shell';
 import { save, state } from '../core/state';
 import { addDays } from '../core/util';
+
+declare module '../core/router' {
+  interface Actions {
+    seed: NoArgs;
+  }
+}
 
 interface DemoRule {
   scene: string;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { taskOpener } from '../core/boot';
+import { on, slot } from '../core/events';
 import { currentTab, isSheetOpen, render } from '../core/shell';
 import { state } from '../core/state';
 import { click, makeTask, press, settleSheet, toastText, useShellDom } from '../core/testdom';
-import { copyPlain, copyTarget, detailSubtitle, onTaskDeleted, openTask, taskShareText } from './detail';
+import { copyPlain, copyTarget, detailSubtitle, openTask, taskShareText } from './detail';
 import './sched';
 import type { Itinerary, Task } from './types';
 
@@ -100,7 +100,7 @@ describe('the detail sheet', () => {
   it('a tapped notification opens the detail through the task opener', () => {
     const t = task();
     state.tasks = [t];
-    taskOpener.get()?.(t.id);
+    slot('openTask')?.(t.id);
     expect(sheetTitle()).toBe('交周报');
   });
 });
@@ -162,9 +162,10 @@ describe('deleting', () => {
     const b = task();
     state.tasks = [a, b];
     const seen: string[] = [];
-    onTaskDeleted.add((id) => seen.push(id));
+    const off = on('taskDeleted', (id) => seen.push(id));
     openTask(a.id);
     tap('[data-action="del-task"]');
+    off();
     expect(state.tasks).toEqual([b]);
     expect(state.dismissedShares).toEqual(['s1']);
     expect(seen).toEqual([a.id]);

@@ -1,8 +1,7 @@
 // The task detail sheet: one line of state and everything that can be done to an existing
 // task — complete, restore, delete, copy as new, and share as plain text.
 
-import { taskOpener } from '../core/boot';
-import { createHook } from '../core/hooks';
+import { emit, fill } from '../core/events';
 import { html, type Markup } from '../core/html';
 import { ic } from '../core/icons';
 import { actions, block, btn, note, sheetHead } from '../core/kit';
@@ -18,13 +17,24 @@ import { fmtDone } from './sched';
 import { effUrgent, findTask, isWorkTask, touchTask } from './tasks';
 import type { Repeat, Task } from './types';
 
+declare module '../core/router' {
+  interface Actions {
+    /** `kind` 'itn' opens an itinerary item's trip; a task otherwise. */
+    'open-task': { id: string; kind?: string };
+    'done-task': { id: string };
+    'restore-task': { id: string };
+    'del-task': { id: string };
+    'copy-task': { id: string };
+    'copy-task-text': { id: string };
+    'share-task': { id: string };
+    'share-task-menu': { id: string };
+  }
+}
+
 /** Delay before the itinerary sheet follows a closing sheet. */
 export const ITN_DELAY = 320;
 /** Delay before the editor follows the closing detail sheet. */
 export const COPY_DELAY = 300;
-
-/** Runs after a task was removed, with its id (task sync sends the tombstone). */
-export const onTaskDeleted = createHook<[id: string]>('taskDeleted');
 
 const UNTITLED = '未命名事件';
 const COPIED = '已复制提醒内容，去圈子或微信粘贴';
@@ -143,7 +153,7 @@ export function deleteTask(id: string | undefined): void {
     if (!seen.includes(shareId)) seen.push(shareId);
   }
   state.tasks = state.tasks.filter((x) => x !== t);
-  onTaskDeleted.run(t.id);
+  emit('taskDeleted', t.id);
   save();
   closeSheet();
   render();
@@ -225,4 +235,4 @@ export function shareTextSheet(id: string | undefined): void {
 
 onAction('share-task-menu', (a) => shareTextSheet(a.id), 'sheet');
 
-taskOpener.set((id) => openTask(id));
+fill('openTask', (id) => openTask(id));

@@ -1,9 +1,7 @@
 // Due-moment texts and the repeat step. Kept apart from the editor so that the task
 // rows can name a due moment without importing the editor (which imports them).
 
-import { daysFromToday, finiteNum, fmtHM, fmtMD } from '../core/util';
-
-const HOUR = 3_600_000;
+import { HOUR, daysFromToday, finiteNum, fmtHM, fmtMD } from '../core/util';
 
 /** A stored due value as a moment, or 0 when it is none or not a number. */
 export function dueNum(v: unknown): number {

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { dispatchPage } from '../core/router';
+import { clearSlot, fill } from '../core/events';
 import { isSheetOpen } from '../core/shell';
 import { state } from '../core/state';
-import { click, toastText, useShellDom } from '../core/testdom';
-import { calendarPicker, calendarRepaint, dueOf, hasDraft, nextHourTime, openEditorFor, setDraft, spawnRepeat, taskSheet } from './editor';
+import { click, press, toastText, useShellDom } from '../core/testdom';
+import { HOUR } from '../core/util';
+import { dueOf, hasDraft, nextHourTime, openEditorFor, setDraft, spawnRepeat, taskSheet } from './editor';
 import type { Task } from './types';
 
-const HOUR = 3_600_000;
 // Wednesday 10 June 2026, 10:00 local.
 const NOW = new Date(2026, 5, 10, 10, 0);
 const at = (d: number, h: number, m = 0, mo = 5) => new Date(2026, mo, d, h, m).getTime();
@@ -23,7 +23,8 @@ beforeEach(() => {
   state.profile.job = '';
   state.profile.age = 0;
   // Cleared before a test, not after: a pick still pending at the end must reach the test's own picker.
-  calendarPicker.set(undefined as unknown as () => void);
+  clearSlot('calendarPicker');
+  clearSlot('calendarRepaint');
 });
 
 describe('nextHourTime', () => {
@@ -84,7 +85,7 @@ describe('editor sheet', () => {
   it('saves a task at the front with every field, and names its quadrant', () => {
     state.tasks = [{ id: 'old', title: 'old', due: 0, done: false, createdAt: 1 }];
     const repaint = vi.fn();
-    calendarRepaint.set(repaint);
+    fill('calendarRepaint', repaint);
     taskSheet();
     input('edTitle').value = '  交周报  ';
     input('edNote').value = ' 三楼 ';
@@ -193,10 +194,7 @@ describe('editor sheet', () => {
     ['junk', 'abc', false],
     ['a negative number', '-5', false],
   ])('add-task with %s as ts', (_, ts, withDay) => {
-    const b = document.createElement('button');
-    b.dataset.action = 'add-task';
-    if (ts !== undefined) b.dataset.ts = ts;
-    dispatchPage(b);
+    press(ts === undefined ? { action: 'add-task' } : { action: 'add-task', ts });
     expect(q('.ed-day') !== null).toBe(withDay);
     expect(q('[data-pick-due="today"]') !== null).toBe(!withDay);
   });
@@ -226,7 +224,7 @@ describe('draft round trip through "选日期"', () => {
 
   it('hands over to the calendar 280 ms after closing, and a picked day refills the editor', () => {
     const picker = vi.fn();
-    calendarPicker.set(picker);
+    fill('calendarPicker', picker);
     fillAndPick();
     expect(isSheetOpen()).toBe(false);
     expect(hasDraft()).toBe(true);
@@ -247,9 +245,14 @@ describe('draft round trip through "选日期"', () => {
     expect(isSheetOpen()).toBe(true);
     expect(q('[data-pick-due="today"]')).not.toBeNull();
     expectRefilled();
-    // the draft is used once
+    // the draft is used once, and every choice made for it starts afresh
     taskSheet();
     expect(input('edTitle').value).toBe('');
+    expect(input('edTime').value).toBe('11:00');
+    expect(marked('pick-scope')).toEqual(['work']);
+    expect(marked('pick-repeat')).toEqual(['none']);
+    expect(q('#edImp')!.textContent).toBe('重要 · 排在上半区');
+    expect(q('#edUrg')!.textContent).toBe('紧急 · 排到右侧');
   });
 
   it('takes a draft from copy-as-new with an explicit urgency and no scope or repeat', () => {

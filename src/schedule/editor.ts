@@ -1,30 +1,32 @@
 // The task editor ("添加事件"): a few taps turn into a task at the front of the list.
 // Also the repeat rule that schedules the next occurrence of a completed task.
 
-import { createSlot } from '../core/hooks';
+import { slot } from '../core/events';
 import { html, type Markup } from '../core/html';
 import { ic } from '../core/icons';
-import { actions, block, btn, chip, chips, note, sheetHead } from '../core/kit';
-import { onAction, onPick } from '../core/router';
+import { act, actions, block, btn, chip, chips, note, sheetHead } from '../core/kit';
+import { onAction, onPick, type NoArgs } from '../core/router';
 import { closeSheet, openSheet, render, sheetField, toast } from '../core/shell';
 import { save, state } from '../core/state';
-import { WD, dayKey, fmtMD, num, clip, localId } from '../core/util';
+import { HOUR, WD, createDraft, dayKey, fmtMD, num, clip, localId } from '../core/util';
 import { advanceDue, dueNum } from './due';
 import { autoUrgent, defaultScope, impLabel, quadById, quadOf, urgLabel } from './tasks';
 import type { DueKind, Repeat, Scope, Task, TaskDraft } from './types';
 
-export { advanceDue, fmtDue, naturalDue } from './due';
+declare module '../core/router' {
+  interface Actions {
+    /** Without `ts` the editor opens on "今天"; with a moment, for the day holding it. */
+    'add-task': { ts?: string };
+    'save-task': NoArgs;
+    'toggle-draft-imp': NoArgs;
+    'toggle-draft-urgent': NoArgs;
+  }
+}
 
 export const REPEAT_LABEL: Readonly<Record<Repeat, string>> = { none: '', daily: '每天', weekly: '每周', monthly: '每月' };
 
-/** Opens the calendar to pick a day for the held draft (filled by the calendar). */
-export const calendarPicker = createSlot<() => void>();
-/** Repaints the calendar when it is open, after a task was added (filled by the calendar). */
-export const calendarRepaint = createSlot<() => void>();
-
 export const PICK_DELAY = 280;
 
-const HOUR = 3_600_000;
 const TITLE_MAX = 30;
 const NOTE_MAX = 40;
 const DUE_CHIPS: readonly [Exclude<DueKind, 'date'>, string][] = [
@@ -35,15 +37,20 @@ const DUE_CHIPS: readonly [Exclude<DueKind, 'date'>, string][] = [
 ];
 const REPEATS: readonly Repeat[] = ['none', 'daily', 'weekly', 'monthly'];
 
-// One editor for the whole app, reset on every opening.
-let taskDue: DueKind = 'today';
-let taskDate = 0;
-let taskImp = true;
-let taskUrg: boolean | null = null;
-let taskTime = '09:00';
-let taskScope: Scope = 'work';
-let taskRepeat: Repeat = 'none';
-let taskDraft: TaskDraft | null = null;
+// One editor for the whole app, reset on every opening. `held` is what the next opening
+// starts from, so it outlives the reset that opening does.
+const ed = createDraft(() => ({
+  due: 'today' as DueKind,
+  /** The picked day (a local midnight), or 0. */
+  date: 0,
+  imp: true,
+  /** null while the urgency follows the due choice. */
+  urg: null as boolean | null,
+  time: '09:00',
+  scope: 'work' as Scope,
+  repeat: 'none' as Repeat,
+  held: null as TaskDraft | null,
+}));
 
 /** The hour after the present one: "15:00" at 14:20, "00:00" at 23:10. */
 export function nextHourTime(now = Date.now()): string {
@@ -56,7 +63,7 @@ function presetFor(kind: DueKind): string {
 }
 
 /** The due moment of a kind at the editor's time (and picked day). */
-export function dueOf(kind: DueKind, time: string = taskTime, day: number = taskDate): number {
+export function dueOf(kind: DueKind, time: string = ed.time, day: number = ed.date): number {
   if (kind === 'none') return 0;
   const [hs, ms] = (time || '09:00').split(':');
   const h = Number.parseInt(hs ?? '', 10);
@@ -73,47 +80,46 @@ export function dueOf(kind: DueKind, time: string = taskTime, day: number = task
 
 /** Holds the contents the next opening of the editor starts from (copy-as-new, picking a day). */
 export function setDraft(d: TaskDraft): void {
-  taskDraft = { ...d };
+  ed.held = { ...d };
 }
 
 export function hasDraft(): boolean {
-  return taskDraft !== null;
+  return ed.held !== null;
 }
 
 const isRepeat = (v: unknown): v is Repeat => typeof v === 'string' && (REPEATS as readonly string[]).includes(v);
 const isScope = (v: unknown): v is Scope => v === 'work' || v === 'personal';
 
-
 function urgNow(): boolean {
-  return taskUrg ?? autoUrgent(taskDue, taskDate);
+  return ed.urg ?? autoUrgent(ed.due, ed.date);
 }
 
 function toggleBody(icon: string, label: string): Markup {
   return html`${ic(icon)}<span>${label}</span>`;
 }
 
-function toggleBtn(id: string, action: string, icon: string, label: string, on: boolean): Markup {
-  return html`<button type="button" id="${id}" class="btn ghost full ed-toggle${on ? '' : ' ed-off'}" data-action="${action}">${toggleBody(icon, label)}</button>`;
+function toggleBtn(id: string, action: 'toggle-draft-imp' | 'toggle-draft-urgent', icon: string, label: string, on: boolean): Markup {
+  return html`<button type="button" id="${id}" class="btn ghost full ed-toggle${on ? '' : ' ed-off'}"${act(action)}>${toggleBody(icon, label)}</button>`;
 }
 
 function editorMarkup(title: string, noteText: string): Markup {
-  const dueBlock = taskDate
-    ? block('日期', chips([html`<span class="chip on ed-day">${fmtMD(taskDate)} · 周${WD[new Date(taskDate).getDay()]}</span>`]))
+  const dueBlock = ed.date
+    ? block('日期', chips([html`<span class="chip on ed-day">${fmtMD(ed.date)} · 周${WD[new Date(ed.date).getDay()]}</span>`]))
     : block(
         '什么时候',
         chips([
-          ...DUE_CHIPS.map(([k, label]) => chip(label, { pickDue: k }, k === taskDue)),
+          ...DUE_CHIPS.map(([k, label]) => chip(label, { pickDue: k }, k === ed.due)),
           chip(html`${ic('pin')}选日期`, { pickDue: 'pickdate' }, false, 'ed-pick'),
         ]),
       );
   return html`${sheetHead('添加事件', '重要决定上下，紧急决定左右，随时能改。')}
 ${block('要做什么', html`<input id="edTitle" class="ed-input" type="text" maxlength="${TITLE_MAX}" placeholder="例如：周五前交周报" value="${title}" autocomplete="off">`)}
 ${block('备注（可选）', html`<input id="edNote" class="ed-input" type="text" maxlength="${NOTE_MAX}" placeholder="地点、同行人、要带的东西" value="${noteText}" autocomplete="off">`)}
-${block('这件事属于', html`${chips([chip('工作', { pickScope: 'work' }, taskScope === 'work'), chip('私事', { pickScope: 'personal' }, taskScope === 'personal')])}${note('工作的事可以指派给圈友；私事只会分享，不会给人派任务。')}`)}
-${block('重复', html`${chips(REPEATS.map((r) => chip(REPEAT_LABEL[r] || '不重复', { pickRepeat: r }, r === taskRepeat)))}${note('完成一次后，会自动排下一次（提醒时间不变）。')}`)}
+${block('这件事属于', html`${chips([chip('工作', { pickScope: 'work' }, ed.scope === 'work'), chip('私事', { pickScope: 'personal' }, ed.scope === 'personal')])}${note('工作的事可以指派给圈友；私事只会分享，不会给人派任务。')}`)}
+${block('重复', html`${chips(REPEATS.map((r) => chip(REPEAT_LABEL[r] || '不重复', { pickRepeat: r }, r === ed.repeat)))}${note('完成一次后，会自动排下一次（提醒时间不变）。')}`)}
 ${dueBlock}
-${block('几点提醒（到点会推送通知）', html`<input id="edTime" class="ed-input ed-time" type="time" value="${taskTime}">`)}
-${block('重要性', toggleBtn('edImp', 'toggle-draft-imp', 'star', impLabel(taskImp), taskImp))}
+${block('几点提醒（到点会推送通知）', html`<input id="edTime" class="ed-input ed-time" type="time" value="${ed.time}">`)}
+${block('重要性', toggleBtn('edImp', 'toggle-draft-imp', 'star', impLabel(ed.imp), ed.imp))}
 ${block('紧急程度', toggleBtn('edUrg', 'toggle-draft-urgent', 'clock', urgLabel(urgNow()), urgNow()))}
 ${actions(btn('取消', { action: 'close-sheet' }, 'ghost'), btn('添加', { action: 'save-task' }))}`;
 }
@@ -121,21 +127,18 @@ ${actions(btn('取消', { action: 'close-sheet' }, 'ghost'), btn('添加', { act
 /** Opens the editor; with a moment, for the day holding it. A held draft refills it. */
 export function taskSheet(ts?: number): void {
   const day = typeof ts === 'number' && Number.isFinite(ts) && ts > 0 ? dayKey(ts) : 0;
-  taskDate = day;
-  taskDue = day ? 'date' : 'today';
-  taskImp = true;
-  taskUrg = null;
-  taskScope = defaultScope();
-  taskRepeat = 'none';
-  taskTime = day ? '09:00' : nextHourTime();
-  const d = taskDraft;
-  taskDraft = null;
+  const d = ed.held;
+  ed.reset();
+  ed.date = day;
+  ed.due = day ? 'date' : 'today';
+  ed.scope = defaultScope();
+  ed.time = day ? '09:00' : nextHourTime();
   if (d) {
-    taskImp = d.imp !== false;
-    taskUrg = typeof d.urg === 'boolean' ? d.urg : null;
-    if (d.time) taskTime = d.time;
-    if (isScope(d.scope)) taskScope = d.scope;
-    if (isRepeat(d.repeat)) taskRepeat = d.repeat;
+    ed.imp = d.imp !== false;
+    ed.urg = typeof d.urg === 'boolean' ? d.urg : null;
+    if (d.time) ed.time = d.time;
+    if (isScope(d.scope)) ed.scope = d.scope;
+    if (isRepeat(d.repeat)) ed.repeat = d.repeat;
   }
   openSheet(editorMarkup(d?.title ?? '', d?.note ?? ''));
 }
@@ -143,10 +146,8 @@ export function taskSheet(ts?: number): void {
 /** For the calendar: the editor for a picked day, or without one. */
 export const openEditorFor = (day: number | undefined): void => taskSheet(day);
 
-const field = (id: string): HTMLInputElement | null => sheetField(id);
-
 function paintToggle(id: string, icon: string, label: string, on: boolean): void {
-  const b = field(id);
+  const b = sheetField<HTMLButtonElement>(id);
   if (!b) return;
   b.innerHTML = toggleBody(icon, label).s;
   b.classList.toggle('ed-off', !on);
@@ -155,17 +156,17 @@ function paintToggle(id: string, icon: string, label: string, on: boolean): void
 function pickDue(v: string): void {
   if (v === 'pickdate') {
     setDraft({
-      title: field('edTitle')?.value.trim() ?? '',
-      note: field('edNote')?.value.trim() ?? '',
-      time: field('edTime')?.value || taskTime,
-      imp: taskImp,
-      urg: taskUrg,
-      scope: taskScope,
-      repeat: taskRepeat,
+      title: sheetField('edTitle')?.value.trim() ?? '',
+      note: sheetField('edNote')?.value.trim() ?? '',
+      time: sheetField('edTime')?.value || ed.time,
+      imp: ed.imp,
+      urg: ed.urg,
+      scope: ed.scope,
+      repeat: ed.repeat,
     });
     closeSheet();
     setTimeout(() => {
-      const pick = calendarPicker.get();
+      const pick = slot('calendarPicker');
       // Without a calendar the draft goes straight back into the editor, so nothing is lost.
       if (pick) pick();
       else taskSheet();
@@ -174,38 +175,38 @@ function pickDue(v: string): void {
   }
   const kind = DUE_CHIPS.find(([k]) => k === v)?.[0];
   if (!kind) return;
-  taskDue = kind;
-  taskTime = presetFor(kind);
-  const t = field('edTime');
-  if (t) t.value = taskTime;
-  if (taskUrg === null) paintToggle('edUrg', 'clock', urgLabel(urgNow()), urgNow());
+  ed.due = kind;
+  ed.time = presetFor(kind);
+  const t = sheetField('edTime');
+  if (t) t.value = ed.time;
+  if (ed.urg === null) paintToggle('edUrg', 'clock', urgLabel(urgNow()), urgNow());
 }
 
 /** Reads the sheet and stores the task. */
 export function saveTask(): void {
-  const titleEl = field('edTitle');
+  const titleEl = sheetField('edTitle');
   if (!titleEl) return;
   const title = clip(titleEl.value.trim(), TITLE_MAX);
   if (!title) {
     toast('先写一句要做什么');
     return;
   }
-  const noteText = clip(field('edNote')?.value.trim() ?? '', NOTE_MAX);
+  const noteText = clip(sheetField('edNote')?.value.trim() ?? '', NOTE_MAX);
   const urgent = urgNow();
-  const tv = field('edTime')?.value ?? '';
-  if (tv) taskTime = tv;
+  const tv = sheetField('edTime')?.value ?? '';
+  if (tv) ed.time = tv;
   const now = Date.now();
   const task: Task = {
     id: newTaskId(now, false),
     title,
     note: noteText,
-    due: dueOf(taskDue),
-    important: taskImp,
+    due: dueOf(ed.due),
+    important: ed.imp,
     urgent,
     done: false,
     doneAt: 0,
-    scope: taskScope,
-    repeat: taskRepeat,
+    scope: ed.scope,
+    repeat: ed.repeat,
     createdAt: now,
     updatedAt: now,
   };
@@ -213,8 +214,8 @@ export function saveTask(): void {
   save();
   closeSheet();
   render();
-  calendarRepaint.get()?.();
-  toast(`已添加，放进「${quadById(quadOf(taskImp, urgent)).name}」`);
+  slot('calendarRepaint')?.();
+  toast(`已添加，放进「${quadById(quadOf(ed.imp, urgent)).name}」`);
 }
 
 /** "T" + the moment in base 36; repeats add random characters, and so does a clash. */
@@ -257,23 +258,23 @@ onAction('save-task', () => saveTask(), 'sheet');
 onAction(
   'toggle-draft-imp',
   () => {
-    taskImp = !taskImp;
-    paintToggle('edImp', 'star', impLabel(taskImp), taskImp);
+    ed.imp = !ed.imp;
+    paintToggle('edImp', 'star', impLabel(ed.imp), ed.imp);
   },
   'sheet',
 );
 onAction(
   'toggle-draft-urgent',
   () => {
-    taskUrg = !urgNow();
-    paintToggle('edUrg', 'clock', urgLabel(taskUrg), taskUrg);
+    ed.urg = !urgNow();
+    paintToggle('edUrg', 'clock', urgLabel(ed.urg), ed.urg);
   },
   'sheet',
 );
 onPick('pick-due', pickDue);
 onPick('pick-scope', (v) => {
-  if (isScope(v)) taskScope = v;
+  if (isScope(v)) ed.scope = v;
 });
 onPick('pick-repeat', (v) => {
-  if (isRepeat(v)) taskRepeat = v;
+  if (isRepeat(v)) ed.repeat = v;
 });

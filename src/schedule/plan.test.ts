@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { blockCtx, todayBlock } from '../core/blocks';
-import { dispatchPage } from '../core/router';
+import { clearSlot, fill } from '../core/events';
 import { currentTab, isSheetOpen, render } from '../core/shell';
 import { state } from '../core/state';
-import { click, frag, makeItinerary, settleSheet, toastText, useShellDom } from '../core/testdom';
+import { click, frag, makeItinerary, press as pressIn, settleSheet, toastText, useShellDom } from '../core/testdom';
 import '../habits/sceneSheet';
 import { demoItineraries } from './itineraries';
-import { activeItineraries, autoHoliday, dayBadge, itinerarySheet, itineraryCard, planStrip, renderPlan, searchOpener } from './plan';
+import { activeItineraries, autoHoliday, dayBadge, itinerarySheet, itineraryCard, planStrip, renderPlan } from './plan';
 import type { Itinerary, ItineraryStep } from './types';
 
 // Wednesday 10 June 2026, 10:00 local: the next holiday of the table, 元旦 2027, is 205 days off.
@@ -20,12 +20,7 @@ function itn(id: string, date: number, states: ItineraryStep['state'][] = []): I
 const body = () => document.getElementById('sheetBody')!;
 const viewEl = () => document.getElementById('view')!;
 const tapIn = (root: HTMLElement, sel: string) => click(sel, root);
-function press(action: string, id?: string): void {
-  const b = document.createElement('button');
-  b.dataset.action = action;
-  if (id) b.dataset.id = id;
-  dispatchPage(b);
-}
+const press = (action: string, id?: string): void => pressIn(id ? { action, id } : { action });
 const statesOf = (it: Itinerary | undefined) => it?.steps.map((s) => s.state);
 
 useShellDom({ now: NOW });
@@ -192,7 +187,8 @@ describe('deleting and adding', () => {
   it('"加一步" invites a sentence, opens the search sheet and adds no step', () => {
     state.itineraries = [itn('a', at(2026, 6, 20), ['todo'])];
     const open = vi.fn();
-    searchOpener.set(open);
+    clearSlot('openSearch');
+    fill('openSearch', open);
     press('add-itn');
     expect(toastText()).toBe('说一句「周六去杭州」，我来排');
     expect(open).toHaveBeenCalledOnce();

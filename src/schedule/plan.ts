@@ -2,11 +2,11 @@
 // the itinerary page, one trip's sheet, and the Today page's itinerary strip.
 
 import { registerBlock } from '../core/blocks';
-import { createSlot } from '../core/hooks';
+import { slot } from '../core/events';
 import { html, type Markup } from '../core/html';
 import { ic } from '../core/icons';
-import { actions, btn, chip, emptyState, fadeIn, note, section, sheetHead } from '../core/kit';
-import { onAction } from '../core/router';
+import { act, actions, btn, chip, emptyState, fadeIn, note, section, sheetHead } from '../core/kit';
+import { onAction, type NoArgs } from '../core/router';
 import { closeSheet, openSheet, registerPage, render, toast } from '../core/shell';
 import { save, state } from '../core/state';
 import { DAY, daysFromToday, isRecord, todayStart, shownText } from '../core/util';
@@ -15,12 +15,20 @@ import { SCENE } from '../habits/scenes';
 import { dueNum } from './due';
 import type { Itinerary, ItineraryStep, StepState } from './types';
 
+declare module '../core/router' {
+  interface Actions {
+    'open-itn': { id: string };
+    'mark-step': NoArgs;
+    'add-itn': NoArgs;
+    'del-itn': { id: string };
+    // answered by the circle sharing work, not built yet
+    'share-itn': { id: string };
+  }
+}
+
 export const AUTO_ID = 'auto-holiday';
 /** The automatic trip shows from this many days before the holiday. */
 export const AUTO_WITHIN = 90;
-
-/** Opens the free-text search sheet (filled by the search part). */
-export const searchOpener = createSlot<() => void>();
 
 /** The trip before the next holiday, rebuilt on every call; none when it is more than 90 days off. */
 export function autoHoliday(now = Date.now()): Itinerary | null {
@@ -128,7 +136,7 @@ function sheetStep(s: ItineraryStep, i: number): Markup {
   const cls = `pl-srow pl-${stateOf(s)}`;
   // The scene sheet's own router case closes this sheet and opens the scene 340 ms later.
   return SCENE(s.sceneId)
-    ? html`<button type="button" class="${cls}" data-action="open-scene" data-id="${s.sceneId}">${inner}${ic('chev', 'chev')}</button>`
+    ? html`<button type="button" class="${cls}"${act('open-scene', { id: s.sceneId })}>${inner}${ic('chev', 'chev')}</button>`
     : html`<div class="${cls}">${inner}</div>`;
 }
 
@@ -184,7 +192,7 @@ export function planStrip(list: readonly Itinerary[] = activeItineraries()): Mar
   if (!first) {
     return section(
       '智能行程',
-      html`<button type="button" class="card pl-strip pl-strip-none" data-action="goto-plan">${ic('map', 'accent')}<span class="pl-strip-main"><b>还没有行程</b><small>说一句「周六去杭州」，我来排交通和酒店</small></span>${ic('chev', 'chev')}</button>`,
+      html`<button type="button" class="card pl-strip pl-strip-none"${act('goto-plan')}>${ic('map', 'accent')}<span class="pl-strip-main"><b>还没有行程</b><small>说一句「周六去杭州」，我来排交通和酒店</small></span>${ic('chev', 'chev')}</button>`,
       undefined,
       'pl-sec',
     );
@@ -195,7 +203,7 @@ export function planStrip(list: readonly Itinerary[] = activeItineraries()): Mar
   const line = `${sub ? sub + ' · ' : ''}${done}/${steps.length} 步就绪`;
   return section(
     '智能行程',
-    html`<button type="button" class="card pl-strip" data-action="open-itn" data-id="${shownText(first.id)}">${ic('map', 'accent')}<span class="pl-strip-main"><b>${shownText(first.title)}${first.auto ? html`<span class="pl-auto">自动生成</span>` : ''}</b><small>${line}</small></span>${ic('chev', 'chev')}</button>`,
+    html`<button type="button" class="card pl-strip"${act('open-itn', { id: shownText(first.id) })}>${ic('map', 'accent')}<span class="pl-strip-main"><b>${shownText(first.title)}${first.auto ? html`<span class="pl-auto">自动生成</span>` : ''}</b><small>${line}</small></span>${ic('chev', 'chev')}</button>`,
     btn(`全部 ${list.length}`, { action: 'goto-plan' }, 'small ghost'),
     'pl-sec',
   );
@@ -219,7 +227,7 @@ onAction(
   'add-itn',
   () => {
     toast('说一句「周六去杭州」，我来排');
-    searchOpener.get()?.();
+    slot('openSearch')?.();
   },
   'page',
 );

@@ -14,7 +14,7 @@ import { isSheetOpen, openSheet } from '../core/shell';
 import { defaults, replaceState, state } from '../core/state';
 import { click, flush, settleSheet, toastText, useShellDom } from '../core/testdom';
 import { $ } from '../core/util';
-import type { Itinerary } from '../schedule/types';
+import type { Itinerary } from './types';
 
 const field = () => $<HTMLTextAreaElement>('#ptText')!;
 

@@ -4,13 +4,23 @@
 import { copyText } from '../core/copy';
 import { html, type Markup } from '../core/html';
 import { ic } from '../core/icons';
-import { actions, block, btn, chip, note, sheetHead } from '../core/kit';
+import { act, actions, block, btn, chip, note, sheetHead } from '../core/kit';
 import { canSystemShare, navigateTo, systemShare } from '../core/platform/device';
-import { onAction } from '../core/router';
+import { onAction, type NoArgs } from '../core/router';
 import { afterClose, openSheet } from '../core/shell';
-import { $, textOf } from '../core/util';
-import { activeItineraries, stepsOf } from '../schedule/plan';
-import type { Itinerary } from '../schedule/types';
+import { $, createDraft, textOf } from '../core/util';
+import { activeItineraries, stepsOf } from './plan';
+import type { Itinerary } from './types';
+
+declare module '../core/router' {
+  interface Actions {
+    'post-itn': { id: string };
+    'toggle-post-brief': NoArgs;
+    'copy-post': NoArgs;
+    'sys-share': NoArgs;
+    'post-app': { app: string };
+  }
+}
 
 export interface PostDraft {
   title: string;
@@ -39,10 +49,8 @@ export const POST_OPEN_DELAY = 320;
 const COPIED = '文案已复制，去 App 里粘贴';
 
 // Held while the composer is open; never saved.
-let postDraft: PostDraft | null = null;
-let postBrief = true;
+const post = createDraft(() => ({ draft: null as PostDraft | null, brief: true }));
 let appTimer: ReturnType<typeof setTimeout> | undefined;
-
 
 export function draftOf(it: Itinerary): PostDraft {
   return { title: textOf(it.title).trim(), sub: textOf(it.sub).trim(), lines: stepsOf(it).map((s) => textOf(s.t).trim()) };
@@ -50,27 +58,27 @@ export function draftOf(it: Itinerary): PostDraft {
 
 /** Sets the post in progress (the composer does this; exposed for callers that build one). */
 export function setPost(draft: PostDraft | null, brief = true): void {
-  postDraft = draft;
-  postBrief = brief;
+  post.draft = draft;
+  post.brief = brief;
 }
 
 /** The post text from the post in progress and the brief flag; empty when there is none. */
 export function composePost(): string {
-  const d = postDraft;
+  const d = post.draft;
   if (!d) return '';
   const head = `【${d.title}】${d.sub ? ' ' + d.sub : ''}`;
-  if (!postBrief) return `${head}\n最近用Duzizod排的，一路都挺顺。`;
+  if (!post.brief) return `${head}\n最近用Duzizod排的，一路都挺顺。`;
   return [head, ...d.lines.map((s, i) => `${i + 1}. ${s}`), '——来自 Duzizod~roza'].join('\n');
 }
 
 export function postSheetBody(): Markup {
   return html`${sheetHead('晒一晒这段行程', '照片在各自 App 里选，文案复制过去就行；已隐去手机号、住址和订单价格。')}${block(
     '文案预览（可改）',
-    html`<textarea id="ptText" class="pt-text" rows="6" aria-label="文案">${composePost()}</textarea><div class="chips pt-opts">${chip('附带简要行程', { action: 'toggle-post-brief' }, postBrief)}</div>`,
+    html`<textarea id="ptText" class="pt-text" rows="6" aria-label="文案">${composePost()}</textarea><div class="chips pt-opts">${chip('附带简要行程', { action: 'toggle-post-brief' }, post.brief)}</div>`,
   )}${block(
     '发到',
     html`<div class="pt-apps">${POST_APPS.map(
-      (a) => html`<button type="button" class="pt-app" data-action="post-app" data-app="${a.key}">${ic(a.icon)}<span>${a.label}</span></button>`,
+      (a) => html`<button type="button" class="pt-app"${act('post-app', { app: a.key })}>${ic(a.icon)}<span>${a.label}</span></button>`,
     )}</div>`,
   )}${actions(btn(html`${ic('copy')}复制文案`, { action: 'copy-post' }, 'ghost'), btn(html`${ic('share')}系统分享`, { action: 'sys-share' }))}${note(
     '小红书、抖音不支持网页直接带图发布，复制文案后到 App 里选照片即可。',
@@ -92,8 +100,8 @@ export function postText(): string {
 }
 
 function toggleBrief(el: HTMLElement): void {
-  postBrief = !postBrief;
-  el.classList.toggle('on', postBrief);
+  post.brief = !post.brief;
+  el.classList.toggle('on', post.brief);
   const field = $<HTMLTextAreaElement>('#ptText');
   // A fresh text each time: edits made before the switch are dropped on purpose.
   if (field) field.value = composePost();
@@ -105,7 +113,7 @@ export async function sharePost(): Promise<void> {
     await copyText(body, '系统分享不可用，文案已复制');
     return;
   }
-  const got = await systemShare({ title: postDraft?.title || 'Duzizod行程', text: body });
+  const got = await systemShare({ title: post.draft?.title || 'Duzizod行程', text: body });
   // Cancelled or refused: the text is still worth having on the clipboard.
   if (got !== 'shared') await copyText(body, COPIED);
 }

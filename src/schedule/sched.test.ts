@@ -3,7 +3,8 @@ import { ic } from '../core/icons';
 import { closeSheet, render } from '../core/shell';
 import { state } from '../core/state';
 import { makeItinerary as itn, makeTask as task, useShellDom } from '../core/testdom';
-import { dayKey, fmtDone, groupByDay, renderSched, tasksOn, weekKey } from './sched';
+import { dayKey } from '../core/util';
+import { fmtDone, groupByDay, renderSched, tasksOn, weekKey } from './sched';
 import type { Task } from './types';
 
 // Wednesday 10 June 2026, 10:00 local.

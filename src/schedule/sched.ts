@@ -3,8 +3,8 @@
 
 import { html, type Markup } from '../core/html';
 import { ic } from '../core/icons';
-import { actions, btn, card, chip, chips, listCard, lrow, note, section, sheetHead } from '../core/kit';
-import { onAction } from '../core/router';
+import { act, actions, btn, card, chip, chips, listCard, lrow, note, section, sheetHead } from '../core/kit';
+import { onAction, type NoArgs } from '../core/router';
 import { openSheet, registerPage } from '../core/shell';
 import { state } from '../core/state';
 import { WD, addDays, dayKey, daysFromToday, fmtHM, fmtMD, isRecord, shownText } from '../core/util';
@@ -12,7 +12,12 @@ import { dueNum } from './due';
 import { taskItems } from './tasks';
 import type { QuadItem, Task } from './types';
 
-export { dayKey } from '../core/util';
+declare module '../core/router' {
+  interface Actions {
+    'done-list': NoArgs;
+  }
+}
+
 
 /** Day blocks after today that the tab shows; later days wait for the calendar. */
 export const DAY_BLOCKS = 10;
@@ -140,7 +145,7 @@ export function schedGroups(tasks: readonly unknown[] = state.tasks ?? []): Sche
 
 export function renderSched(): Markup {
   const g = schedGroups();
-  const calCard = html`<button type="button" class="card sd-cal" data-action="open-calendar"><span class="sd-cal-ic">${ic('grid')}</span><span class="sd-cal-main"><b>日历</b><small>周视图 / 月视图 / 年视图，点开看整月安排</small></span>${ic('chev', 'chev')}</button>`;
+  const calCard = html`<button type="button" class="card sd-cal"${act('open-calendar')}><span class="sd-cal-ic">${ic('grid')}</span><span class="sd-cal-main"><b>日历</b><small>周视图 / 月视图 / 年视图，点开看整月安排</small></span>${ic('chev', 'chev')}</button>`;
   const row = chips([chip('＋ 新建日程', { action: 'add-task' }), chip('打开日历', { action: 'open-calendar' })], true);
   const overdue = g.overdue.length ? block('已逾期', g.overdue.map(openRow), '先处理这些') : '';
   const today = block('今天', g.today.map(openRow), g.today.length ? `${g.today.length} 件` : '');

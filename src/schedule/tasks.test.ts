@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { taskOpener } from '../core/boot';
+import { clearSlot, fill } from '../core/events';
 import { openSheet } from '../core/shell';
 import { html } from '../core/html';
 import { state } from '../core/state';
 import { click, frag, makeItinerary, makeTask as task, useShellDom } from '../core/testdom';
+import { HOUR } from '../core/util';
 import { autoUrgent, defaultScope, effUrgent, isWorkTask, quadSection, quadSheet, taskItems, taskRow } from './tasks';
 
-const HOUR = 3_600_000;
 // Wednesday 10 June 2026, 10:00 local.
 const NOW = new Date(2026, 5, 10, 10, 0);
 const at = (d: number, h: number, m = 0, mo = 5) => new Date(2026, mo, d, h, m).getTime();
@@ -191,7 +191,8 @@ describe('toggles from the detail sheet', () => {
 
   it('turns an inferred urgency into its explicit opposite, stamps and reopens', () => {
     const opener = vi.fn();
-    taskOpener.set(opener);
+    clearSlot('openTask');
+    fill('openTask', opener);
     const t = task({ id: 'soon', due: NOW.getTime() + 5 * HOUR, urgent: undefined, updatedAt: 1 });
     state.tasks = [t];
     vi.advanceTimersByTime(1000);

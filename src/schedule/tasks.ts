@@ -2,17 +2,25 @@
 // and stored itineraries, the quadrant block of the Today page, its sheet and task rows.
 
 import { registerBlock } from '../core/blocks';
-import { taskOpener } from '../core/boot';
+import { slot } from '../core/events';
 import { girlAvatar } from '../core/girl';
 import { html, type Markup } from '../core/html';
 import { ic } from '../core/icons';
-import { actions, btn, card, chip, listCard, lrow, section, sheetHead } from '../core/kit';
+import { act, actions, btn, card, chip, listCard, lrow, section, sheetHead } from '../core/kit';
 import { onAction } from '../core/router';
 import { openSheet, render } from '../core/shell';
 import { save, state, type Profile } from '../core/state';
-import { addDays, dayKey, daysFromToday, isRecord, textOf } from '../core/util';
+import { HOUR, addDays, dayKey, daysFromToday, isRecord, textOf } from '../core/util';
 import { dueNum, fmtDue } from './due';
 import type { DueKind, QuadId, QuadItem, Task } from './types';
+
+declare module '../core/router' {
+  interface Actions {
+    quad: { q: string };
+    'toggle-task-imp': { id: string };
+    'toggle-task-urgent': { id: string };
+  }
+}
 
 export interface Quad {
   id: QuadId;
@@ -30,7 +38,7 @@ export const QUADS: readonly Quad[] = [
   { id: 'q3', name: '紧急不重要', hint: '快速处理', color: '#D98324', tint: ['#FFF8EC', '#FFEFD6'] },
 ];
 
-const URGENT_WITHIN = 48 * 3_600_000;
+const URGENT_WITHIN = 48 * HOUR;
 const CHIPS_SHOWN = 5;
 
 export function quadOf(important: boolean, urgent: boolean): QuadId {
@@ -83,7 +91,6 @@ export function findTask(id: string | undefined): Task | undefined {
   return (state.tasks ?? []).find((t) => isRecord(t) && t.id === id);
 }
 
-
 /** Open tasks due today or later (or undated), then every stored itinerary, each in its quadrant. */
 export function taskItems(now = Date.now()): QuadItem[] {
   const cut = dayKey(now);
@@ -127,7 +134,7 @@ function quadCard(q: Quad, list: readonly QuadItem[]): Markup {
   const shown = list.slice(0, CHIPS_SHOWN).map((it) => chip(html`${ic('star', 'qd-star')}${short(it.title)}`, { action: 'open-task', id: it.id, kind: it.kind }, false, 'qd-chip'));
   const more = list.length > CHIPS_SHOWN ? html`<span class="qd-more">+${list.length - CHIPS_SHOWN}</span>` : '';
   const body = list.length ? html`${shown}${more}` : html`<span class="qd-empty">点空白处查看</span>`;
-  return html`<div class="card qd-card qd-${q.id}" style="${quadStyle(q)}" data-action="quad" data-q="${q.id}"><div class="qd-head"><b class="qd-name">${q.name}</b><span class="qd-count">${list.length}</span></div><div class="qd-chips">${body}</div></div>`;
+  return html`<div class="card qd-card qd-${q.id}" style="${quadStyle(q)}"${act('quad', { q: q.id })}><div class="qd-head"><b class="qd-name">${q.name}</b><span class="qd-count">${list.length}</span></div><div class="qd-chips">${body}</div></div>`;
 }
 
 /** The quadrant block of the Today page. */
@@ -168,7 +175,7 @@ function changed(t: Task): void {
   touchTask(t);
   save();
   render();
-  taskOpener.get()?.(t.id);
+  slot('openTask')?.(t.id);
 }
 
 onAction('quad', (a) => quadSheet(a.q), 'both');

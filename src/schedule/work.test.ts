@@ -4,7 +4,7 @@ import { currentTab, isSheetOpen } from '../core/shell';
 import { defaults, replaceState, state } from '../core/state';
 import { click, frag, makeItinerary, makeTask, toastText, useShellDom } from '../core/testdom';
 import { addDays } from '../core/util';
-import type { QuadItem, Task } from '../schedule/types';
+import type { QuadItem, Task } from './types';
 
 // Friday 12 March 2027, 10:00 local; in New York the clocks go forward on Sunday the 14th.
 const NOW = new Date(2027, 2, 12, 10, 0).getTime();

@@ -5,21 +5,28 @@
 import { registerBlock } from '../core/blocks';
 import { html, type Markup } from '../core/html';
 import { ic } from '../core/icons';
-import { actions, block, btn, card, listCard, lrow, section, sheetHead } from '../core/kit';
-import { onAction } from '../core/router';
+import { act, actions, block, btn, card, listCard, lrow, section, sheetHead } from '../core/kit';
+import { onAction, type NoArgs } from '../core/router';
 import { closeSheet, openSheet, render, sheetField, toast } from '../core/shell';
 import { save, state } from '../core/state';
 import { addDays, fmtMD, isRecord, clip, localId, textOf, finiteNum } from '../core/util';
-import { dueNum, fmtDue } from '../schedule/due';
-import { taskItems } from '../schedule/tasks';
-import type { QuadItem, Task } from '../schedule/types';
+import { dueNum, fmtDue } from './due';
+import { taskItems } from './tasks';
+import type { QuadItem, Task } from './types';
+
+declare module '../core/router' {
+  interface Actions {
+    'brief-new': NoArgs;
+    'brief-save': NoArgs;
+    'mgr-board': NoArgs;
+  }
+}
 
 const GOAL_MAX = 40;
 const NOTE_MAX = 59;
 const SHOWN_JUNIOR = 3;
 const SHOWN_BOARD = 5;
 const SHOWN_FOCUS = 3;
-
 
 /** Every creator writes the flag; a record from elsewhere without it counts as important, as in the quadrants. */
 const isImportant = (t: Pick<Task, 'important'>): boolean => t.important !== false;
@@ -108,14 +115,14 @@ export function briefTask(b: BriefInput, now = Date.now()): Task | null {
 }
 
 const newTaskId = (now: number): string => localId('T', now, (id) => tasks().some((t) => t.id === id));
-const field = (id: string): HTMLInputElement | HTMLTextAreaElement | null => sheetField(id);
+const briefInput = (id: string): HTMLInputElement | HTMLTextAreaElement | null => sheetField(id);
 
 export function saveBrief(): void {
-  const val = (id: string) => field(id)?.value ?? '';
+  const val = (id: string) => briefInput(id)?.value ?? '';
   const t = briefTask({ goal: val('wkGoal'), bg: val('wkBg'), how: val('wkHow'), plans: val('wkPlans') });
   if (!t) {
     toast('第 1 栏「领导要的结果」还没写', 2400);
-    field('wkGoal')?.focus();
+    briefInput('wkGoal')?.focus();
     return;
   }
   state.tasks.unshift(t);
@@ -132,7 +139,6 @@ export interface BoardCell {
   label: string;
   note?: string;
 }
-
 
 /** The five numbers of the rolling week ending at `now`. */
 export function boardCells(list: readonly Task[] = tasks(), now = Date.now()): BoardCell[] {
@@ -180,7 +186,7 @@ function boardBody(now = Date.now()): Markup {
         const due = dueNum(t.due);
         const noteText = clip(textOf(t.note), 16);
         const sub = `${isImportant(t) ? '重要' : '一般'}${due ? ` · 截止 ${fmtMD(due)}` : ''}${noteText ? ` · ${noteText}` : ''}`;
-        return html`<button type="button" class="lrow wk-item" data-action="open-task" data-id="${t.id}" data-kind="task"><span class="wk-no">${i + 1}</span><span class="lrow-main"><b>${textOf(t.title)}</b><small>${sub}</small></span><span class="lrow-end">${ic('chev', 'chev')}</span></button>`;
+        return html`<button type="button" class="lrow wk-item"${act('open-task', { id: t.id, kind: 'task' })}><span class="wk-no">${i + 1}</span><span class="lrow-main"><b>${textOf(t.title)}</b><small>${sub}</small></span><span class="lrow-end">${ic('chev', 'chev')}</span></button>`;
       })}</div>`
     : card(html`<p class="wk-hint">暂无待决事项。可以要求下属用「交办卡」写清目标和 A/B/C 方案，你只看结论。</p>`, 'wk-none');
   return html`<div class="card wk-cells">${cells}</div>${list}`;
@@ -216,7 +222,7 @@ export function seniorFocus(now = Date.now(), items: readonly QuadItem[] = taskI
     .slice(0, SHOWN_FOCUS)
     .map((it, i) => {
       const sub = `${it.important ? '重要' : '一般'} · ${it.urgent ? '紧急' : '不急'}${it.due ? ` · ${fmtDue(it.due)}` : ''}`;
-      return html`<button type="button" class="lrow wk-item" data-action="open-task" data-id="${it.id}" data-kind="${it.kind}"><span class="wk-no${i === 0 ? ' wk-warm' : ''}">${i + 1}</span><span class="lrow-main"><b>${it.title}</b><small>${sub}</small></span><span class="lrow-end">${ic('chev', 'chev')}</span></button>`;
+      return html`<button type="button" class="lrow wk-item"${act('open-task', { id: it.id, kind: it.kind })}><span class="wk-no${i === 0 ? ' wk-warm' : ''}">${i + 1}</span><span class="lrow-main"><b>${it.title}</b><small>${sub}</small></span><span class="lrow-end">${ic('chev', 'chev')}</span></button>`;
     });
   return section('今日重点', html`<div class="card wk-say"><p>${sentence}</p></div><div class="card list wk-rank">${rows}</div>`, link, 'wk-sec wk-focus');
 }

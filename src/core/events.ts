@@ -1,0 +1,124 @@
+// What one part of the app tells the others (app events), and what exactly one part
+// provides to the others (slots). Core emits and reads them; features listen and fill when
+// their modules load, so core never imports a feature. Each entry says who is on the
+// other end.
+
+/** Named app events and their arguments. */
+export interface AppEvents {
+  /** A page was drawn — the open calendar repaints (schedule/calendar). */
+  afterRender: [tab: import('./shell').PageName];
+  /** A sheet opened — the command sheet focuses its field (habits/search). */
+  sheetOpened: [body: HTMLElement];
+  /** The document was committed — reminders re-plan (reminders/schedule); task sync: server work, not built yet. */
+  saved: [tasksChanged: boolean];
+  /** Everything on the phone was cleared — the token is forgotten (account/server). */
+  wiped: [];
+  /** Start-up entered the running app through its gate — reminders are scheduled (reminders/schedule). */
+  running: [];
+  /** Start-up is through the gate — the alarm scan starts (reminders/alarm). */
+  gatePassed: [];
+  /** Back in the foreground through the phone shell — reminders re-plan (reminders/schedule). */
+  foreground: [];
+  /** The page became visible while an account exists — reminders re-plan (reminders/schedule). */
+  visibleSignedIn: [];
+  /** The page became visible — the update check: offline and update work, not built yet. */
+  visible: [];
+  /** The page was hidden — the scanner stops: invite and scanner work, not built yet. */
+  hidden: [];
+  /** Any pointer-down — the alarm sound is unlocked after a gesture (reminders/alarm). */
+  pointerDown: [];
+  /** The Me tab was entered — the account is refreshed: server work, not built yet. */
+  meTab: [];
+  /** A task was deleted for good — task sync sends its tombstone: server work, not built yet. */
+  taskDeleted: [id: string];
+  /** Signed in against the server — task and circle sync start: server work, not built yet. */
+  serverSignIn: [user: Record<string, unknown>, inviteGiven: boolean];
+}
+export type EventName = keyof AppEvents;
+
+type Listener<E extends EventName> = (...args: AppEvents[E]) => void;
+const listeners = new Map<EventName, Listener<never>[]>();
+
+/** Listens to an event; returns the function that stops listening. */
+export function on<E extends EventName>(name: E, fn: Listener<E>): () => void {
+  const list = listeners.get(name) ?? [];
+  list.push(fn as Listener<never>);
+  listeners.set(name, list);
+  return () => {
+    const at = list.indexOf(fn as Listener<never>);
+    if (at >= 0) list.splice(at, 1);
+  };
+}
+
+/** Runs every listener in the order they came; one that throws is reported and the rest still run. */
+export function emit<E extends EventName>(name: E, ...args: AppEvents[E]): void {
+  const list = listeners.get(name);
+  if (!list) return;
+  for (const fn of [...list]) {
+    try {
+      (fn as Listener<E>)(...args);
+    } catch (err) {
+      console.error(`[${name}]`, err);
+    }
+  }
+}
+
+/** How many listen to `name` (start-up checks and tests). */
+export function listenerCount(name: EventName): number {
+  return listeners.get(name)?.length ?? 0;
+}
+
+/** What exactly one part provides. */
+export interface Slots {
+  /** The same-origin server probe, awaited before boot (account/server). */
+  serverProbe: () => Promise<unknown>;
+  /** The onboarding screen, shown by the gate before anything else (profile/onboarding). */
+  onboarding: () => void;
+  /** The sign-up screen, shown by the gate when there is no account (account/signup). */
+  signup: () => void;
+  /** Opens a task's detail sheet (schedule/detail). */
+  openTask: (id: string) => void;
+  /** The greeting of the top bar (habits/today). */
+  greeting: () => string;
+  /** The calendar's open state and its one-step move, for the swipe gestures (schedule/calendar). */
+  calendarGestures: { isOpen(): boolean; step(dir: 1 | -1): void };
+  /** Opens the calendar as the editor's date picker (schedule/calendar). */
+  calendarPicker: () => void;
+  /** Repaints the open calendar (schedule/calendar). */
+  calendarRepaint: () => void;
+  /** Opens the quick-command sheet (habits/search). */
+  openSearch: () => void;
+}
+export type SlotName = keyof Slots;
+
+/** Who fills each slot: every one of them is filled once the app's modules have loaded. */
+export const SLOT_OWNERS: Readonly<Record<SlotName, string>> = {
+  serverProbe: 'account/server',
+  onboarding: 'profile/onboarding',
+  signup: 'account/signup',
+  openTask: 'schedule/detail',
+  greeting: 'habits/today',
+  calendarGestures: 'schedule/calendar',
+  calendarPicker: 'schedule/calendar',
+  calendarRepaint: 'schedule/calendar',
+  openSearch: 'habits/search',
+};
+
+const filled = new Map<SlotName, unknown>();
+
+/** Fills a slot. A second fill is refused: two parts providing one thing is a mistake to see at start. */
+export function fill<S extends SlotName>(name: S, value: Slots[S]): void {
+  if (filled.has(name)) throw new Error(`slot "${name}" is already filled`);
+  filled.set(name, value);
+}
+
+/** What fills a slot, or undefined while its owner has not loaded. */
+export function slot<S extends SlotName>(name: S): Slots[S] | undefined {
+  return filled.get(name) as Slots[S] | undefined;
+}
+
+/** Empties one slot, or all of them (tests). */
+export function clearSlot(name?: SlotName): void {
+  if (name) filled.delete(name);
+  else filled.clear();
+}
