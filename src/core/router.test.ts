@@ -169,3 +169,29 @@ describe('drawing a page', () => {
     expect(document.getElementById('pageTitle')!.textContent).toBe('行程');
   });
 });
+
+// The vocabulary is checked by the typecheck (`npm run typecheck` covers this file): each line
+// below must stay an error, or the expectation comment itself fails the build.
+describe('the action vocabulary as types', () => {
+  it('refuses unknown actions and missing or unknown arguments', () => {
+    const made = () => [
+      // @ts-expect-error an action nobody declared
+      btn('x', { action: 't-nope' }),
+      // @ts-expect-error a required argument left out
+      btn('x', { action: 't-outer' }),
+      // @ts-expect-error an argument the action does not take
+      btn('x', { action: 't-page', id: '1' }),
+      // @ts-expect-error act() without the required argument
+      act('t-layer'),
+      act('t-inner', { id: 'i' }),
+      act('t-inner', { id: 'i', ts: 12 }),
+    ];
+    // @ts-expect-error a handler for an action nobody declared
+    const register = () => onAction('t-unknown', () => undefined);
+    // @ts-expect-error a handler reading an argument its action does not carry
+    const reads = () => onAction('t-away', (a) => a.id);
+    expect(made().map((m) => m.s)).toContain(' data-action="t-inner" data-id="i" data-ts="12"');
+    expect(typeof register).toBe('function');
+    expect(typeof reads).toBe('function');
+  });
+});
