@@ -6,7 +6,7 @@ import { emit, slot } from './events';
 import { listenPlugin, registerPlugin } from './platform/bridge';
 import { prefersDark } from './platform/device';
 import { installRouters } from './router';
-import { applyLargeText, applyTheme, closeSheet, installGestures, render, toggleTheme } from './shell';
+import { applyLargeText, applyTheme, closeSheet, hideToast, installGestures, render, toggleTheme } from './shell';
 import { paintTopAvatar } from './avatar';
 import { flushSave, freshStart, loadNewest, state } from './state';
 import { $, isRecord } from './util';
@@ -153,6 +153,8 @@ export function installListeners(): void {
   });
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') {
+      // An undo window does not outlive the visit: what it would commit is committed now.
+      hideToast();
       // A change made just before leaving must not wait for a timer that may never fire.
       flushSave();
       emit('hidden');

@@ -9,6 +9,8 @@ export interface AppEvents {
   afterRender: [tab: import('./shell').PageName];
   /** A sheet opened — the command sheet focuses its field (habits/search). */
   sheetOpened: [body: HTMLElement];
+  /** The sheet finished sliding out and nothing replaced it — a waiting prompt may show (habits/sceneSheet). */
+  sheetClosed: [];
   /** The document was committed — reminders re-plan (reminders/schedule); task sync: server work, not built yet. */
   saved: [tasksChanged: boolean];
   /** Everything on the phone was cleared — the token is forgotten (account/server). */

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createRouter, installRouters, onAction, onPick, type NoArgs } from './router';
-import { closeSheet, openSheet, registerPage, render, toast } from './shell';
+import { closeSheet, openSheet, openSheetKind, registerPage, render, toast, undoToast, UNDO_MS } from './shell';
+import { on } from './events';
 import { html, trusted } from './html';
 import { act, btn } from './kit';
 import { click, mountShell } from './testdom';
@@ -155,6 +156,47 @@ describe('sheet and toast timing', () => {
     expect(t.classList.contains('show')).toBe(true);
     vi.advanceTimersByTime(1 + 220);
     expect(t.hidden).toBe(true);
+  });
+});
+
+describe('the undo toast', () => {
+  const ways = [
+    ['a tap on 撤销', () => click('.toast-undo'), { undo: 1, commit: 0 }],
+    ['the window passing', () => vi.advanceTimersByTime(UNDO_MS), { undo: 0, commit: 1 }],
+    ['another toast taking its place', () => toast('下一条'), { undo: 0, commit: 1 }],
+  ] as const;
+  it.each(ways)('ends on %s, undoing or committing exactly once', (_name, end, want) => {
+    vi.useFakeTimers();
+    const undo = vi.fn();
+    const commit = vi.fn();
+    undoToast('已删除', { undo, commit });
+    expect(document.getElementById('toast')!.textContent).toBe('已删除撤销');
+    end();
+    vi.advanceTimersByTime(UNDO_MS + 500);
+    // A late tap on a button still in the page changes nothing.
+    const stale = document.querySelector('.toast-undo');
+    if (stale) click(stale);
+    toast('再一条');
+    expect({ undo: undo.mock.calls.length, commit: commit.mock.calls.length }).toEqual(want);
+  });
+});
+
+describe('sheet kinds', () => {
+  it('names the open sheet, and tells when it has slid out', () => {
+    vi.useFakeTimers();
+    const closed = vi.fn();
+    const off = on('sheetClosed', closed);
+    openSheet(trusted('<p>a</p>'), 'scene');
+    expect(openSheetKind()).toBe('scene');
+    openSheet(trusted('<p>b</p>'));
+    expect(openSheetKind()).toBe('');
+    closeSheet();
+    expect(openSheetKind()).toBe('');
+    vi.advanceTimersByTime(339);
+    expect(closed).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(closed).toHaveBeenCalledOnce();
+    off();
   });
 });
 

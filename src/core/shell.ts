@@ -111,6 +111,7 @@ export function render(tab?: PageName): void {
 // ---- bottom sheet -------------------------------------------------------------
 
 let sheetState: 'hidden' | 'open' | 'closing' = 'hidden';
+let sheetOpenKind = '';
 let hideTimer: ReturnType<typeof setTimeout> | undefined;
 let focusBefore: Element | null = null;
 
@@ -125,7 +126,16 @@ export function isSheetClosing(): boolean {
   return sheetState === 'closing';
 }
 
-export function openSheet(body: Markup): void {
+/** What the open sheet shows (the `kind` it was opened with), or "" when none is open. */
+export function openSheetKind(): string {
+  return sheetState === 'open' ? sheetOpenKind : '';
+}
+
+/**
+ * Shows `body` in the bottom sheet, replacing what it showed. `kind` names what the sheet is
+ * (a scene sheet, the editor …) for parts that must know what they would be replacing.
+ */
+export function openSheet(body: Markup, kind = ''): void {
   const sheet = $('#sheet');
   const scrim = $('#scrim');
   const sb = $('#sheetBody');
@@ -139,6 +149,7 @@ export function openSheet(body: Markup): void {
   scrim.hidden = false;
   const wasShown = sheetState !== 'hidden';
   sheetState = 'open';
+  sheetOpenKind = kind;
   sheet.setAttribute('aria-hidden', 'false');
   if (wasShown) {
     sheet.classList.add('show');
@@ -175,6 +186,7 @@ export function closeSheet(): void {
     sheetState = 'hidden';
     if (sheet) sheet.hidden = true;
     if (scrim) scrim.hidden = true;
+    emit('sheetClosed');
   }, SHEET_HIDE_MS);
 }
 
@@ -188,23 +200,89 @@ export function afterClose(next: () => void, ms = SHEET_HIDE_MS): void {
 
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
 let toastHide: ReturnType<typeof setTimeout> | undefined;
+/** The undo window of the toast on screen: ended (committed) when it runs out or another toast comes. */
+let undoWindow: { commit?: () => void } | null = null;
 
-export function toast(msg: string, ms = 1800): void {
+function endUndoWindow(): void {
+  const w = undoWindow;
+  undoWindow = null;
+  try {
+    w?.commit?.();
+  } catch (err) {
+    console.error('[undo]', err);
+  }
+}
+
+function showToast(fill: (t: HTMLElement) => void, ms: number): void {
   const t = $('#toast');
   if (!t) return;
   if (toastTimer !== undefined) clearTimeout(toastTimer);
   if (toastHide !== undefined) clearTimeout(toastHide);
-  t.textContent = msg;
+  endUndoWindow();
+  fill(t);
   t.hidden = false;
   t.classList.remove('show');
   void t.offsetWidth;
   t.classList.add('show');
   toastTimer = setTimeout(() => {
-    t.classList.remove('show');
+    endUndoWindow();
+    t.classList.remove('show', 'undo');
     toastHide = setTimeout(() => {
       t.hidden = true;
     }, 220);
   }, ms);
+}
+
+export function toast(msg: string, ms = 1800): void {
+  showToast((t) => {
+    t.classList.remove('undo');
+    t.textContent = msg;
+  }, ms);
+}
+
+export const UNDO_MS = 5000;
+
+/**
+ * A toast with "撤销" for `ms`: a tap runs `undo`; when the window passes (or another toast
+ * takes its place, or the app goes to the background) `commit` runs instead, once.
+ */
+export function undoToast(msg: string, actions: { undo: () => void; commit?: () => void }, ms = UNDO_MS): void {
+  showToast((t) => {
+    t.classList.add('undo');
+    t.textContent = '';
+    const text = document.createElement('span');
+    text.textContent = msg;
+    const b = document.createElement('button');
+    b.type = 'button';
+    b.className = 'toast-undo';
+    b.textContent = '撤销';
+    b.addEventListener('click', (e) => {
+      e.stopPropagation();
+      if (undoWindow !== win) return;
+      undoWindow = null;
+      hideToast();
+      try {
+        actions.undo();
+      } catch (err) {
+        console.error('[undo]', err);
+      }
+    });
+    t.append(text, b);
+  }, ms);
+  const win = { commit: actions.commit };
+  undoWindow = win;
+}
+
+/** Takes the toast away now (ending an undo window as passed). */
+export function hideToast(): void {
+  const t = $('#toast');
+  if (toastTimer !== undefined) clearTimeout(toastTimer);
+  if (toastHide !== undefined) clearTimeout(toastHide);
+  toastTimer = toastHide = undefined;
+  endUndoWindow();
+  if (!t) return;
+  t.classList.remove('show', 'undo');
+  t.hidden = true;
 }
 
 // ---- theme and text size ------------------------------------------------------

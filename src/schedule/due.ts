@@ -20,6 +20,13 @@ export function fmtDue(ts: number): string {
   return `${fmtMD(t)} ${hm}`;
 }
 
+/** A moment as a list or the alarm bar shows it: the time alone today, else with its day ("昨天 09:10", "11月30日 09:00"). */
+export function fmtWhen(ts: number): string {
+  const t = dueNum(ts);
+  if (!t) return '无日期';
+  return daysFromToday(t) === 0 ? fmtHM(t) : fmtDue(t);
+}
+
 /** The Today page's wording: minutes only within the hour, "已到时间" once due. */
 export function naturalDue(ts: number, now = Date.now()): string {
   const t = dueNum(ts);
