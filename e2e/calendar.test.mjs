@@ -1,7 +1,8 @@
-// The calendar layer over the Schedule tab: the month grid with its dots and lunar foot
-// line, day taps, arrows and swipes, and the day picker it lends the task editor.
+// The calendar layer over the Schedule tab: the month grid with its dots, the lunar day,
+// festival or solar term under each date and the lunar foot line, day taps, arrows, swipes
+// and "今", and the day picker it lends the task editor.
 import assert from 'node:assert/strict';
-import { recordVibrations, sheetState, storedDoc, swipe, watchRedraws } from './harness.mjs';
+import { recordVibrations, sheetState, storedDoc, swipe, toastState, watchRedraws } from './harness.mjs';
 import { itinerary, running, shanghai, task } from './fixtures.mjs';
 import { screens } from './pages/index.mjs';
 import { road } from './road.mjs';
@@ -147,6 +148,7 @@ for (const [how, dayBlock, due] of [
     await page.clock.runFor(279);
     assert.equal((await cal(page)).open, false, 'the editor slides out first');
     await page.clock.runFor(1);
+    await calendar.shown();
     assert.deepEqual(await cal(page).then((c) => [c.open, c.title]), [true, '2027年1月']);
     await page.clock.runFor(100);
     assert.equal((await sheetState(page)).hidden, true);
@@ -186,4 +188,65 @@ road('"加日程" opens the editor for the selected day above the calendar, whic
   assert.deepEqual([c.open, c.list], [true, ['交房租']]);
   assert.equal((await cells(page)).find((x) => x.day === '1月13日').dots, 1);
   assert.equal((await storedDoc(page)).tasks[0].due, shanghai(2027, 1, 13, 9, 0));
+});
+
+road('under each date the month view prints the lunar day, or the festival or solar term of that day', async (open) => {
+  const page = await open({ state: running(), paused: true });
+  const { calendar } = screens(page);
+  await openCalendar(page);
+  const lunar = async (...days) => {
+    const grid = await cells(page);
+    return days.map((d) => grid.find((x) => x.day === d && !x.out)?.lunar);
+  };
+  // 1 January is 元旦; 8 January opens 腊月 and shows the month's name.
+  assert.deepEqual(await lunar('1月1日', '1月5日', '1月6日', '1月7日', '1月8日', '1月9日', '1月20日'), ['元旦', '小寒', '廿九', '三十', '腊月', '初二', '大寒']);
+  await calendar.next();
+  // A 29-day 腊月: 除夕 is its 29th.
+  assert.deepEqual(await lunar('2月4日', '2月5日', '2月6日', '2月7日', '2月20日'), ['立春', '除夕', '春节', '初二', '元宵']);
+  assert.equal(await calendar.day('2月6日').getAttribute('aria-label'), '2月6日，春节');
+});
+
+road('"今" brings the calendar back to today from another month and another week', async (open) => {
+  const page = await open({ state: busyWeek(), paused: true });
+  const { calendar } = screens(page);
+  await openCalendar(page);
+  for (let i = 0; i < 3; i++) await calendar.next();
+  assert.equal((await cal(page)).title, '2027年4月');
+  await calendar.today();
+  let c = await cal(page);
+  assert.deepEqual([c.title, c.list], ['2027年1月', ['早上的事']]);
+  assert.deepEqual((await cells(page)).filter((x) => x.sel).map((x) => [x.day, x.today]), [['1月6日', true]]);
+  await calendar.mode('周视图');
+  await calendar.prev();
+  assert.equal((await cal(page)).title, '12月28日 – 1月3日');
+  await calendar.today();
+  c = await cal(page);
+  assert.deepEqual([c.title, c.head], ['1月4日 – 1月10日', '1月6日 周三 加日程']);
+});
+
+road('"选日期" opens a picker that marks past days; picking one says so and still takes it', async (open) => {
+  const page = await open({ state: running(), paused: true });
+  const { calendar, editor, today } = screens(page);
+  await today.addTask();
+  await page.clock.runFor(20);
+  await editor.title('补记体检');
+  await editor.pick('选日期');
+  await page.clock.runFor(400);
+  await calendar.shown();
+  const c = await cal(page);
+  assert.deepEqual([c.open, c.heading, c.title], [true, '选日期', '2027年1月']);
+  const grid = await cells(page);
+  // The grid starts on Monday 28 December; today is Wednesday 6 January.
+  assert.deepEqual(grid.filter((x) => x.past).map((x) => x.day), ['12月28日', '12月29日', '12月30日', '12月31日', '1月1日', '1月2日', '1月3日', '1月4日', '1月5日']);
+  assert.equal(await calendar.root.getByRole('button', { name: '加日程', exact: true }).count(), 0, 'a picker adds nothing of its own');
+
+  await calendar.pick('1月4日');
+  assert.deepEqual(await toastState(page).then((t) => [t.shown, t.text]), [true, '已过去的日子']);
+  assert.equal((await cal(page)).open, false);
+  await page.clock.runFor(300);
+  const form = await editor.read();
+  assert.deepEqual([form.title, form.time, form.chips.at(-1)], ['补记体检', '10:00', '1月4日 · 周一']);
+  await editor.save();
+  await page.clock.runFor(100);
+  assert.equal((await storedDoc(page)).tasks[0].due, shanghai(2027, 1, 4, 10, 0));
 });

@@ -1,9 +1,11 @@
 // The task detail sheet on the roads that use it: complete and restore from the Schedule
-// tab, delete a circle task, copy a task as new, and share the reminder as plain text.
+// tab, edit a task, delete one (and take it back), copy a task as new, and share the
+// reminder as plain text.
 import assert from 'node:assert/strict';
 import { sheetState, storedDoc, toastState, withArg } from './harness.mjs';
 import { running, shanghai, task } from './fixtures.mjs';
 import { screens } from './pages/index.mjs';
+import { named, press } from './pages/shell.mjs';
 import { road } from './road.mjs';
 
 /** The Schedule tab's blocks: title → the row titles (and "空着" for an empty block). */
@@ -17,6 +19,13 @@ const blocks = (page) =>
     ),
   );
 const subtitle = (page) => page.evaluate(() => document.querySelector('#sheetBody .sh-sub')?.textContent ?? '');
+/** The toast's message, without the label of its "撤销" button. */
+const toastLine = (page) => page.evaluate(() => document.querySelector('#toast span')?.textContent ?? document.getElementById('toast').textContent);
+const undo = (page) => press(page.locator('#toast').getByRole('button', named('撤销')));
+const scheduled = async (page) => {
+  const calls = await page.evaluate(() => window.__bridge.callsOf('LocalNotifications', 'schedule'));
+  return (calls.at(-1)?.args[0].notifications ?? []).map((n) => [n.extra.taskId, n.extra.due]);
+};
 
 road('a daily task completed from the Schedule tab moves to "已完成" and its next occurrence to tomorrow; restoring keeps both open', async (open) => {
   // Already announced, so that the alarm bar stays out of the way.
@@ -63,9 +72,11 @@ road('deleting a claimed circle task removes it for good: its share is remembere
   await page.clock.runFor(20);
   assert.match(await subtitle(page), / · 工作 · 圈子 · 经办人 小周$/);
   await sheet.press('删除');
-  assert.equal((await toastState(page)).text, '已删除');
+  assert.equal(await toastLine(page), '已删除');
   await page.clock.runFor(400);
   assert.equal((await sheetState(page)).hidden, true);
+  await page.clock.runFor(5000);
+  assert.equal((await toastState(page)).hidden, true);
   const doc = await storedDoc(page);
   assert.deepEqual(doc.tasks.map((t) => t.id), ['Tmine']);
   assert.deepEqual(doc.dismissedShares, ['S42']);
@@ -145,3 +156,117 @@ for (const [answer, button, shared, copied, toast] of [
     assert.equal(s.shown ? s.text : '', toast);
   });
 }
+
+road('an overdue task under "已逾期" names its day with its time', async (open) => {
+  const late = task({ n: 1, id: 'Tlate', title: '回邮件', due: shanghai(2027, 1, 5, 9, 0), urgent: true, alerted: true });
+  const page = await open({ state: running({ tasks: [late, task({ n: 2, title: '下午开会' })] }) });
+  const { sched, tabs } = screens(page);
+  await tabs.go('日程');
+  assert.deepEqual(await sched.rows('已逾期'), ['回邮件 昨天 09:00 · 重要 · 紧急']);
+  assert.deepEqual(await sched.rows('今天'), ['下午开会 15:00 · 重要']);
+});
+
+road('"编辑" opens the task in the editor; "保存" changes that same record, re-plans its reminder and moves its row', async (open) => {
+  const t = task({ n: 1, id: 'Tedit', title: '交季度报告', note: '发给王经理', repeat: 'weekly', alerted: true });
+  const page = await open({ state: running({ tasks: [t] }), bridge: true, paused: true });
+  const { editor, sched, sheet, tabs } = screens(page);
+  await page.clock.runFor(10);
+  assert.deepEqual(await scheduled(page), [['Tedit', shanghai(2027, 1, 6, 15, 0)]]);
+  await tabs.go('日程');
+  await sched.openTask('交季度报告');
+  await page.clock.runFor(20);
+  await sheet.press('编辑');
+  assert.equal(await editor.isEditing(), true);
+  assert.deepEqual(await editor.read(), {
+    title: '交季度报告',
+    note: '发给王经理',
+    time: '15:00',
+    chips: ['工作', '每周', '1月6日 · 周三'],
+    importance: '重要 · 排在上半区',
+    urgency: '不紧急 · 排到左侧',
+  });
+  assert.equal(await editor.focused(), '', 'no keyboard over a filled-in form');
+  await editor.typeTitle('（初稿）');
+  await editor.pick('明天');
+  await editor.time('10:30');
+  await editor.toggleUrgent();
+  await editor.saveChanges();
+  assert.equal((await toastState(page)).text, '已保存');
+  await page.clock.runFor(400);
+  assert.deepEqual(await sched.rows('今天'), []);
+  assert.deepEqual(await sched.rows('明天 · 1月7日'), ['交季度报告（初稿） 10:30 · 重要 · 紧急']);
+  const [saved, ...rest] = (await storedDoc(page)).tasks;
+  assert.deepEqual(rest, []);
+  assert.deepEqual(
+    [saved.id, saved.title, saved.note, saved.due, saved.urgent, saved.repeat, saved.createdAt, saved.alerted],
+    ['Tedit', '交季度报告（初稿）', '发给王经理', shanghai(2027, 1, 7, 10, 30), true, 'weekly', t.createdAt, undefined],
+  );
+  // Stamped at the save (the clock stood still but for the steps above).
+  assert.ok(saved.updatedAt >= shanghai(2027, 1, 6, 9, 30) && saved.updatedAt <= shanghai(2027, 1, 6, 9, 30) + 60, String(saved.updatedAt));
+  await page.clock.runFor(1000);
+  assert.deepEqual(await scheduled(page), [['Tedit', shanghai(2027, 1, 7, 10, 30)]]);
+});
+
+road('a task taken from a circle share: the editor says what the circle decides, and keeps its title and time', async (open) => {
+  const mirror = task({ n: 1, id: 'Tcircle', title: '订会议室', note: '十人', cid: 'abc123', shareId: 'S42', src: 'circle', alerted: true });
+  const page = await open({ state: running({ tasks: [mirror] }), paused: true });
+  const { editor, sched, sheet, tabs } = screens(page);
+  await tabs.go('日程');
+  await sched.openTask('订会议室');
+  await page.clock.runFor(20);
+  await sheet.press('编辑');
+  assert.equal(await editor.isEditing(), true);
+  assert.match((await sheetState(page)).text, /标题、备注和时间来自圈子，随圈子同步，这里改不了。/);
+  assert.match((await sheetState(page)).text, /今天 15:00/);
+  await editor.typeTitle('改个名');
+  assert.equal(await page.locator('#edTitle').inputValue(), '订会议室');
+  assert.equal(await sheet.button('选日期').count(), 0);
+  await editor.pick('私事');
+  await editor.toggleImportant();
+  await editor.saveChanges();
+  assert.equal((await toastState(page)).text, '已保存');
+  await page.clock.runFor(400);
+  const [saved] = (await storedDoc(page)).tasks;
+  assert.deepEqual(
+    [saved.id, saved.title, saved.note, saved.due, saved.important, saved.scope, saved.shareId],
+    ['Tcircle', '订会议室', '十人', mirror.due, false, 'personal', 'S42'],
+  );
+});
+
+road('"删除" is small and apart from "标记完成"; "撤销" within 5 s brings the task back in its place with its reminder', async (open) => {
+  const tasks = [
+    task({ n: 1, id: 'Ta', title: '甲事', due: shanghai(2027, 1, 6, 14, 0) }),
+    task({ n: 2, id: 'Tb', title: '乙事' }),
+    task({ n: 3, id: 'Tc', title: '丙事', due: shanghai(2027, 1, 6, 16, 0) }),
+  ];
+  const page = await open({ state: running({ tasks }), bridge: true, paused: true });
+  const { sched, sheet, tabs } = screens(page);
+  await page.clock.runFor(10);
+  await tabs.go('日程');
+  await sched.openTask('乙事');
+  await page.clock.runFor(20);
+  const look = (name) =>
+    sheet.button(name).evaluate((b) => {
+      const r = b.getBoundingClientRect();
+      const css = window.getComputedStyle(b);
+      return { w: Math.round(r.width), h: Math.round(r.height), bg: css.backgroundColor, color: css.color };
+    });
+  const [del, done] = [await look('删除'), await look('标记完成')];
+  assert.ok(del.h < done.h && del.w < done.w, `删除 ${JSON.stringify(del)} is smaller than 标记完成 ${JSON.stringify(done)}`);
+  assert.notEqual(del.bg, done.bg);
+  assert.notEqual(del.color, done.color);
+
+  await sheet.press('删除');
+  assert.equal(await toastLine(page), '已删除');
+  await page.clock.runFor(400);
+  assert.deepEqual(await sched.rows('今天'), ['甲事 14:00 · 重要', '丙事 16:00 · 重要']);
+  await page.clock.runFor(1000);
+  assert.deepEqual(await scheduled(page), [['Ta', shanghai(2027, 1, 6, 14, 0)], ['Tc', shanghai(2027, 1, 6, 16, 0)]]);
+
+  await undo(page);
+  assert.equal((await toastState(page)).hidden, true);
+  assert.deepEqual(await sched.rows('今天'), ['甲事 14:00 · 重要', '乙事 15:00 · 重要', '丙事 16:00 · 重要']);
+  await page.clock.runFor(1000);
+  assert.deepEqual((await storedDoc(page)).tasks.map((x) => x.id), ['Ta', 'Tb', 'Tc']);
+  assert.deepEqual(await scheduled(page), [['Ta', shanghai(2027, 1, 6, 14, 0)], ['Tb', shanghai(2027, 1, 6, 15, 0)], ['Tc', shanghai(2027, 1, 6, 16, 0)]]);
+});

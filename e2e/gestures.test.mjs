@@ -61,3 +61,59 @@ road('a tab swipe with a sheet open closes the sheet and switches', async (open)
   await page.clock.runFor(340);
   assert.equal((await sheetState(page)).hidden, true);
 });
+
+// [sheet, how, travel (px, or a function of the sheet's height), closes]
+const DRAGS = [
+  ['通勤叫车', 'touch', (h) => h / 3 + 12, true],
+  ['通勤叫车', 'touch', (h) => h / 3 - 12, false],
+  ['通勤叫车', 'mouse', (h) => h / 3 + 12, true],
+  ['通勤叫车', 'touch', 120, false], // a third of a tall sheet is more than that …
+  ['免打扰', 'touch', 120, true], // … and of a short one less
+];
+
+for (const [name, by, travel, closes] of DRAGS) {
+  const px = typeof travel === 'number' ? `${travel} px` : 'a third of its height ' + (closes ? '+' : '-') + ' 12 px';
+  road(`dragging the handle of 「${name}」 down by ${px} (${by}) ${closes ? 'closes it' : 'lets it spring back'}`, async (open) => {
+    const page = await open({ state: running(), paused: true });
+    const { me, sheet, today } = screens(page);
+    if (name === '免打扰') {
+      await me.open();
+      await me.openRow('免打扰');
+    } else await today.openScene(name);
+    await page.clock.runFor(20);
+    await sheet.settled();
+    const before = await sheet.box();
+    const dy = Math.round(typeof travel === 'number' ? travel : travel(before.height));
+    await sheet.dragHandle({
+      dy,
+      by,
+      held: async () => {
+        // The sheet follows the finger while it is held, and the page behind brightens.
+        assert.ok(Math.abs((await sheet.box()).y - (before.y + dy)) <= 2, 'the sheet is where the finger is');
+        assert.ok(Number(await page.locator('#scrim').evaluate((s) => window.getComputedStyle(s).opacity)) < 1);
+      },
+    });
+    if (closes) {
+      assert.equal((await sheetState(page)).shown, false, 'sliding out');
+      await page.clock.runFor(340);
+      assert.equal((await sheetState(page)).hidden, true);
+    } else {
+      await sheet.settled();
+      assert.equal((await sheet.box()).y, before.y, 'back in place');
+      await page.clock.runFor(1000);
+      assert.equal(await sheet.isOpen(), true);
+    }
+  });
+}
+
+road('a sideways drag on the handle neither closes the sheet nor turns the tab', async (open) => {
+  const page = await open({ state: running(), paused: true });
+  const { sheet, today } = screens(page);
+  await today.openScene('通勤叫车');
+  await page.clock.runFor(20);
+  await sheet.settled();
+  await sheet.dragHandle({ dx: -150, dy: 0 });
+  await page.clock.runFor(400);
+  assert.equal(await sheet.isOpen(), true);
+  assert.equal(await title(page), '今天');
+});

@@ -1,21 +1,24 @@
 // The Me page: its switches, the quiet-hours and home-services sheets and what they change
-// on Today, and the profile sheet that brings the large-text offer at 45.
+// on Today, the profile sheet that brings the large-text offer at 45, and rows that say what
+// is true: the demo account, the chosen theme, unset quiet hours, what the export holds.
 import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
 import { gotoApp, sheetState, storedDoc, toastState, todayBlocks, watchRedraws } from './harness.mjs';
-import { running } from './fixtures.mjs';
+import { NOW, running, task } from './fixtures.mjs';
 import { screens } from './pages/index.mjs';
 import { road } from './road.mjs';
 
 // [switch title, the stored value and the toast after the first and the second tap,
-//  the row's second line after the first tap, what the page root shows after the first tap]
+//  the row's second line after the first and the second tap (null: as before the first),
+//  what the page root shows after the first tap]
 const SWITCHES = [
-  ['主动提醒', (d) => d.settings.notifications, [false, true], ['已关闭主动提醒', '已开启主动提醒'], '到点前推一条建议', null],
-  ['本地学习', (d) => d.settings.localOnly, [false, true], ['已开启同步', '已切回仅本机'], '已开启云端同步', null],
-  ['大字模式', (d) => d.settings.largeText, [true, false], ['大字模式已开启', '已恢复正常字号'], '已开启 · 字和按钮更大', ['large', '1']],
-  ['深色模式', (d) => d.settings.theme, ['dark', 'light'], [null, null], '跟随系统', ['theme', 'dark']],
+  ['主动提醒', (d) => d.settings.notifications, [false, true], ['已关闭主动提醒', '已开启主动提醒'], ['到点前推一条建议', null], null],
+  ['本地学习', (d) => d.settings.localOnly, [false, true], ['已开启同步', '已切回仅本机'], ['已开启云端同步', null], null],
+  ['大字模式', (d) => d.settings.largeText, [true, false], ['大字模式已开启', '已恢复正常字号'], ['已开启 · 字和按钮更大', null], ['large', '1']],
+  ['深色模式', (d) => d.settings.theme, ['dark', 'light'], [null, null], ['已选深色 · 不跟随系统', '已选浅色 · 不跟随系统'], ['theme', 'dark']],
 ];
 
-for (const [title, stored, values, toasts, sub, root] of SWITCHES) {
+for (const [title, stored, values, toasts, subs, root] of SWITCHES) {
   road(`the Me page switch "${title}" flips its setting once per tap, and back`, async (open) => {
     const page = await open({ state: running(), paused: true });
     const { me } = screens(page);
@@ -28,25 +31,29 @@ for (const [title, stored, values, toasts, sub, root] of SWITCHES) {
       const row = await me.read(title);
       assert.equal(row.on, i === 0 ? !before.on : before.on, `tap ${i + 1}: the switch shows the new value`);
       if (toasts[i]) assert.equal((await toastState(page)).text, toasts[i]);
-      if (i === 0) {
-        assert.equal(row.sub, sub);
-        if (root) assert.equal(await page.evaluate((k) => document.documentElement.dataset[k], root[0]), root[1]);
-      }
+      assert.equal(row.sub, subs[i] ?? before.sub, `tap ${i + 1}: the second line`);
+      if (i === 0 && root) assert.equal(await page.evaluate((k) => document.documentElement.dataset[k], root[0]), root[1]);
     }
-    assert.deepEqual(await me.read(title), before);
   });
 }
 
-road('the dark-mode switch turns the theme without redrawing the Me page, so the scroll stays', async (open) => {
+road('the dark-mode switch turns the theme without redrawing the Me page, so the scroll stays; its line says what was chosen', async (open) => {
   const page = await open({ state: running(), paused: true });
-  const { me } = screens(page);
+  const { me, topBar } = screens(page);
   await me.open();
+  assert.equal((await me.read('深色模式')).sub, '跟随系统');
   await me.switch('深色模式').scrollIntoViewIfNeeded();
   const scrolled = await page.evaluate(() => document.getElementById('view').scrollTop);
   assert.ok(scrolled > 0, 'the switch lies below the first screen');
   const redraws = await watchRedraws(page);
   await me.flip('深色模式');
   assert.equal(await page.evaluate(() => document.documentElement.dataset.theme), 'dark');
+  await page.clock.runFor(100);
+  assert.equal((await me.read('深色模式')).sub, '已选深色 · 不跟随系统');
+  // The top bar's button turns it too, and the row follows.
+  await topBar.toggleTheme();
+  await page.clock.runFor(100);
+  assert.deepEqual(await me.read('深色模式'), { sub: '已选浅色 · 不跟随系统', on: false });
   assert.equal(await redraws(), 0);
   assert.equal(await page.evaluate(() => document.getElementById('view').scrollTop), scrolled);
 });
@@ -68,7 +75,7 @@ road('quiet hours chosen in their sheet decide whether Today shows the quiet car
 
   // [chip, stored pair, the Me row afterwards, the card at 23:00]
   for (const [chip, pair, rowText, card] of [
-    ['不设置', [0, 0], '00:00 – 00:00', null],
+    ['不设置', [0, 0], '未设置', null],
     ['23:00 – 07:00', [23, 7], '23:00 – 07:00', '23:00 – 07:00 之间不主动打扰，明早会在你打开时给出建议。'],
     ['21:00 – 09:00', [21, 9], '21:00 – 09:00', '21:00 – 09:00 之间不主动打扰，明早会在你打开时给出建议。'],
   ]) {
@@ -89,13 +96,14 @@ road('quiet hours chosen in their sheet decide whether Today shows the quiet car
   }
 });
 
-road('home services picked on the Me page become the Today tiles; a ninth is refused', async (open) => {
+road('home services picked on the Me page become the Today tiles; no more than Today shows can be picked', async (open) => {
   const page = await open({ state: running(), paused: true });
   const { me, sheet, tabs, today } = screens(page);
   await me.open();
   assert.equal((await me.read('首页常用服务')).sub, '2 个');
   await me.openRow('首页常用服务');
   await page.clock.runFor(20);
+  assert.match((await sheetState(page)).text, /最多 4 个，首页就显示这几个/);
   assert.deepEqual(await sheet.marked(), ['通勤叫车', '午餐订座']);
   for (const name of ['午餐订座', '看电影', '买菜囤货']) await sheet.press(name);
   assert.deepEqual(await sheet.marked(), ['通勤叫车', '看电影', '买菜囤货']);
@@ -104,23 +112,50 @@ road('home services picked on the Me page become the Today tiles; a ninth is ref
   await sheet.press('保存');
   assert.equal(await page.textContent('#pageTitle'), '今天');
   assert.equal((await toastState(page)).text, '首页已更新');
-  assert.deepEqual(await today.tiles(), ['通勤叫车', '看电影', '买菜囤货', '午餐订座']);
+  assert.deepEqual(await today.tiles(), ['通勤叫车', '看电影', '买菜囤货', '午餐订座'], 'topped up with a common one');
   await page.clock.runFor(400);
   assert.deepEqual((await storedDoc(page)).settings.selected, ['commute', 'movie', 'grocery']);
 
   await me.open();
   await me.openRow('首页常用服务');
   await page.clock.runFor(20);
-  for (const name of ['接送机', '晚间聚餐', '周末短途', '节假日购票', '出差安排']) await sheet.press(name);
-  await sheet.press('运动打卡');
-  assert.equal((await toastState(page)).text, '最多 8 个');
-  assert.equal((await sheet.marked()).includes('运动打卡'), false);
-  assert.equal((await me.read('首页常用服务')).sub, '8 个');
-  // Closed without "保存": the picks stay and reach Today with the next drawing.
+  await sheet.press('接送机');
+  await sheet.press('晚间聚餐');
+  assert.equal((await toastState(page)).text, '最多 4 个');
+  assert.equal((await sheet.marked()).includes('晚间聚餐'), false);
+  assert.equal((await me.read('首页常用服务')).sub, '4 个');
+  // Closed without "保存": the picks stay and reach Today with the next drawing, every one of them.
   await sheet.close();
   await page.clock.runFor(400);
   await tabs.go('今天');
   assert.deepEqual(await today.tiles(), ['通勤叫车', '看电影', '买菜囤货', '接送机']);
+});
+
+road('in demo mode the account row says the data stays on the phone, and opens that account', async (open) => {
+  const page = await open({ state: running(), paused: true });
+  const { me, sheet } = screens(page);
+  await me.open();
+  assert.equal(await page.textContent('#view .me-phone'), '138 **** 8000');
+  assert.equal((await me.read('云端账号')).sub, '演示模式 · 数据只在本机');
+  await me.openRow('云端账号');
+  await page.clock.runFor(20);
+  assert.equal(await sheet.title(), '账号信息');
+  assert.match((await sheetState(page)).text, /演示模式只保存在本机/);
+});
+
+road('the export row counts the tasks and habit records the downloaded file holds', async (open) => {
+  const day = 86_400_000;
+  // Old habit records (beyond the eight weeks the suggestions look at) go into the file too.
+  const events = Array.from({ length: 7 }, (_, i) => ({ scene: 'lunch', t: i % 2 ? 'view' : 'done', ts: NOW - i * 20 * day, meta: null }));
+  const tasks = [task({ n: 1 }), task({ n: 2, done: true, doneAt: NOW - day }), task({ n: 3, due: 0 })];
+  const page = await open({ state: running({ events, tasks }), paused: true });
+  const { me } = screens(page);
+  await me.open();
+  const line = (await me.read('导出我的数据')).sub;
+  assert.equal(line, 'JSON · 3 件日程、7 条习惯记录');
+  const [download] = await Promise.all([page.waitForEvent('download'), me.openRow('导出我的数据')]);
+  const file = JSON.parse(await readFile(await download.path(), 'utf8'));
+  assert.equal(line, `JSON · ${file.tasks.length} 件日程、${file.events.length} 条习惯记录`);
 });
 
 // [age typed in the profile sheet, nickname typed, the toast, the answer given to the offer]

@@ -1,5 +1,6 @@
-// The first start: onboarding (demo data or the step about the user), the sign-up screen in
-// demo mode with the code shown on screen, the consent sheet, and the persona Today lands on.
+// The first start: onboarding (demo data or the step about the user), the privacy consent
+// before the sign-up screen takes a number, the sign-up screen in demo mode with the code shown
+// on screen, and the persona Today lands on.
 import assert from 'node:assert/strict';
 import { KEY_PRIVACY, gotoApp, sheetState, storedDoc, toastState, todayBlocks } from './harness.mjs';
 import { account, running } from './fixtures.mjs';
@@ -14,6 +15,20 @@ const layers = (page) =>
     greet: document.getElementById('greet').textContent,
   }));
 
+/**
+ * The consent sheet lies over the sign-up screen (a press fails on a covered control), and
+ * "同意并继续" keeps the answer.
+ */
+async function agreeOverSignUp(page) {
+  const { sheet } = screens(page);
+  await page.clock.runFor(20);
+  assert.equal(await sheet.title(), '欢迎使用Duzizod');
+  await sheet.press('同意并继续');
+  await page.clock.runFor(340);
+  assert.equal((await sheetState(page)).hidden, true);
+  assert.equal(await page.evaluate((k) => localStorage.getItem(k), KEY_PRIVACY), '1');
+}
+
 road('first start → "先用演示数据看看" → sign-up with the code read off the screen → Today', async (open) => {
   const page = await open({ paused: true });
   const { auth, onboarding, today } = screens(page);
@@ -25,6 +40,7 @@ road('first start → "先用演示数据看看" → sign-up with the code read 
   s = await layers(page);
   assert.deepEqual([s.onboard, s.auth], [false, true]);
   assert.equal((await toastState(page)).text, '已载入演示习惯，注册后即可使用');
+  await agreeOverSignUp(page);
   await page.clock.runFor(100);
   let doc = await storedDoc(page);
   assert.equal(doc.onboarded, true);
@@ -43,7 +59,7 @@ road('first start → "先用演示数据看看" → sign-up with the code read 
   assert.equal(await page.textContent('#view .qd-sec .sec-head h2'), '先看我');
   assert.deepEqual(await today.tiles(), ['通勤叫车', '午餐订座', '节假日购票', '周末短途']);
   assert.equal(await today.section('智能行程').getByText(/步就绪$/).count(), 1, 'the demo trips are on the itinerary strip');
-  // The demo ends with no sheet over Today: consent is asked only of a phone that already had an account.
+  // Consent was given before the number: no sheet over Today.
   assert.equal((await sheetState(page)).hidden, true);
 
   await page.clock.runFor(100);
@@ -112,6 +128,7 @@ for (const c of STEP1) {
     const s = await layers(page);
     assert.deepEqual([s.onboard, s.auth], [false, true]);
     assert.notEqual((await toastState(page)).text, '已载入演示习惯，注册后即可使用');
+    await agreeOverSignUp(page);
     await page.clock.runFor(100);
     const doc = await storedDoc(page);
     const { city, age, job, home, work } = doc.profile;
@@ -131,7 +148,7 @@ for (const c of STEP1) {
 }
 
 road('the sign-up screen refuses a bad number, a missing or wrong code and a changed number; the countdown ends', async (open) => {
-  const page = await open({ state: running({ account: null }), paused: true });
+  const page = await open({ state: running({ account: null }), store: { [KEY_PRIVACY]: '1' }, paused: true });
   const { auth } = screens(page);
   const toast = async () => (await toastState(page)).text;
   const send = auth.sendButton;
@@ -208,3 +225,50 @@ for (const [before, button, after] of [
     assert.equal(await page.evaluate((k) => localStorage.getItem(k), KEY_PRIVACY), after);
   });
 }
+
+road('a real first start asks for consent before the number; after "不同意，退出" nothing is sent until it is given', async (open) => {
+  const page = await open({ paused: true });
+  const { auth, onboarding, sheet } = screens(page);
+  await onboarding.start();
+  await onboarding.finish();
+  await page.clock.runFor(20);
+  assert.equal(await sheet.title(), '欢迎使用Duzizod');
+  assert.match((await sheetState(page)).text, /我们仅收集手机号（用于登录与提醒）和你主动填写的日程数据/);
+  // The number field lies under the sheet: it cannot be reached before an answer.
+  await assert.rejects(auth.root.getByLabel('手机号', { exact: true }).tap({ timeout: 300 }));
+  await sheet.press('不同意，退出');
+  await page.clock.runFor(340);
+  assert.equal(await page.evaluate((k) => localStorage.getItem(k), KEY_PRIVACY), null);
+
+  // Each control that would ask for a code asks for consent first.
+  for (const ask of [
+    async () => {
+      await auth.phone('13912345678');
+      await auth.send();
+    },
+    () => auth.demoFill(),
+  ]) {
+    await ask();
+    await page.clock.runFor(20);
+    assert.equal(await sheet.title(), '欢迎使用Duzizod', 'asked again before any code');
+    assert.equal(await auth.hint(), '', 'no code was made');
+    assert.notEqual((await toastState(page)).text, '验证码已发送');
+    await sheet.press('不同意，退出');
+    await page.clock.runFor(340);
+  }
+  assert.equal(await auth.sendButton.textContent(), '获取验证码', 'no countdown either');
+  assert.equal(await auth.phoneValue(), '13912345678', 'the demo fill did not fill either');
+
+  // "同意并继续" goes on with the request that asked.
+  await auth.send();
+  await page.clock.runFor(20);
+  await sheet.press('同意并继续');
+  assert.equal((await toastState(page)).text, '验证码已发送');
+  assert.match(await auth.hint(), /^验证码已发送（演示码 \d{6}，60 秒内有效）$/);
+  assert.equal(await page.evaluate((k) => localStorage.getItem(k), KEY_PRIVACY), '1');
+  await page.reload();
+  await gotoApp(page);
+  await page.clock.runFor(20);
+  assert.equal((await sheetState(page)).hidden, true, 'once given, not asked again');
+  assert.equal(await auth.isShown(), true);
+});

@@ -7,6 +7,18 @@ import { screens } from './pages/index.mjs';
 import { road } from './road.mjs';
 
 const MIN = 60_000;
+const DAY = 1440 * MIN;
+const DEMO_KEPT = '已存本机，演示模式下只有你能看到';
+
+/** window.open answers with a stand-in window and remembers what it was asked to open. */
+function stubWindowOpen() {
+  window.__opened = [];
+  window.open = (url, target) => {
+    const w = { opener: window, closed: false, close() {}, url, target };
+    window.__opened.push(w);
+    return w;
+  };
+}
 
 /** Title and second line of every memory row on Today. */
 const memRows = (page) =>
@@ -54,7 +66,18 @@ road('a student creates a memory card on Today and grades it up, down and back t
     await page.clock.runFor(20);
     const s = await sheetState(page);
     assert.match(s.text, /默写 · 新概念二 第 12 课/);
-    assert.match(s.text, /a private conversation/);
+    assert.doesNotMatch(s.text, /a private conversation|答案要点/, 'the answer waits until asked for');
+    assert.equal(await sheet.button(grade).isVisible(), false, 'no grading before the answer is seen');
+    // The first time the user writes an attempt and checks it; afterwards just looks.
+    if (i === 0) {
+      await sheet.root.getByPlaceholder('凭记忆写下来').fill('a privat conversasion');
+      await sheet.press('对照答案');
+    } else {
+      await sheet.press('显示答案');
+    }
+    const shown = await sheetState(page);
+    assert.match(shown.text, /答案要点\s*a private conversation/);
+    if (i === 0) assert.equal(await sheet.root.getByPlaceholder('凭记忆写下来').inputValue(), 'a privat conversasion');
     const at = await page.evaluate(() => Date.now());
     await sheet.press(grade);
     assert.equal((await toastState(page)).text, toast, grade);
@@ -103,6 +126,99 @@ road('the card list of the Scenes tab makes a card with its own intervals; an em
   await page.clock.runFor(20);
   const rows = await page.$$eval('#sheetBody .lrow small', (els) => els.map((e) => e.textContent));
   assert.deepEqual(rows, ['记忆卡 · 第 1/7 次 · 1 天后默写']);
+});
+
+/** The box and colours of a sheet button, to tell a delete button from the one that saves. */
+const looks = (sheet, name) =>
+  sheet.button(name).evaluate((b) => {
+    const r = b.getBoundingClientRect();
+    const cs = window.getComputedStyle(b);
+    return { w: Math.round(r.width), h: Math.round(r.height), bg: cs.backgroundImage !== 'none' ? cs.backgroundImage : cs.backgroundColor, color: cs.color };
+  });
+
+async function assertDeleteUnlikeSave(sheet) {
+  const del = await looks(sheet, '删除');
+  const keep = await looks(sheet, '保存');
+  assert.ok(del.h < keep.h && del.w < keep.w, `删除 ${del.w}×${del.h} is smaller than 保存 ${keep.w}×${keep.h}`);
+  assert.notEqual(del.bg, keep.bg);
+  assert.notEqual(del.color, keep.color);
+}
+
+const CARDS = ['A', 'B', 'C'].map((t, i) => ({
+  id: `M${t}`,
+  title: `卡片 ${t}`,
+  subject: '英语',
+  answer: '',
+  intervals: [20, 1440, 2880, 5760, 10080, 21600, 43200],
+  step: i,
+  nextAt: NOW + (i + 1) * 60 * MIN,
+  createdAt: NOW - DAY,
+  log: [],
+}));
+
+road('a memory card deleted from its edit sheet comes back in its place with "撤销"', async (open) => {
+  const page = await open({ state: running({ profile: { age: 20 }, memories: CARDS }), paused: true });
+  const { sheet, today } = screens(page);
+  const titles = async () => (await memRows(page)).map(([t]) => t);
+  await today.openRow('卡片 B');
+  await page.clock.runFor(20);
+  await sheet.press('改间隔 / 答案');
+  await page.clock.runFor(20);
+  assert.equal(await sheet.title(), '编辑记忆卡');
+  await assertDeleteUnlikeSave(sheet);
+
+  await sheet.press('删除');
+  await page.clock.runFor(400);
+  assert.equal((await sheetState(page)).hidden, true);
+  assert.equal((await toastState(page)).text, '已删除撤销');
+  assert.deepEqual(await titles(), ['卡片 A', '卡片 C']);
+  assert.deepEqual((await storedDoc(page)).memories.map((c) => c.id), ['MA', 'MC']);
+
+  await page.clock.runFor(4000);
+  await today.undo();
+  await page.clock.runFor(400);
+  assert.deepEqual(await titles(), ['卡片 A', '卡片 B', '卡片 C']);
+  assert.deepEqual((await storedDoc(page)).memories, CARDS, 'the same card, id and rung, at its old index');
+});
+
+const ANNIVS = [
+  { id: 'A1', title: '妈妈生日', md: '01-10', who: '妈妈', createdAt: NOW - DAY },
+  { id: 'A2', title: '结婚纪念日', md: '03-01', who: '', createdAt: NOW - DAY },
+  { id: 'A3', title: '爸爸生日', md: '05-20', who: '爸爸', createdAt: NOW - DAY },
+];
+
+road('an anniversary deleted by mistake is put back with "撤销"; after 5 s it stays deleted', async (open) => {
+  const page = await open({ state: running({ anniversaries: ANNIVS }), paused: true });
+  const { scenes, sheet, tabs, today } = screens(page);
+  const listed = () => page.$$eval('#sheetBody .lrow b', (els) => els.map((e) => e.textContent));
+  const deleteOne = async (title) => {
+    await scenes.openModule('纪念日');
+    await page.clock.runFor(20);
+    await sheet.pressRow(title);
+    await page.clock.runFor(20);
+    assert.equal(await sheet.title(), '编辑纪念日');
+    await assertDeleteUnlikeSave(sheet);
+    await sheet.press('删除');
+    await page.clock.runFor(400);
+  };
+  await tabs.go('场景');
+  await deleteOne('结婚纪念日');
+  assert.deepEqual((await storedDoc(page)).anniversaries.map((a) => a.id), ['A1', 'A3']);
+  await today.undo();
+  await page.clock.runFor(400);
+  assert.deepEqual((await storedDoc(page)).anniversaries, ANNIVS);
+  await scenes.openModule('纪念日');
+  await page.clock.runFor(20);
+  assert.deepEqual(await listed(), ['妈妈生日', '结婚纪念日', '爸爸生日']);
+  await sheet.close();
+  await page.clock.runFor(400);
+
+  await deleteOne('妈妈生日');
+  await page.clock.runFor(5000);
+  assert.equal((await toastState(page)).shown, false);
+  await page.reload();
+  await gotoApp(page);
+  assert.deepEqual((await storedDoc(page)).anniversaries.map((a) => a.id), ['A2', 'A3']);
 });
 
 // ---- places ----------------------------------------------------------------------
@@ -183,10 +299,10 @@ const SECOND = '第二次来，还是好吃';
 
 road('a review written in a place sheet is kept on the phone and shown again after reopening and a reload', async (open) => {
   const page = await open({ state: running(), paused: true });
-  const { sheet } = screens(page);
+  const { scenes, sheet } = screens(page);
   let r = await openPlace(page, '弄堂口鲜肉馄饨');
   assert.match((await sheetState(page)).text, /弄堂口鲜肉馄饨/);
-  assert.deepEqual([r.count, r.avg, r.none], ['暂无吐槽', '—', '还没有人吐槽，来说第一句。']);
+  assert.deepEqual([r.count, r.avg, r.none], ['暂无吐槽', '4.6', '还没有人吐槽，来说第一句。'], 'the card\'s rating, not "—"');
 
   await sheet.press('发一句吐槽');
   assert.equal((await toastState(page)).text, '先写一句吐槽吧');
@@ -196,7 +312,7 @@ road('a review written in a place sheet is kept on the phone and shown again aft
   assert.deepEqual(lit, [true, true, true, false, false]);
   await sheet.root.getByRole('textbox').fill(FIRST);
   await sheet.press('发一句吐槽');
-  assert.equal((await toastState(page)).text, '已存本机，登录后可与他人共享');
+  assert.equal((await toastState(page)).text, DEMO_KEPT, 'signed in (demo mode): no "登录后"');
   r = await placeReviews(page);
   assert.equal(await sheet.root.getByRole('textbox').inputValue(), '', 'the field is cleared');
   assert.deepEqual([r.count, r.avg, r.list], ['1 条吐槽', '3.0', [['我', 3, FIRST]]]);
@@ -214,6 +330,7 @@ road('a review written in a place sheet is kept on the phone and shown again aft
 
   await sheet.close();
   await page.clock.runFor(400);
+  assert.equal(await scenes.placeRating('弄堂口鲜肉馄饨'), '4.0', 'the card beneath shows the sheet\'s rating');
   assert.deepEqual(await openPlace(page, '弄堂口鲜肉馄饨'), expected, 'after reopening');
   await sheet.close();
   await page.clock.runFor(400);
@@ -235,12 +352,33 @@ road('a place reviewed from the Me page\'s "顺嘴吐槽下" sheet shows the rev
   assert.equal(await target.locator('option[value^="poi:NC"]').count(), 10, 'places of every city are offered');
   await target.selectOption({ label: '滨江夜景步道' });
   await review(page, 2, '人太多了');
-  assert.equal((await toastState(page)).text, '已存本机，登录后可与他人共享');
+  assert.equal((await toastState(page)).text, DEMO_KEPT);
   await page.waitForFunction(() => document.querySelector('#sheetBody textarea').value === '');
   await sheet.close();
   await page.clock.runFor(400);
   const r = await openPlace(page, '滨江夜景步道');
   assert.deepEqual([r.count, r.avg, r.list], ['1 条吐槽', '2.0', [['我', 2, '人太多了']]]);
+  assert.equal(await screens(page).scenes.placeRating('滨江夜景步道'), '2.0');
+});
+
+road('a place sheet\'s outside links open a new window and leave the app where it was', async (open) => {
+  const page = await open({ state: running(), paused: true, init: [stubWindowOpen] });
+  const { sheet } = screens(page);
+  await openPlace(page, '江畔本帮小馆');
+  const before = page.url();
+  for (const [label, app, host] of [
+    ['大众点评', '大众点评', 'm.dianping.com'],
+    ['高德导航', '高德地图', 'uri.amap.com'],
+  ]) {
+    await sheet.press(label);
+    assert.equal((await toastState(page)).text, `正在打开「${app}」…`);
+    await page.clock.runFor(500);
+    const last = await page.evaluate(() => window.__opened.at(-1));
+    assert.equal(new URL(last.url).host, host);
+    assert.deepEqual([last.target, last.opener], ['_blank', null]);
+  }
+  assert.equal(page.url(), before, 'the app itself never moves');
+  assert.equal(await sheet.title(), '江畔本帮小馆', 'the place sheet is still there');
 });
 
 // ---- "一句话安排" ------------------------------------------------------------------
@@ -266,7 +404,7 @@ const COMMANDS = [
   ['周五 4 人聚餐', 'Enter', '晚间聚餐', '时间：尽快 · 4 人 · 已按你的习惯补全'],
   ['周五 4 人聚餐', 'button', '晚间聚餐', '时间：尽快 · 4 人 · 已按你的习惯补全'],
   ['明天下午3点机场接人', 'button', '接送机', '时间：明天 · 已按你的习惯补全'],
-  ['今晚8点看电影', 'Enter', '看电影', '时间：8:00 · 已按你的习惯补全'],
+  ['今晚8点看电影', 'Enter', '看电影', '时间：20:00 · 已按你的习惯补全'],
   ['帮我想想', 'Enter', null, null],
 ];
 
@@ -297,4 +435,28 @@ road('sentences typed into "一句话安排" are understood on Enter and on the 
   assert.equal(s.shown, true);
   assert.doesNotMatch(s.text, /一句话安排/);
   assert.match(s.text, /晚间聚餐/);
+});
+
+road('"去办" opens the scene sheet on the day, time and party size the sentence named', async (open) => {
+  const page = await open({ state: running(), paused: true });
+  const { sheet } = screens(page);
+  await openCommandSheet(page);
+  const input = sheet.root.getByRole('textbox', { name: '一句话安排' });
+  // [sentence, scene, line of the result, the chips marked in the scene sheet]
+  for (const [text, name, line, marked] of [
+    ['明天中午6人吃饭', '午餐订座', '时间：明天 · 6 人 · 已按你的习惯补全', ['明天中午', '6 人']],
+    ['周五 3 人聚餐', '晚间聚餐', '时间：尽快 · 3 人 · 已按你的习惯补全', ['尽快', '3 人']],
+    ['今晚8点看电影', '看电影', '时间：20:00 · 已按你的习惯补全', ['今天 20:00']],
+  ]) {
+    await input.fill(text);
+    await input.press('Enter');
+    assert.deepEqual([(await result(page)).name, (await result(page)).line], [name, line], text);
+    await sheet.press('去办');
+    await page.clock.runFor(400);
+    assert.equal(await sheet.title(), name);
+    assert.deepEqual(await sheet.marked(), marked, text);
+    await sheet.close();
+    await page.clock.runFor(400);
+    await openCommandSheet(page);
+  }
 });

@@ -73,3 +73,29 @@ road('"还没" closes the done prompt and logs nothing more', async (open) => {
   assert.deepEqual((await storedDoc(page)).events.map((e) => e.t), ['view', 'accept']);
   assert.equal((await sheetState(page)).hidden, true);
 });
+
+road('"办好了吗？" waits while the user types in another sheet, and asks once that sheet has closed', async (open) => {
+  const page = await open({ state: running(), paused: true, init: [stubWindowOpen] });
+  const { editor, sheet, today } = screens(page);
+  await today.openScene('午餐订座');
+  await page.clock.runFor(20);
+  await sheet.pressRow('大众点评订座');
+  await sheet.close();
+  await page.clock.runFor(400);
+  await today.addTask();
+  await page.clock.runFor(20);
+  await editor.title('订会议室');
+
+  await page.clock.runFor(5000);
+  assert.equal(await editor.isOpen(), true, 'the editor is not replaced');
+  assert.equal((await editor.read()).title, '订会议室');
+  assert.doesNotMatch((await sheetState(page)).text, /办好了吗？/);
+
+  await editor.save();
+  await page.clock.runFor(400);
+  assert.equal(await sheet.title(), '办好了吗？');
+  assert.ok((await storedDoc(page)).tasks.some((t) => t.title === '订会议室'), 'the task was saved');
+  await sheet.press('已完成');
+  await page.clock.runFor(400);
+  assert.deepEqual((await storedDoc(page)).events.map((e) => e.t), ['view', 'accept', 'done']);
+});

@@ -115,3 +115,55 @@ road('a toast shown 1,900 ms after another keeps its own full 1,800 ms', async (
   await page.clock.runFor(220);
   assert.equal((await toastState(page)).hidden, true);
 });
+
+road('a new sheet opens at its top, though the last one was left scrolled down', async (open) => {
+  const page = await open({ state: running(), paused: true });
+  const { editor, sheet, today } = screens(page);
+  await today.addTask();
+  await page.clock.runFor(20);
+  await sheet.settled();
+  await editor.title('买牛奶');
+  await sheet.scrollDown(500);
+  assert.ok((await sheet.scrolled()) > 150, 'the editor was scrolled down');
+  await editor.save();
+  await page.clock.runFor(400);
+  assert.equal((await sheetState(page)).hidden, true);
+
+  await today.addTask();
+  await page.clock.runFor(20);
+  await sheet.settled();
+  assert.equal(await sheet.scrolled(), 0);
+  // "要做什么" is on screen, below the sheet's top edge.
+  const field = await page.locator('#edTitle').boundingBox();
+  assert.ok(field.y > (await sheet.box()).y, 'the title field is inside the sheet');
+  assert.equal(await editor.read().then((f) => f.title), '');
+});
+
+const overlaps = (a, b) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+road('with a sheet open a toast rises above it, clear of its buttons, and drops back above the tab bar once it closes', async (open) => {
+  const page = await open({ state: running(), paused: true });
+  const { editor, sheet, today } = screens(page);
+  const toastBox = async () => {
+    await page.waitForTimeout(40); // the toast's glide, a hundredth of a second under reduced motion
+    return page.locator('#toast').boundingBox();
+  };
+  await today.addTask();
+  await page.clock.runFor(20);
+  await sheet.settled();
+  await editor.save(); // nothing typed: the editor stays and says why
+  assert.equal((await toastState(page)).text, '先写一句要做什么');
+  let t = await toastBox();
+  assert.ok(t.y + t.height <= (await sheet.box()).y, 'the toast is above the sheet');
+  for (const b of await page.locator('#sheet').getByRole('button').all()) {
+    const bb = await b.boundingBox();
+    if (bb) assert.equal(overlaps(t, bb), false, `the toast covers 「${(await b.innerText()) || (await b.getAttribute('aria-label'))}」`);
+  }
+
+  await sheet.close();
+  await page.clock.runFor(340);
+  t = await toastBox();
+  const bar = await page.locator('#tabbar').boundingBox();
+  assert.equal((await toastState(page)).shown, true);
+  assert.ok(t.y + t.height <= bar.y && t.y + t.height > bar.y - 30, `the toast sits just above the tab bar (toast ${t.y}+${t.height}, bar ${bar.y})`);
+});

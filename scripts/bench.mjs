@@ -36,20 +36,28 @@ vite(['--mode', 'bench', '--outDir', BENCH_DIR, '--emptyOutDir']);
 
 // ---- sizes of what a phone downloads -------------------------------------------------
 
-function gzSize(ext) {
-  const dir = join(DIST, 'assets');
+function gzOf(files) {
   let raw = 0;
   let gz = 0;
-  for (const f of readdirSync(dir)) {
-    if (!f.endsWith(ext)) continue;
-    const buf = readFileSync(join(dir, f));
+  for (const f of files) {
+    const buf = readFileSync(join(DIST, f));
     raw += buf.length;
     gz += gzipSync(buf, { level: 9 }).length;
   }
   return { raw, gz };
 }
-const js = gzSize('.js');
-const css = gzSize('.css');
+const assets = readdirSync(join(DIST, 'assets')).map((f) => `assets/${f}`);
+// What a first start downloads: the page's module script and what it preloads. Chunks loaded on
+// first use of a screen are counted apart.
+const indexHtml = readFileSync(join(DIST, 'index.html'), 'utf8');
+const startJs = [...indexHtml.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="\.\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
+if (!startJs.length) {
+  console.error('dist/index.html names no module script');
+  process.exit(1);
+}
+const js = gzOf(startJs);
+const lazyJs = gzOf(assets.filter((f) => f.endsWith('.js') && !startJs.includes(f)));
+const css = gzOf(assets.filter((f) => f.endsWith('.css')));
 if (readdirSync(join(DIST, 'assets')).some((f) => readFileSync(join(DIST, 'assets', f), 'utf8').includes('__dzBench'))) {
   console.error('the production build contains the bench hooks');
   process.exit(1);
@@ -360,7 +368,8 @@ rows.push([
   '< 5 ms',
   check('reminder pass', rp < 5 && reminder.scheduled === 50),
 ]);
-rows.push([`JS, gzip (${kb(js.raw)} raw)`, kb(js.gz), '', '', '', '< 60 KB', check('JS size', js.gz < 60 * 1024)]);
+rows.push([`start JS, gzip (${kb(js.raw)} raw)`, kb(js.gz), '', '', '', '< 60 KB', check('JS size', js.gz < 60 * 1024)]);
+rows.push([`JS loaded on first use, gzip (${kb(lazyJs.raw)} raw)`, kb(lazyJs.gz), '', '', '', '', '']);
 rows.push([`CSS, gzip (${kb(css.raw)} raw)`, kb(css.gz), '', '', '', '', '']);
 
 const head = ['measure', 'median', 'p95', 'floor median / p95', 'ratio', 'target', ''];

@@ -13,6 +13,11 @@ export class Calendar {
     this.root = page.locator('#calendar');
   }
 
+  /** Waits for the layer to be up (it loads on first use, so it may come a moment after the tap). */
+  shown() {
+    return this.root.waitFor({ state: 'visible' });
+  }
+
   isOpen() {
     return this.root.isVisible();
   }
@@ -43,14 +48,20 @@ export class Calendar {
     return press(this.root.getByRole('button', named('返回')));
   }
 
+  /** "今": back to today in the view shown. */
+  today() {
+    return press(this.root.getByRole('button', named('今')));
+  }
+
   /** "加日程" beside the selected day's list (the round one at the top does the same). */
   add() {
     return press(this.root.getByRole('button', named('加日程')).last());
   }
 
-  /** Title, foot line, the selected day's head line and the titles listed under it. */
+  /** Heading ("日程计划", or "选日期" as the editor's picker), title, foot line, the selected day's head line and the titles listed under it. */
   read() {
     return this.root.evaluate((el) => ({
+      heading: el.querySelector('h2')?.textContent ?? '',
       title: el.querySelector('#calTitle')?.textContent ?? '',
       foot: el.querySelector('#calFoot')?.textContent ?? '',
       list: [...el.querySelectorAll('#calDayList .lrow b')].map((b) => b.textContent),
@@ -58,15 +69,17 @@ export class Calendar {
     }));
   }
 
-  /** Every day cell of the grid: its date, dimmed, selected, today, dots shown. */
+  /** Every day cell of the grid: its date, the small line under it, dimmed, selected, today, marked as past, dots shown. */
   cells() {
     return this.root.evaluate((el) =>
       [...el.querySelectorAll('.cal-grid button[aria-pressed]')].map((c) => ({
         day: (c.getAttribute('aria-label') ?? '').split('，')[0],
+        lunar: c.querySelector('.cal-lun')?.textContent ?? '',
         out: c.classList.contains('cal-out'),
         // Marked for the eye and for the screen reader alike.
         sel: c.classList.contains('cal-sel') && c.getAttribute('aria-pressed') === 'true',
         today: c.classList.contains('cal-today'),
+        past: c.classList.contains('cal-past') && /，已过去/.test(c.getAttribute('aria-label') ?? ''),
         dots: c.querySelectorAll('.cal-dot').length,
       })),
     );

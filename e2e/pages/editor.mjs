@@ -17,6 +17,28 @@ export class EditorSheet {
     return (await this.sheet.isOpen()) && (await this.sheet.title()) === '添加事件';
   }
 
+  /** Open on an existing task ("编辑" of the detail sheet). */
+  async isEditing() {
+    return (await this.sheet.isOpen()) && (await this.sheet.title()) === '编辑事件';
+  }
+
+  /** Types on the keyboard as it stands: into whatever field has the focus, without tapping one first. */
+  typeAhead(text) {
+    return this.page.keyboard.type(text);
+  }
+
+  /** The id of the field that has the focus ('edTitle', …), '' when none. */
+  focused() {
+    return this.page.evaluate(() => (document.activeElement?.closest('#sheetBody') ? document.activeElement.id : ''));
+  }
+
+  /** Taps the title field and types at its end, as a person correcting it would. */
+  async typeTitle(text) {
+    await press(this.root.locator('#edTitle'));
+    await this.page.keyboard.press('End');
+    await this.page.keyboard.type(text);
+  }
+
   title(text) {
     return this.root.locator('#edTitle').fill(text);
   }
@@ -44,6 +66,11 @@ export class EditorSheet {
 
   save() {
     return this.sheet.press('添加');
+  }
+
+  /** "保存" of an edited task. */
+  saveChanges() {
+    return this.sheet.press('保存');
   }
 
   /** What the form shows: its fields, the chips marked as chosen (a picked day shows as one) and the two toggles. */

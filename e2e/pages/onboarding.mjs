@@ -5,7 +5,16 @@ const LOCAL_ONLY = '习惯只在你这台手机上计算，不上传';
 
 export class Onboarding {
   constructor(page) {
+    this.page = page;
     this.root = page.locator('#onboard');
+  }
+
+  /** Onboarding is over once the next screen is up: sign-up (which loads on first use) or the app. */
+  leave() {
+    return this.page.waitForFunction(() => {
+      const shown = (id) => !document.getElementById(id)?.hidden;
+      return !shown('onboard') && (shown('auth') || (document.getElementById('view')?.childElementCount ?? 0) > 0);
+    });
   }
 
   isShown() {
@@ -20,12 +29,14 @@ export class Onboarding {
     return press(this.root.getByRole('button', named('开始设置')));
   }
 
-  demo() {
-    return press(this.root.getByRole('button', named('先用演示数据看看')));
+  async demo() {
+    await press(this.root.getByRole('button', named('先用演示数据看看')));
+    await this.leave();
   }
 
-  finish() {
-    return press(this.root.getByRole('button', named('进入Duzizod')));
+  async finish() {
+    await press(this.root.getByRole('button', named('进入Duzizod')));
+    await this.leave();
   }
 
   /** A scene chip of "常做的事" by the scene's name. */

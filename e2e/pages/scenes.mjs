@@ -28,6 +28,12 @@ export class ScenesPage {
     return this.root.evaluate((v) => [...v.querySelectorAll('.po-card')].map((c) => [c.querySelector('b').textContent, c.querySelector('small').textContent]));
   }
 
+  /** The rating on the card of the place `name` (the number after "km · "). */
+  async placeRating(name) {
+    const card = (await this.places()).find(([n]) => n === name);
+    return card ? card[1].split(' · ')[1] : null;
+  }
+
   openPlace(name) {
     return press(this.root.getByRole('button', startsWith(name)));
   }
@@ -52,3 +58,32 @@ export class PlanPage {
     return press(this.root.getByRole('button', named('加一步')).first());
   }
 }
+
+/** The card of the trip titled `title`. */
+const tripCard = (plan, title) => plan.root.locator('.pl-card').filter({ has: plan.root.page().getByText(title, { exact: true }) });
+
+Object.assign(PlanPage.prototype, {
+  /** The trip titles, in page order. */
+  trips() {
+    return this.root.locator('.pl-card .pl-title').allInnerTexts();
+  },
+
+  /** The head of a trip's card (date, title, days), which opens its sheet. */
+  openTrip(title) {
+    return press(tripCard(this, title).getByRole('button', { name: new RegExp(title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) }));
+  },
+
+  /** The states of a trip's steps as its card draws them: 'done', 'now' or 'todo'. */
+  steps(title) {
+    return tripCard(this, title).evaluate((c) => [...c.querySelectorAll('.pl-step')].map((s) => ['done', 'now', 'todo'].find((k) => s.classList.contains(`pl-${k}`))));
+  },
+
+  deleteTrip(title) {
+    return press(tripCard(this, title).getByRole('button', named('删除')));
+  },
+
+  /** "撤销" in the toast that follows a deletion. */
+  undo() {
+    return press(this.root.page().locator('#toast').getByRole('button', named('撤销')));
+  },
+});

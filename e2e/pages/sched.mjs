@@ -17,7 +17,22 @@ export class SchedPage {
     return press(rowIn(heading ? this.block(heading) : this.root, title));
   }
 
-  openCalendar() {
-    return press(this.root.getByRole('button', named('打开日历')));
+  /** Taps the calendar card and waits for the layer (it loads on first use). */
+  async openCalendar() {
+    await press(this.root.getByRole('button', named('打开日历')));
+    await this.page.locator('#calendar').waitFor({ state: 'visible' });
+  }
+
+  /** The block titles in page order. */
+  headings() {
+    return this.root.locator('section h2').allInnerTexts().then((list) => list.map((t) => t.trim()));
+  }
+
+  /** The rows of the block `heading` as read: "title line", e.g. "回邮件 昨天 18:45 · 一般 · 紧急". */
+  rows(heading) {
+    return this.block(heading)
+      .locator('.lrow')
+      .allInnerTexts()
+      .then((list) => list.map((t) => t.replace(/\s+/g, ' ').trim()));
   }
 }

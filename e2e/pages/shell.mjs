@@ -93,6 +93,61 @@ export class Sheet {
   closeByEscape() {
     return this.page.keyboard.press('Escape');
   }
+
+  /** Waits until the sheet has slid all the way in (a tenth of a second of real time at most under reduced motion). */
+  settled() {
+    return this.page.waitForFunction(() => {
+      const s = document.getElementById('sheet');
+      return !s.hidden && s.classList.contains('show') && window.getComputedStyle(s).transform === 'none';
+    });
+  }
+
+  /** Where the sheet is on screen. */
+  box() {
+    return this.root.boundingBox();
+  }
+
+  /** How far its body is scrolled down, in px. */
+  scrolled() {
+    return this.page.locator('#sheetBody').evaluate((b) => b.scrollTop);
+  }
+
+  /** A finger swiping up over the body by `dy` px, which scrolls it down. */
+  async scrollDown(dy) {
+    const b = await this.page.locator('#sheetBody').boundingBox();
+    await touchDrag(this.page, { x: b.x + b.width / 2, y: b.y + b.height - 40, dy: -dy });
+  }
+
+  /**
+   * Drags the grab handle at the top of the sheet by (dx, dy) with a finger, or with the mouse
+   * (`by: 'mouse'`); `held()` runs while it is still held, before letting go.
+   */
+  async dragHandle({ dx = 0, dy, by = 'touch', held }) {
+    const g = await this.root.locator('.grab').boundingBox();
+    const x = g.x + g.width / 2;
+    const y = g.y + g.height / 2;
+    if (by === 'touch') return touchDrag(this.page, { x, y, dx, dy, held });
+    const { mouse } = this.page;
+    await mouse.move(x, y);
+    await mouse.down();
+    await mouse.move(x + dx, y + dy, { steps: 8 });
+    await held?.();
+    await mouse.up();
+  }
+}
+
+/** One finger down at (x, y), moved by (dx, dy) in steps, `held()`, then up — real touch events. */
+async function touchDrag(page, { x, y, dx = 0, dy = 0, steps = 8, held }) {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (px, py) => [{ x: px, y: py, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(x, y) });
+    for (let i = 1; i <= steps; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x + (dx * i) / steps, y + (dy * i) / steps) });
+    await held?.();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
 }
 
 export class AlarmBar {
@@ -119,3 +174,8 @@ export class AlarmBar {
     return press(this.root.getByRole('button', named('完成')));
   }
 }
+
+/** A button of the alarm bar by its text ("完成", or "查看" on the bar of a backlog). */
+AlarmBar.prototype.press = function (name) {
+  return press(this.root.getByRole('button', named(name)));
+};

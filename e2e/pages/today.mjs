@@ -56,6 +56,11 @@ export class TodayPage {
     return this.root.locator('.td-tiles button').allInnerTexts().then((list) => list.map((t) => t.trim()));
   }
 
+  /** "撤销" in the toast that follows a deletion. */
+  undo() {
+    return press(this.page.locator('#toast').getByRole('button', named('撤销')));
+  }
+
   largeOffer() {
     return this.root.getByText('要不要开大字模式？', { exact: true });
   }

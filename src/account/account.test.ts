@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const dev = vi.hoisted(() => ({ writeClipboard: vi.fn(async () => true) }));
 vi.mock('../core/platform/device', async (orig) => ({ ...(await orig<object>()), ...dev }));
@@ -7,9 +7,11 @@ vi.mock('../core/platform/docstore', async (orig) => ({ ...(await orig<object>()
 
 import { defaults, replaceState, state, type Account } from '../core/state';
 import { KEY_PRIVACY, KEY_STATE, KEY_STATE_AT, KEY_TOKEN } from '../core/platform/store';
+import { isSheetOpen } from '../core/shell';
 import { flush, press, settleSheet, toastText, useShellDom } from '../core/testdom';
 import { $ } from '../core/util';
 import { accountSheet, confirmDelete, uploadNickname } from './account';
+import { authModule } from './authLoad';
 import { hasToken, initServer, setApiBase, setToken } from './server';
 
 const sheetText = () => $('#sheetBody')?.textContent ?? '';
@@ -22,12 +24,16 @@ const ACCOUNT: Account = { phone: '13800001234', email: '', nickname: '小周', 
 useShellDom({ runPending: false });
 beforeEach(() => {
   localStorage.clear();
+  localStorage.setItem(KEY_PRIVACY, '1');
   initServer({ apiBase: '' }, '');
   replaceState({ ...defaults(), onboarded: true, account: { ...ACCOUNT }, referral: { code: 'K7M2QX', count: 0, list: [], invitedBy: '' } });
   settleSheet();
   $('#auth')!.hidden = true;
 });
 afterEach(() => vi.unstubAllGlobals());
+
+// The sign-up screen loads on first use; here it is at hand from the start, as after the first.
+beforeAll(() => authModule.load());
 
 describe('account sheet', () => {
   it('shows the masked number, date and invite code; demo mode offers no deletion', () => {
@@ -66,9 +72,17 @@ describe('account sheet', () => {
     expect(toastText()).toBe('账号信息已复制');
   });
 
-  it('the cloud-account row without a token goes to the sign-up screen', () => {
+  // [mode, token, where the cloud-account row leads]
+  it.each([
+    ['a server', '', 'sign-up'],
+    ['a server', 'tok', 'sheet'],
+    ['demo mode', '', 'sheet'],
+  ])('the cloud-account row with %s and token %j leads to the %s', (mode, token, to) => {
+    if (mode === 'a server') setApiBase('https://x.cn');
+    if (token) setToken(token);
     act({ action: 'row', row: 'cloud-account' }, 'page');
-    expect($('#auth')!.hidden).toBe(false);
+    const accountShown = isSheetOpen() && $('#sheetTitle')?.textContent === '账号信息';
+    expect([$('#auth')!.hidden, accountShown]).toEqual(to === 'sign-up' ? [false, false] : [true, true]);
   });
 });
 

@@ -12,7 +12,8 @@ import { KEY_TOKEN, kvRemove } from '../core/platform/store';
 import { copyText } from '../core/copy';
 import { fmtDate } from '../core/util';
 import { api, apiOn, dropToken, failText, hasToken } from './server';
-import { maskPhone, showAuth } from './signup';
+import { openAuth } from './authLoad';
+import { maskPhone } from './phone';
 
 declare module '../core/router' {
   interface Actions {
@@ -49,7 +50,7 @@ ${actions(...buttons)}`;
 /** The account sheet; without an account the sign-up screen instead. */
 export function accountSheet(): void {
   if (!state.account) {
-    showAuth();
+    openAuth();
     return;
   }
   openSheet(accountMarkup());
@@ -88,7 +89,7 @@ export async function confirmDelete(): Promise<boolean> {
   replaceState(defaults());
   closeSheet();
   paintTopAvatar();
-  showAuth();
+  openAuth();
   toast('账号已注销');
   return true;
 }
@@ -112,4 +113,5 @@ onAction('copy-account', () => copyAccount(), 'sheet');
 onAction('delete-account', () => openSheet(deleteMarkup()), 'sheet');
 onAction('confirm-delete', () => void confirmDelete(), 'sheet');
 onRow('account', () => accountSheet());
-onRow('cloud-account', () => (hasToken() ? accountSheet() : showAuth()));
+// A demo account lives on the phone alone: its row shows that account rather than asking to sign in again.
+onRow('cloud-account', () => (hasToken() || (!apiOn() && state.account) ? accountSheet() : openAuth()));

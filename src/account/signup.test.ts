@@ -8,11 +8,13 @@ vi.mock('../core/boot', async (orig) => {
 });
 
 import { on } from '../core/events';
+import { KEY_PRIVACY } from '../core/platform/store';
 import { defaults, replaceState, state } from '../core/state';
 import { click, flush, toastText, useShellDom } from '../core/testdom';
 import { $ } from '../core/util';
 import { hasToken, initServer, setApiBase } from './server';
-import { authDraft, CODE_ALPHABET, genCode, maskPhone, onAvatarFile, REG_PHONE, showAuth, smsReplyInfo } from './signup';
+import { maskPhone, REG_PHONE } from './phone';
+import { authDraft, CODE_ALPHABET, genCode, onAvatarFile, showAuth, smsReplyInfo } from './signup';
 
 function type(id: string, v: string): void {
   const el = $<HTMLInputElement>('#' + id);
@@ -32,6 +34,8 @@ async function askCode(phone = '13912345678'): Promise<string> {
 useShellDom({ routers: false, runPending: false });
 beforeEach(() => {
   localStorage.clear();
+  // Consent given; asking for it is consent.test.ts's business.
+  localStorage.setItem(KEY_PRIVACY, '1');
   replaceState({ ...defaults(), onboarded: true });
   pending.invite = '';
   pending.group = '';

@@ -4,7 +4,7 @@
 
 import { AVATARS, avatarImg, paintTopAvatar } from '../core/avatar';
 import { enterRunning, pendingGroup, pendingInvite } from '../core/boot';
-import { emit, fill } from '../core/events';
+import { emit } from '../core/events';
 import { html, type Markup } from '../core/html';
 import { ic } from '../core/icons';
 import { act, btn } from '../core/kit';
@@ -12,6 +12,8 @@ import { createRouter, onAction, type NoArgs } from '../core/router';
 import { currentTab, render, toast, view } from '../core/shell';
 import { defaults, save, state, type Referral, type Wallet } from '../core/state';
 import { $, isRecord, clip, textOf, finiteNum, createDraft } from '../core/util';
+import { firstLaunchPrivacy, needsConsent } from './consent';
+import { maskPhone, REG_PHONE } from './phone';
 import { fileSizeOk, isImageFile, pictureFromFile } from './picture';
 import { api, apiOn, failText, setToken } from './server';
 
@@ -24,15 +26,6 @@ declare module '../core/router' {
     'auth-register': NoArgs;
     'auth-back': NoArgs;
   }
-}
-
-/** Exactly 11 digits, the first 1, the second 3 to 9. */
-export const REG_PHONE = /^1[3-9]\d{9}$/;
-
-/** "138 **** 1234": the first three digits, then the digits from the eighth on. */
-export function maskPhone(phone: string | null | undefined): string {
-  const p = String(phone ?? '');
-  return p ? `${p.slice(0, 3)} **** ${p.slice(7)}` : '';
 }
 
 export const CODE_ALPHABET = 'ACDEFGHJKLMNPQRSTUVWXY23456789';
@@ -136,6 +129,8 @@ export function showAuth(): void {
   renderAuth();
   el.hidden = false;
   el.scrollTop = 0;
+  // The privacy notice comes before the screen takes a number.
+  firstLaunchPrivacy();
 }
 
 export function hideAuth(): void {
@@ -242,6 +237,8 @@ export function smsReplyInfo(reply: Record<string, unknown>): { cooldown: number
 }
 
 export async function sendSms(): Promise<void> {
+  // Without consent nothing goes out and no code is made: the notice is asked for again.
+  if (needsConsent(() => void sendSms())) return;
   const phone = value('auPhone').trim();
   if (!REG_PHONE.test(phone)) {
     toast('请输入正确的 11 位手机号');
@@ -267,6 +264,7 @@ export async function sendSms(): Promise<void> {
 }
 
 async function fillDemo(): Promise<void> {
+  if (needsConsent(() => void fillDemo())) return;
   const phone = authEl('auPhone');
   if (phone) phone.value = DEMO_PHONE;
   await sendSms();
@@ -346,8 +344,9 @@ function enterApp(msg: string): void {
 }
 
 /** "验证并注册": checks the form, then signs up with the server or against the demo code. */
-export async function registerAccount(form: SignupForm = readForm()): Promise<void> {
-  const f = tidy(form);
+export async function registerAccount(form?: SignupForm): Promise<void> {
+  if (needsConsent(() => void registerAccount(form))) return;
+  const f = tidy(form ?? readForm());
   const problem = formProblem(f);
   if (problem) {
     toast(problem);
@@ -385,4 +384,3 @@ onAction('auth-send', () => void sendSms(), 'auth');
 onAction('auth-demo', () => void fillDemo(), 'auth');
 onAction('auth-register', () => void registerAccount(), 'auth');
 onAction('auth-back', goBack, 'auth');
-fill('signup', showAuth);

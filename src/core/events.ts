@@ -5,7 +5,7 @@
 
 /** Named app events and their arguments. */
 export interface AppEvents {
-  /** A page was drawn — the open calendar repaints (schedule/calendar). */
+  /** A page was drawn — the open calendar repaints (schedule/calendarLoad). */
   afterRender: [tab: import('./shell').PageName];
   /** A sheet opened — the command sheet focuses its field (habits/search). */
   sheetOpened: [body: HTMLElement];
@@ -74,19 +74,19 @@ export function listenerCount(name: EventName): number {
 export interface Slots {
   /** The same-origin server probe, awaited before boot (account/server). */
   serverProbe: () => Promise<unknown>;
-  /** The onboarding screen, shown by the gate before anything else (profile/onboarding). */
+  /** The onboarding screen, shown by the gate before anything else (profile/onboardLoad). */
   onboarding: () => void;
-  /** The sign-up screen, shown by the gate when there is no account (account/signup). */
+  /** The sign-up screen, shown by the gate when there is no account (account/authLoad). */
   signup: () => void;
   /** Opens a task's detail sheet (schedule/detail). */
   openTask: (id: string) => void;
   /** The greeting of the top bar (habits/today). */
   greeting: () => string;
-  /** The calendar's open state and its one-step move, for the swipe gestures (schedule/calendar). */
+  /** The calendar's open state and its one-step move, for the swipe gestures (schedule/calendarLoad). */
   calendarGestures: { isOpen(): boolean; step(dir: 1 | -1): void };
-  /** Opens the calendar as the editor's date picker (schedule/calendar). */
+  /** Opens the calendar as the editor's date picker (schedule/calendarLoad). */
   calendarPicker: () => void;
-  /** Repaints the open calendar (schedule/calendar). */
+  /** Repaints the open calendar (schedule/calendarLoad). */
   calendarRepaint: () => void;
   /** Opens the quick-command sheet (habits/search). */
   openSearch: () => void;
@@ -96,13 +96,13 @@ export type SlotName = keyof Slots;
 /** Who fills each slot: every one of them is filled once the app's modules have loaded. */
 export const SLOT_OWNERS: Readonly<Record<SlotName, string>> = {
   serverProbe: 'account/server',
-  onboarding: 'profile/onboarding',
-  signup: 'account/signup',
+  onboarding: 'profile/onboardLoad',
+  signup: 'account/authLoad',
   openTask: 'schedule/detail',
   greeting: 'habits/today',
-  calendarGestures: 'schedule/calendar',
-  calendarPicker: 'schedule/calendar',
-  calendarRepaint: 'schedule/calendar',
+  calendarGestures: 'schedule/calendarLoad',
+  calendarPicker: 'schedule/calendarLoad',
+  calendarRepaint: 'schedule/calendarLoad',
   openSearch: 'habits/search',
 };
 

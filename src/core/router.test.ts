@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createRouter, installRouters, onAction, onPick, type NoArgs } from './router';
-import { closeSheet, openSheet, openSheetKind, registerPage, render, toast, undoToast, UNDO_MS } from './shell';
+import { closeSheet, openSheet, openSheetKind, registerPage, render, SHEET_HIDE_MS, toast, undoToast, UNDO_MS } from './shell';
 import { on } from './events';
 import { html, trusted } from './html';
 import { act, btn } from './kit';
@@ -197,6 +197,30 @@ describe('sheet kinds', () => {
     vi.advanceTimersByTime(1);
     expect(closed).toHaveBeenCalledOnce();
     off();
+  });
+});
+
+describe('where a sheet opens', () => {
+  const body = () => document.getElementById('sheetBody')!;
+  // [kind of the sheet left scrolled 240 px down, when the next one opens, its kind, where it starts]
+  const cases = [
+    ['editor', 'while it is open', 'editor', 240],
+    ['editor', 'while it is open', 'task', 0],
+    ['', 'while it is open', '', 0],
+    ['editor', 'while it slides out', 'editor', 0],
+    ['editor', 'after it has gone', 'editor', 0],
+  ] as const;
+  it.each(cases)('after "%s" left scrolled, one opened %s as "%s" starts at %i px', (first, when, kind, offset) => {
+    vi.useFakeTimers();
+    const tall = trusted('<div style="height:3000px">long</div>');
+    openSheet(tall, first);
+    body().scrollTop = 240;
+    if (when !== 'while it is open') closeSheet();
+    if (when === 'after it has gone') vi.advanceTimersByTime(SHEET_HIDE_MS);
+    openSheet(tall, kind);
+    expect(body().scrollTop).toBe(offset);
+    closeSheet();
+    vi.advanceTimersByTime(SHEET_HIDE_MS);
   });
 });
 

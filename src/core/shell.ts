@@ -143,10 +143,15 @@ export function openSheet(body: Markup, kind = ''): void {
   if (hideTimer !== undefined) clearTimeout(hideTimer);
   hideTimer = undefined;
   if (sheetState === 'hidden') focusBefore = document.activeElement;
+  // The same sheet drawn again (a chip picked, a step ticked) keeps its place; any other starts at the top.
+  const redraw = sheetState === 'open' && kind !== '' && kind === sheetOpenKind;
+  const offset = redraw ? sb.scrollTop : 0;
   sb.innerHTML = body.s;
-  sb.scrollTop = 0;
   sheet.hidden = false;
   scrim.hidden = false;
+  // Only once it is shown: a hidden body has no scroll box to set, and showing it again brings
+  // back the offset the previous sheet was left at.
+  sb.scrollTop = offset;
   const wasShown = sheetState !== 'hidden';
   sheetState = 'open';
   sheetOpenKind = kind;
@@ -161,6 +166,7 @@ export function openSheet(body: Markup, kind = ''): void {
       scrim.classList.add('show');
     });
   }
+  liftToast();
   emit('sheetOpened', sb);
 }
 
@@ -172,6 +178,7 @@ export function closeSheet(): void {
   sheet?.classList.remove('show');
   scrim?.classList.remove('show');
   sheet?.setAttribute('aria-hidden', 'true');
+  liftToast();
   const back = focusBefore as HTMLElement | null;
   focusBefore = null;
   try {
@@ -196,7 +203,123 @@ export function afterClose(next: () => void, ms = SHEET_HIDE_MS): void {
   setTimeout(next, ms);
 }
 
+/** Pulling the grab handle down by more than this share of the sheet's height closes it. */
+const DRAG_CLOSE_SHARE = 1 / 3;
+
+/**
+ * The sheet follows a finger (or a mouse) dragging its grab handle down; let go past a third of
+ * its height it closes, short of that it springs back. Fingers come as touch events, whose moves
+ * are claimed so that the browser starts no pan of its own (a pan it thinks it started would
+ * swallow the next tap); a mouse or a pen comes as pointer events.
+ */
+function installSheetDrag(root: Document): void {
+  const grab = root.querySelector<HTMLElement>('#sheet .grab');
+  if (!grab) return;
+  let drag: { by: 'touch' | 'pointer'; id: number; y: number; h: number; dy: number } | null = null;
+  const parts = () => ({ sheet: $('#sheet'), scrim: $('#scrim') });
+
+  const begin = (by: 'touch' | 'pointer', id: number, y: number): boolean => {
+    const { sheet, scrim } = parts();
+    if (drag || !isSheetOpen() || !sheet) return false;
+    drag = { by, id, y, h: sheet.getBoundingClientRect().height, dy: 0 };
+    sheet.classList.add('dragging');
+    scrim?.classList.add('dragging');
+    return true;
+  };
+  const mine = (by: 'touch' | 'pointer', id: number): boolean => drag?.by === by && drag.id === id;
+  const move = (y: number): void => {
+    if (!drag) return;
+    const { sheet, scrim } = parts();
+    drag.dy = Math.max(0, y - drag.y);
+    if (sheet) sheet.style.transform = `translateY(${drag.dy}px)`;
+    if (scrim) scrim.style.opacity = String(Math.max(0, 1 - drag.dy / Math.max(1, drag.h)));
+  };
+  const end = (cancelled: boolean): void => {
+    const d = drag;
+    drag = null;
+    if (!d) return;
+    const { sheet, scrim } = parts();
+    // Back to the stylesheet's transitions: from where the finger left it, the sheet slides on
+    // out (closing) or back up (springing back).
+    for (const el of [sheet, scrim]) el?.classList.remove('dragging');
+    if (sheet) sheet.style.transform = '';
+    if (scrim) scrim.style.opacity = '';
+    if (!cancelled && isSheetOpen() && d.dy > d.h * DRAG_CLOSE_SHARE) {
+      closeSheet();
+      haptic(6);
+    }
+  };
+  const touchOf = (e: TouchEvent): Touch | undefined => [...e.changedTouches].find((t) => mine('touch', t.identifier));
+
+  grab.addEventListener(
+    'touchstart',
+    (e) => {
+      const t = e.changedTouches[0];
+      if (t && e.touches.length === 1) begin('touch', t.identifier, t.clientY);
+    },
+    { passive: true },
+  );
+  grab.addEventListener(
+    'touchmove',
+    (e) => {
+      const t = touchOf(e);
+      if (!t) return;
+      e.preventDefault();
+      move(t.clientY);
+    },
+    { passive: false },
+  );
+  grab.addEventListener('touchend', (e) => {
+    if (touchOf(e)) end(false);
+  });
+  grab.addEventListener('touchcancel', (e) => {
+    if (touchOf(e)) end(true);
+  });
+
+  grab.addEventListener('pointerdown', (e) => {
+    if (e.pointerType === 'touch' || e.button !== 0 || !begin('pointer', e.pointerId, e.clientY)) return;
+    try {
+      grab.setPointerCapture(e.pointerId);
+    } catch {
+      /* without the capture the drag still follows while the pointer stays on the handle */
+    }
+  });
+  grab.addEventListener('pointermove', (e) => {
+    if (mine('pointer', e.pointerId)) move(e.clientY);
+  });
+  grab.addEventListener('pointerup', (e) => {
+    if (mine('pointer', e.pointerId)) end(false);
+  });
+  grab.addEventListener('pointercancel', (e) => {
+    if (mine('pointer', e.pointerId)) end(true);
+  });
+}
+
 // ---- toast --------------------------------------------------------------------
+
+/** Gap between a raised toast and the top of the sheet, and the least room left above it. */
+const TOAST_OVER_SHEET = 12;
+const TOAST_TOP_ROOM = 8;
+
+/**
+ * While a sheet is up the toast rises above it, so it never covers the sheet's buttons; with
+ * the sheet gone it drops back above the tab bar. It moves by transform (--toast-lift), so the
+ * change glides.
+ */
+function liftToast(): void {
+  const t = $('#toast');
+  if (!t) return;
+  const sheet = $('#sheet');
+  const host = t.offsetParent instanceof HTMLElement ? t.offsetParent : null;
+  let lift = 0;
+  if (sheet && host && sheetState === 'open' && !t.hidden) {
+    const below = host.clientHeight - t.offsetTop - t.offsetHeight;
+    const safeTop = parseFloat(getComputedStyle($('#topbar') ?? host).paddingTop) || 0;
+    const room = t.offsetTop - Math.max(TOAST_TOP_ROOM, safeTop - 6);
+    lift = Math.max(0, Math.min(sheet.offsetHeight + TOAST_OVER_SHEET - below, room));
+  }
+  t.style.setProperty('--toast-lift', `${Math.round(lift)}px`);
+}
 
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
 let toastHide: ReturnType<typeof setTimeout> | undefined;
@@ -222,6 +345,7 @@ function showToast(fill: (t: HTMLElement) => void, ms: number): void {
   fill(t);
   t.hidden = false;
   t.classList.remove('show');
+  liftToast();
   void t.offsetWidth;
   t.classList.add('show');
   toastTimer = setTimeout(() => {
@@ -325,7 +449,7 @@ export function setLargeText(on: boolean): void {
 
 // ---- gestures -----------------------------------------------------------------
 
-const NO_GESTURE = 'input, textarea, select, [contenteditable="true"], #onboard, #auth';
+const NO_GESTURE = 'input, textarea, select, [contenteditable="true"], #onboard, #auth, #sheet .grab';
 
 interface TouchStartInfo {
   x: number;
@@ -348,6 +472,7 @@ function rowKeepsSwipe(el: Element | null, left: boolean): boolean {
 }
 
 export function installGestures(root: Document = document): void {
+  installSheetDrag(root);
   let start: TouchStartInfo | null = null;
   root.addEventListener(
     'touchstart',

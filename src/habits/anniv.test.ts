@@ -128,12 +128,16 @@ describe('the sheet', () => {
     expect(state.anniversaries).toEqual([{ id: 'A1', title: '爸爸生日', md: '06-02', who: '', createdAt: 1 }]);
   });
 
-  it('deletes from the edit sheet', () => {
-    state.anniversaries = [an('A1', '06-01'), an('A2', '07-01')];
-    annivSheet('A1');
+  it('deletes from the edit sheet with a small button, and "撤销" puts the entry back in its place', () => {
+    state.anniversaries = [an('A1', '06-01'), an('A2', '07-01', { who: '妈妈' }), an('A3', '08-01')];
+    const before = structuredClone(state.anniversaries);
+    annivSheet('A2');
+    expect(body().querySelector('[data-action="anniv-del"]')!.classList.contains('primary')).toBe(false);
     tap('[data-action="anniv-del"]');
-    expect(state.anniversaries.map((a) => a.id)).toEqual(['A2']);
-    expect(toastText()).toBe('已删除');
+    expect(state.anniversaries.map((a) => a.id)).toEqual(['A1', 'A3']);
+    expect(document.querySelector('#toast span')!.textContent).toBe('已删除');
+    click('#toast .toast-undo');
+    expect(state.anniversaries).toEqual(before);
   });
 
   it('an id that names nothing opens and removes nothing', () => {

@@ -2,6 +2,7 @@
 // and counted down to their next occurrence; the coming week is highlighted.
 
 import type { Anniversary } from './types';
+import { removeWithUndo } from './undoDelete';
 import { registerBlock } from '../core/blocks';
 import { html, type Markup } from '../core/html';
 import { ic } from '../core/icons';
@@ -111,7 +112,7 @@ export function findAnniv(id: string | undefined): Anniversary | undefined {
 export function annivSheet(id?: string): void {
   const a = id ? findAnniv(id) : undefined;
   if (id && !a) return;
-  const left = a ? btn('删除', { action: 'anniv-del', id: a.id }, 'ghost', 'an-del') : btn('取消', { action: 'close-sheet' }, 'ghost');
+  const left = a ? btn('删除', { action: 'anniv-del', id: a.id }, 'small', 'an-del') : btn('取消', { action: 'close-sheet' }, 'ghost');
   openSheet(
     html`${sheetHead(a ? '编辑纪念日' : '添加纪念日', '生日、结婚纪念日都可以；年份不用管，每年都会提醒。')}
 ${block('是什么日子', html`<input id="anTitle" type="text" maxlength="${TITLE_MAX}" placeholder="例如：妈妈生日" value="${a ? textOf(a.title) : ''}" autocomplete="off">`)}
@@ -157,14 +158,9 @@ export function saveAnniv(id?: string): void {
   toast(`已记下，${annivDays(md) <= SOON ? '就在这几天，记得准备' : '到跟前我会提醒你'}`);
 }
 
+/** Removes an anniversary, with five seconds to take it back to the same place in the list. */
 export function deleteAnniv(id: string | undefined): void {
-  const at = id ? state.anniversaries.findIndex((a) => isRecord(a) && a.id === id) : -1;
-  if (at < 0) return;
-  state.anniversaries.splice(at, 1);
-  save();
-  closeSheet();
-  render();
-  toast('已删除');
+  removeWithUndo(() => state.anniversaries, id);
 }
 
 registerBlock('anniv', (ctx) => anniversarySection(ctx.now));

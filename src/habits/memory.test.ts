@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { gradeStep, MEM_DEFAULT, memNextText, memorySection, memorySheet, memSteps, readIntervals, reviewMemorySheet } from './memory';
 import type { MemGrade, MemoryCard } from './types';
 import { isSheetOpen } from '../core/shell';
@@ -172,6 +172,77 @@ describe('grading from the review sheet', () => {
     state.memories = [mk()];
     press({ action, id });
     expect(isSheetOpen()).toBe(false);
+  });
+});
+
+describe('the review sheet keeps the answer out of sight until asked', () => {
+  const seen = (sel: string) => !body().querySelector(sel)!.closest('[hidden]');
+  const reveal = () => body().querySelector<HTMLElement>('[data-action="mem-reveal"]')!;
+  const write = (text: string) => {
+    const field = input('mmWrite');
+    field.value = text;
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+  };
+
+  it.each([
+    ['nothing written', '', '显示答案'],
+    ['an attempt written', '私人谈话', '对照答案'],
+  ])('with %s the button reads %s and brings answer and grades into view', (_label, text, label) => {
+    state.memories = [mk({ answer: 'a private conversation' })];
+    reviewMemorySheet('M1');
+    expect([seen('.mm-answer'), seen('.mm-grades'), seen('[data-action="mem-reveal"]')]).toEqual([false, false, true]);
+    write(text);
+    expect(reveal().textContent).toBe(label);
+    tap('[data-action="mem-reveal"]');
+    expect([seen('.mm-answer'), seen('.mm-grades'), seen('[data-action="mem-reveal"]')]).toEqual([true, true, false]);
+    expect(body().querySelector('.mm-answer')!.textContent).toBe('a private conversation');
+    expect(input('mmWrite').value).toBe(text);
+  });
+
+  it('goes back to "显示答案" when the attempt is wiped out', () => {
+    state.memories = [mk()];
+    reviewMemorySheet('M1');
+    write('x');
+    write('  ');
+    expect(reveal().textContent).toBe('显示答案');
+  });
+});
+
+describe('deleting a card', () => {
+  const three = () => [mk({ id: 'Ma', title: 'A' }), mk({ id: 'Mb', title: 'B', step: 4, log: [{ at: 1, g: 3 }] }), mk({ id: 'Mc', title: 'C' })];
+  const undo = () => click('#toast .toast-undo');
+
+  it('is offered on the edit sheet only, as a small button unlike "保存"', () => {
+    memorySheet();
+    expect(body().querySelector('[data-action="mem-del"]')).toBeNull();
+    state.memories = three();
+    memorySheet('Mb');
+    const del = body().querySelector('[data-action="mem-del"]')!;
+    expect(del.textContent).toBe('删除');
+    expect([...del.classList].filter((c) => ['primary', 'small'].includes(c))).toEqual(['small']);
+    expect(body().querySelector('[data-action="mem-save"]')!.classList.contains('primary')).toBe(true);
+  });
+
+  it('"撤销" within 5 s puts the same card back in its place', () => {
+    state.memories = three();
+    const before = structuredClone(state.memories);
+    memorySheet('Mb');
+    tap('[data-action="mem-del"]');
+    expect(state.memories.map((c) => c.id)).toEqual(['Ma', 'Mc']);
+    expect(isSheetOpen()).toBe(false);
+    expect(document.querySelector('#toast span')!.textContent).toBe('已删除');
+    vi.advanceTimersByTime(4900);
+    undo();
+    expect(state.memories).toEqual(before);
+  });
+
+  it('stays deleted once the 5 s have passed', () => {
+    state.memories = three();
+    memorySheet('Ma');
+    tap('[data-action="mem-del"]');
+    vi.advanceTimersByTime(5000);
+    expect(document.querySelector('#toast')!.classList.contains('show')).toBe(false);
+    expect(state.memories.map((c) => c.id)).toEqual(['Mb', 'Mc']);
   });
 });
 

@@ -3,7 +3,9 @@
 // attempt; the grade moves the card up, one rung down, or back to the start.
 
 import type { MemGrade, MemoryCard } from './types';
+import { removeWithUndo } from './undoDelete';
 import { registerBlock } from '../core/blocks';
+import { on } from '../core/events';
 import { html, type Markup } from '../core/html';
 import { ic } from '../core/icons';
 import { actions, block, btn, card, listCard, lrow, note, section, sheetHead } from '../core/kit';
@@ -22,6 +24,9 @@ declare module '../core/router' {
     /** `g` is the grade: 3, 1 or 0. */
     'mem-grade': { id: string; g: string };
     'mem-list': NoArgs;
+    'mem-del': { id: string };
+    /** The review sheet's "显示答案": the answer and the grades come into view. */
+    'mem-reveal': NoArgs;
   }
 }
 
@@ -143,7 +148,7 @@ ${block('知识点', html`<input id="mmTitle" type="text" maxlength="${TITLE_MAX
 ${block('科目 / 来源（可选）', html`<input id="mmSubject" type="text" maxlength="${SUBJECT_MAX}" placeholder="英语 / 数学 / 政治" value="${c ? textOf(c.subject) : ''}" autocomplete="off">`)}
 ${block('答案要点（默写后对照）', html`<textarea id="mmAnswer" rows="3" placeholder="写关键词就行">${c ? textOf(c.answer) : ''}</textarea>`)}
 ${block('复习间隔（共 7 次，可自定义）', intervalFields(steps))}
-${actions(btn('取消', { action: 'close-sheet' }, 'ghost'), btn('保存', { action: 'mem-save', id: c?.id }))}`,
+${actions(...(c ? [btn('删除', { action: 'mem-del', id: c.id }, 'small', 'mm-del')] : []), btn('取消', { action: 'close-sheet' }, 'ghost'), btn('保存', { action: 'mem-save', id: c?.id }))}`,
   );
 }
 
@@ -196,6 +201,13 @@ export function saveMemory(id?: string): void {
   toast(msg);
 }
 
+const REVEAL = '显示答案';
+const CHECK = '对照答案';
+
+/**
+ * The review sheet: the user writes first; the answer and the self-grades stay out of sight
+ * until "显示答案" (or, with something written, "对照答案"), so the attempt comes from memory.
+ */
 export function reviewMemorySheet(id: string | undefined): void {
   const c = findMemory(id);
   if (!c) return;
@@ -203,14 +215,37 @@ export function reviewMemorySheet(id: string | undefined): void {
   openSheet(
     html`${sheetHead(`默写 · ${textOf(c.title)}`, '合上书写一遍，再对照答案自评——默写是检验记忆最可靠的办法。')}
 ${block('你的默写', html`<textarea id="mmWrite" rows="4" placeholder="凭记忆写下来"></textarea>`)}
+${btn(REVEAL, { action: 'mem-reveal' }, 'primary', 'wide mm-reveal')}
+<div class="mm-after" hidden>
 ${block('答案要点', answer ? html`<p class="mm-answer">${answer}</p>` : html`<p class="mm-answer mm-none">（还没写答案要点，可点下面的「改间隔 / 答案」补上）</p>`)}
 ${block(
   '对照后自评',
   html`<div class="mm-grades">${btn('默对了', { action: 'mem-grade', id: c.id, g: 3 }, 'primary', 'mm-g3')}${btn('有点糊', { action: 'mem-grade', id: c.id, g: 1 }, 'ghost', 'mm-g1')}${btn('忘了', { action: 'mem-grade', id: c.id, g: 0 }, 'ghost', 'mm-g0')}</div>`,
 )}
+</div>
 ${actions(btn('改间隔 / 答案', { action: 'mem-edit', id: c.id }, 'ghost'), btn('稍后再默写', { action: 'close-sheet' }, 'ghost'))}`,
   );
 }
+
+/** Brings the answer and the grades into view in place, keeping what was written. */
+function reveal(el: HTMLElement): void {
+  const body = el.closest('#sheetBody');
+  const after = body?.querySelector<HTMLElement>('.mm-after');
+  if (!after) return;
+  after.hidden = false;
+  el.hidden = true;
+  after.querySelector('.mm-grades')?.scrollIntoView?.({ block: 'nearest' });
+}
+
+// Once something is written, the button offers to check it against the answer.
+on('sheetOpened', (body) => {
+  const field = body.querySelector<HTMLTextAreaElement>('#mmWrite');
+  const button = body.querySelector<HTMLElement>('.mm-reveal');
+  if (!field || !button) return;
+  field.addEventListener('input', () => {
+    button.textContent = field.value.trim() ? CHECK : REVEAL;
+  });
+});
 
 const GRADE_TOAST: Readonly<Record<MemGrade, (c: MemoryCard) => string>> = {
   3: (c) => `很好，${memNextText(c)}`,
@@ -234,6 +269,11 @@ export function gradeMemory(id: string | undefined, grade: number | undefined): 
   toast(GRADE_TOAST[g](c));
 }
 
+/** Removes a card, with five seconds to take it back to the same place in the list. */
+export function deleteMemory(id: string | undefined): void {
+  removeWithUndo(() => state.memories, id);
+}
+
 registerBlock('memory', (ctx) => memorySection(ctx.now));
 
 onAction('mem-new', () => memorySheet(), 'both');
@@ -242,3 +282,5 @@ onAction('mem-save', (a) => saveMemory(a.id), 'both');
 onAction('mem-review', (a) => reviewMemorySheet(a.id), 'both');
 onAction('mem-grade', (a) => gradeMemory(a.id, num(a.g)), 'both');
 onAction('mem-list', () => memoryListSheet(), 'page');
+onAction('mem-del', (a) => deleteMemory(a.id), 'sheet');
+onAction('mem-reveal', (_a, el) => reveal(el), 'sheet');

@@ -4,6 +4,7 @@ const dev = vi.hoisted(() => ({ navigateTo: vi.fn() }));
 vi.mock('../core/platform/device', async (orig) => ({ ...(await orig<object>()), ...dev }));
 
 import { POIS, currentPoiFilter, nearbyPois, poiPool, poiSection, poiSheet, poiSheetBody, resetPoiFilter, setPoiFilter, type PoiFilter } from './places';
+import { addLocalReview } from './reviews';
 import './scenesTab';
 import { currentTab, isSheetOpen, render } from '../core/shell';
 import { defaults, replaceState, state } from '../core/state';
@@ -107,7 +108,7 @@ describe('the place sheet', () => {
     expect(isSheetOpen()).toBe(false);
   });
 
-  it('starts with the built-in score, then shows the empty review state once loaded', async () => {
+  it('keeps the built-in score while nobody has reviewed the place, and says so once loaded', async () => {
     const p = POIS[4]!;
     const box = document.createElement('div');
     box.innerHTML = poiSheetBody(p).s;
@@ -118,9 +119,36 @@ describe('the place sheet', () => {
     poiSheet(p.id);
     await vi.advanceTimersByTimeAsync(0);
     expect($('#sheetTitle')!.textContent).toBe(p.name);
-    expect($('#sheetBody .po-avg')!.textContent).toBe('—');
+    expect($('#sheetBody .po-avg')!.textContent).toBe('4.8');
     expect($('#sheetBody .po-count')!.textContent).toBe('暂无吐槽');
     expect($('#sheetBody .po-list')!.textContent).toBe('还没有人吐槽，来说第一句。');
+  });
+
+  // [reviews on this phone, the rating its card and its sheet show]
+  it.each<[number[], string]>([
+    [[], '4.6'],
+    [[2, 3], '2.5'],
+  ])('with the reviews %j the card and the sheet both show %s', async (ratings, want) => {
+    for (const r of ratings) addLocalReview('poi:SH01', r, '好');
+    render('scenes');
+    const card = () => $('#view [data-action="open-poi"][data-id="SH01"] .po-meta')!.textContent;
+    expect(card()).toBe(`0.4km · ${want}`);
+    poiSheet('SH01');
+    await vi.advanceTimersByTimeAsync(0);
+    expect($('#sheetBody .po-avg')!.textContent).toBe(want);
+    expect(card()).toBe(`0.4km · ${want}`);
+  });
+
+  it('a review sent from the sheet moves the card beneath it at once', async () => {
+    render('scenes');
+    poiSheet('SH01');
+    await vi.advanceTimersByTimeAsync(0);
+    $<HTMLTextAreaElement>('#sheetBody .po-text')!.value = '一般';
+    click('#sheetBody [data-action="star"][data-v="2"]');
+    click('#sheetBody [data-action="send-review"]');
+    await vi.advanceTimersByTimeAsync(0);
+    expect($('#sheetBody .po-avg')!.textContent).toBe('2.0');
+    expect($('#view [data-id="SH01"] .po-meta')!.textContent).toBe('0.4km · 2.0');
   });
 
   it('links out to the four services with the place name as the search word', () => {

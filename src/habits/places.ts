@@ -1,7 +1,7 @@
 // Nearby places: our own short list of local recommendations per city, a strip of the
 // nearest on the Scenes tab, and a sheet per place with outside links and reviews.
 
-import { loadReviews, reviewForm, reviewSheet } from './reviews';
+import { knownSummary, loadReviews, ratingText, reviewForm, reviewSheet, shownRating } from './reviews';
 import { extLink } from './sceneSheet';
 import { html, type Markup } from '../core/html';
 import { ic } from '../core/icons';
@@ -140,13 +140,22 @@ export function nearbyPois(city: string = state.profile.city, filter: PoiFilter 
     .slice(0, 8);
 }
 
+/**
+ * A place's rating where it shows (its card, its sheet): what its reviewers gave once anyone
+ * has, the built-in score until then. The marks let a review load repaint every one of them.
+ */
+function ratingMark(p: Poi, cls: 'po-avg' | 'po-score'): Markup {
+  const target = `poi:${p.id}`;
+  return html`<span class="${cls}" data-rating-of="${target}" data-base="${p.score}">${ratingText(shownRating(knownSummary(target), p.score))}</span>`;
+}
+
 export function poiSection(): Markup {
   const list = nearbyPois();
   const link = btn(html`顺嘴吐槽下${ic('chev', 'chev')}`, { action: 'review-sheet' }, 'small ghost', 'po-rv-link');
   const body = list.length
     ? html`<div class="po-row hscroll" data-hscroll>${list.map(
         ({ poi: p, km }) =>
-          html`<button type="button" class="card po-card"${act('open-poi', { id: p.id })}><span class="po-ic">${ic(POI_ICON[p.type])}</span><b class="po-name">${p.name}</b><small class="po-meta">${km.toFixed(1)}km · ${p.score.toFixed(1)}</small></button>`,
+          html`<button type="button" class="card po-card"${act('open-poi', { id: p.id })}><span class="po-ic">${ic(POI_ICON[p.type])}</span><b class="po-name">${p.name}</b><small class="po-meta">${km.toFixed(1)}km · ${ratingMark(p, 'po-score')}</small></button>`,
       )}</div>`
     : // The filter chips live in the place sheet; with nothing listed there is no sheet to reach them.
       html`<div class="card po-empty"><p>这个筛选下暂无推荐，换个条件试试</p>${btn('看全部', { action: 'poi-filter', f: 'all' }, 'small ghost')}</div>`;
@@ -167,7 +176,7 @@ export function poiSheetBody(p: Poi): Markup {
   );
   const tags = html`<div class="po-tags">${p.tags.map((t) => html`<span class="chip po-tag">${t}</span>`)}<small class="po-area">${ic('pin')}${p.area}</small></div>`;
   const links = html`<div class="po-links">${OUTSIDE.map((o) => btn(o.label, { action: 'ext', url: extLink(o.kind, p.name), app: o.app }, 'small ghost'))}</div>`;
-  const head = html`去过的人怎么说 · <span class="po-avg">${p.score.toFixed(1)}</span> · <span class="po-count">加载中</span>`;
+  const head = html`去过的人怎么说 · ${ratingMark(p, 'po-avg')} · <span class="po-count">加载中</span>`;
   return html`${block('筛选', filters, 'po-filter')}${sheetHead(p.name, p.desc, html`<span class="po-ic lg">${ic(POI_ICON[p.type])}</span>`, p.per)}${tags}${links}${block(
     head,
     html`<div class="po-list">正在加载…</div>`,

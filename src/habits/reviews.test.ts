@@ -9,9 +9,10 @@ vi.mock('../account/server', () => ({
 }));
 
 import { POIS, poiSheet } from './places';
-import { REVIEW_CAP, addLocalReview, loadReviews, localSummary, ratingOf, readReply, reviewList, reviewSheet, sendReview } from './reviews';
+import { DEMO_KEPT, REVIEW_CAP, addLocalReview, loadReviews, resetLoadedReviews, shownRating, localSummary, ratingOf, readReply, reviewList, reviewSheet, sendReview } from './reviews';
 import { SCENES } from './scenes';
-import { openSheet } from '../core/shell';
+import './scenesTab';
+import { openSheet, render } from '../core/shell';
 import { html } from '../core/html';
 import { defaults, replaceState, state } from '../core/state';
 import { click, flush, press, settleSheet, toastText, useShellDom } from '../core/testdom';
@@ -28,6 +29,7 @@ beforeEach(() => {
   srv.on = false;
   srv.token = false;
   srv.api.mockReset();
+  resetLoadedReviews();
 });
 
 describe('local reviews', () => {
@@ -105,16 +107,20 @@ describe('sending', () => {
     expect(Object.keys(state.reviews)).toEqual([]);
   });
 
+  // [who is using the phone, server, token, account, the toast]
   it.each([
-    ['no server', false, false],
-    ['a server but nobody signed in', true, false],
-  ])('with %s keeps the review on the phone', async (_label, on, token) => {
+    ['nobody signed up, no server', false, false, false, '已存本机，登录后可与他人共享'],
+    ['a server but nobody signed in', true, false, false, '已存本机，登录后可与他人共享'],
+    ['an account whose server sign-in has lapsed', true, false, true, '已存本机，登录后可与他人共享'],
+    ['an account of demo mode, signed in without a server', false, false, true, DEMO_KEPT],
+  ])('with %s keeps the review on the phone', async (_label, on, token, signedUp, want) => {
     srv.on = on;
     srv.token = token;
+    if (signedUp) state.account = { phone: '13800138000', email: '', nickname: '小周', avatar: '', createdAt: 1, verified: true };
     expect(await sendReview('scene:dinner', 4, '  不错  ')).toBe(true);
     expect(srv.api).not.toHaveBeenCalled();
     expect(state.reviews['scene:dinner']).toEqual([{ rating: 4, text: '不错', at: Date.now() }]);
-    expect(toastText()).toBe('已存本机，登录后可与他人共享');
+    expect(toastText()).toBe(want);
   });
 
   it('posts to the server when signed in and keeps no local copy', async () => {
@@ -195,6 +201,28 @@ describe('loading', () => {
     await flush();
     expect(list.textContent).toBe('正在加载…');
     expect($('#sheetBody')!.textContent).toBe('别的');
+  });
+
+  it('a place card drawn after its sheet loaded shows the server\'s average, not the built-in score', async () => {
+    srv.on = true;
+    srv.api.mockResolvedValue({ count: 12, avg: 3.94, list: [] });
+    const card = () => $('#view [data-id="SH01"] .po-meta')!.textContent;
+    render('scenes');
+    expect(card()).toBe('0.4km · 4.6');
+    poiSheet('SH01');
+    await flush();
+    expect([$('#sheetBody .po-avg')!.textContent, card()]).toEqual(['3.9', '0.4km · 3.9']);
+    render('scenes');
+    expect(card()).toBe('0.4km · 3.9');
+  });
+
+  it.each<[string, { count: number; avg: number }, number | undefined, number | undefined]>([
+    ['reviewed', { count: 2, avg: 2.5 }, 4.6, 2.5],
+    ['not reviewed, with a built-in score', { count: 0, avg: 0 }, 4.6, 4.6],
+    ['not reviewed, nothing built in', { count: 0, avg: 0 }, undefined, undefined],
+    ['a server count without an average', { count: 3, avg: 0 }, 4.6, 4.6],
+  ])('the rating shown when %s', (_label, sum, base, want) => {
+    expect(shownRating(sum, base)).toBe(want);
   });
 
   it('renders the empty list line; a reply that is no record reads as none', () => {

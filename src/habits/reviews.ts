@@ -9,7 +9,7 @@ import { act, block, btn, note, sheetHead } from '../core/kit';
 import { onAction } from '../core/router';
 import { openSheet, toast } from '../core/shell';
 import { save, state } from '../core/state';
-import { clamp, isRecord, num, clip } from '../core/util';
+import { clamp, createDraft, isRecord, num, clip } from '../core/util';
 
 declare module '../core/router' {
   interface Actions {
@@ -98,17 +98,48 @@ export function readReply(reply: unknown): ReviewSummary | null {
   return { count, avg, list };
 }
 
+// The server's summaries as last loaded in this run, so that a place's card shows what its
+// sheet showed rather than the built-in score.
+const loaded = createDraft(() => ({ server: new Map<string, { count: number; avg: number }>() }));
+
+/** Forgets the summaries loaded from the server (tests). */
+export function resetLoadedReviews(): void {
+  loaded.reset();
+}
+
 /** The server's reviews of a target, or the phone's own when there is no server or no answer. */
 export async function reviewsOf(target: string): Promise<ReviewSummary> {
   if (apiOn()) {
     try {
       const got = readReply(await api(`/api/reviews?target=${encodeURIComponent(target)}`, undefined, 'GET'));
-      if (got) return got;
+      if (got) {
+        loaded.server.set(target, { count: got.count, avg: got.avg });
+        return got;
+      }
     } catch {
       /* a failed load falls back to the local reviews without a word */
     }
   }
   return localSummary(target);
+}
+
+/** What is known of a target's reviews without asking anyone: the last server answer, else the phone's own. */
+export function knownSummary(target: string): { count: number; avg: number } {
+  return (apiOn() ? loaded.server.get(target) : undefined) ?? localSummary(target);
+}
+
+/**
+ * The one rating shown for a target wherever it shows: its reviewers' average once anyone has
+ * reviewed it, else `base` (a place's built-in score); undefined when there is neither.
+ */
+export function shownRating(sum: { count: number; avg: number }, base?: number): number | undefined {
+  if (sum.count > 0 && sum.avg > 0) return sum.avg;
+  return base !== undefined && Number.isFinite(base) ? base : undefined;
+}
+
+/** The rating as text, one decimal, "—" for none. */
+export function ratingText(r: number | undefined): string {
+  return r === undefined ? '—' : r.toFixed(1);
 }
 
 export function reviewList(list: readonly ShownReview[]): Markup {
@@ -119,13 +150,20 @@ export function reviewList(list: readonly ShownReview[]): Markup {
   })}`;
 }
 
-/** Fills a review block; a reply that lands after its sheet was replaced fills nothing. */
+/**
+ * Fills a review block; a reply that lands after its sheet was replaced fills nothing. The
+ * average area, and every other rating of the target on screen (`data-rating-of`, the place
+ * cards of the Scenes tab), show the same number: see `shownRating`, with each area's
+ * `data-base` as the rating before anyone reviewed.
+ */
 export async function loadReviews(target: string, listEl: Element | null, countEl: Element | null, avgEl: Element | null): Promise<void> {
   const sum = await reviewsOf(target);
   if (!listEl?.isConnected) return;
   listEl.innerHTML = reviewList(sum.list).s;
   if (countEl) countEl.textContent = sum.count > 0 ? `${sum.count} 条吐槽` : '暂无吐槽';
-  if (avgEl) avgEl.textContent = sum.avg > 0 ? sum.avg.toFixed(1) : '—';
+  const shown = new Set<HTMLElement>(avgEl instanceof HTMLElement ? [avgEl] : []);
+  for (const el of document.querySelectorAll<HTMLElement>('[data-rating-of]')) if (el.dataset.ratingOf === target) shown.add(el);
+  for (const el of shown) el.textContent = ratingText(shownRating(sum, num(el.dataset.base)));
 }
 
 // ---- the form -------------------------------------------------------------------------
@@ -162,6 +200,8 @@ export function reviewForm(placeholder: string, label: string, data: ReviewFormD
 
 export type ReviewOrigin = 'poi' | 'rv';
 
+export const DEMO_KEPT = '已存本机，演示模式下只有你能看到';
+
 /** Sends (or keeps) one review; true when it went through, so the form may be cleared. */
 export async function sendReview(target: string, rating: number, text: string): Promise<boolean> {
   const body = clip(text.trim(), REVIEW_MAX);
@@ -184,7 +224,8 @@ export async function sendReview(target: string, rating: number, text: string): 
   }
   addLocalReview(target, stars, body);
   save();
-  toast('已存本机，登录后可与他人共享');
+  // Signed in without a server (demo mode) there is nobody to share with, and nothing to sign in to.
+  toast(!apiOn() && state.account ? DEMO_KEPT : '已存本机，登录后可与他人共享');
   return true;
 }
 

@@ -8,10 +8,10 @@ const dev = vi.hoisted(() => ({
 vi.mock('../core/platform/device', async (orig) => ({ ...(await orig<object>()), ...dev }));
 
 import { suggestions } from './engine';
-import { bookingText, extLink, sceneSheet } from './sceneSheet';
+import { DONE_PROMPT_DELAY, bookingText, extLink, sceneSheet } from './sceneSheet';
 import { SCENE } from './scenes';
 import { html } from '../core/html';
-import { isSheetOpen, openSheet } from '../core/shell';
+import { SHEET_HIDE_MS, closeSheet, isSheetOpen, openSheet } from '../core/shell';
 import { defaults, replaceState, state } from '../core/state';
 import { click, flush, press, settleSheet, toastText, useShellDom } from '../core/testdom';
 import { $ } from '../core/util';
@@ -126,19 +126,80 @@ describe('hand-off', () => {
     expect(kinds()).toEqual(['lunch:view', 'lunch:accept']);
   });
 
-  it('moves to the outside page in place for ext, 120 ms later, and logs nothing', () => {
+  it('opens a place link in a new window at once, never in place, and logs nothing', () => {
     openSheet(html`<button id="x" data-action="ext" data-url="https://www.xiaohongshu.com/search_result?keyword=a" data-app="小红书"></button><button id="bad" data-action="ext" data-url="javascript:alert(1)" data-app="x"></button>`);
     click('#x');
     expect(toastText()).toBe('正在打开「小红书」…');
-    vi.advanceTimersByTime(119);
-    expect(dev.navigateTo).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(dev.navigateTo).toHaveBeenCalledWith('https://www.xiaohongshu.com/search_result?keyword=a');
-    openSheet(html`<button id="bad" data-action="ext" data-url="javascript:alert(1)" data-app="x"></button>`);
+    expect(dev.openExternal).toHaveBeenCalledWith('https://www.xiaohongshu.com/search_result?keyword=a');
     click('#bad');
     vi.advanceTimersByTime(200);
-    expect(dev.navigateTo).toHaveBeenCalledTimes(1);
+    expect(dev.openExternal).toHaveBeenCalledTimes(1);
+    expect(dev.navigateTo).not.toHaveBeenCalled();
     expect(state.events).toEqual([]);
+  });
+});
+
+describe('the done prompt and the sheet the user opened meanwhile', () => {
+  const prompting = () => isSheetOpen() && title() === '办好了吗？';
+  const editor = () => openSheet(html`<h3 id="sheetTitle">添加事件</h3><input id="typed">`, 'editor');
+  const handOff = (id = 'lunch') => {
+    sceneSheet(id);
+    click('#sheetBody [data-action="launch"]');
+  };
+
+  // [what is up when the prompt is due, whether it shows then]
+  it.each<[string, () => void, boolean]>([
+    ['the scene sheet', () => {}, true],
+    ['no sheet', () => settleSheet(), true],
+    ['another sheet', editor, false],
+    ['a sheet of no name', () => openSheet(html`<p>别的</p>`), false],
+  ])('with %s up', (_label, arrange, shows) => {
+    handOff();
+    arrange();
+    vi.advanceTimersByTime(DONE_PROMPT_DELAY);
+    expect(prompting()).toBe(shows);
+  });
+
+  it('waits for the other sheet to close, leaving what was typed alone, then asks', () => {
+    handOff();
+    editor();
+    $<HTMLInputElement>('#typed')!.value = '买牛奶';
+    vi.advanceTimersByTime(DONE_PROMPT_DELAY + 5000);
+    expect($<HTMLInputElement>('#typed')?.value).toBe('买牛奶');
+    closeSheet();
+    vi.advanceTimersByTime(SHEET_HIDE_MS + 10);
+    expect(prompting()).toBe(true);
+    click('#sheetBody [data-action="done"]');
+    expect(kinds()).toEqual(['lunch:view', 'lunch:accept', 'lunch:done']);
+  });
+
+  it('waits through a move from sheet to sheet and through a sheet sliding out', () => {
+    handOff();
+    vi.advanceTimersByTime(DONE_PROMPT_DELAY - 100);
+    closeSheet();
+    vi.advanceTimersByTime(100);
+    expect(prompting()).toBe(false);
+    // The sheet that slid out is followed straight away by another, as "open-scene" from a sheet does.
+    setTimeout(editor, SHEET_HIDE_MS - 100);
+    vi.advanceTimersByTime(SHEET_HIDE_MS + 10);
+    expect(title()).toBe('添加事件');
+    closeSheet();
+    vi.advanceTimersByTime(SHEET_HIDE_MS + 10);
+    expect(prompting()).toBe(true);
+  });
+
+  it('asks once, about the newest hand-off', () => {
+    handOff('lunch');
+    editor();
+    vi.advanceTimersByTime(DONE_PROMPT_DELAY);
+    handOff('movie');
+    closeSheet();
+    vi.advanceTimersByTime(DONE_PROMPT_DELAY + 10);
+    expect(prompting()).toBe(true);
+    expect($('#sheetBody [data-action="done"]')!.dataset.id).toBe('movie');
+    settleSheet();
+    vi.advanceTimersByTime(DONE_PROMPT_DELAY);
+    expect(prompting()).toBe(false);
   });
 });
 

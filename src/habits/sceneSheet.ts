@@ -7,15 +7,17 @@ import { registerDeepLink } from '../core/boot';
 import { html, safeUrl, type Markup } from '../core/html';
 import { actions, block, btn, chip, chips, listCard, lrow, note, progress, reason, sheetHead, tile } from '../core/kit';
 import { copyText } from '../core/copy';
-import { navigateTo, openExternal } from '../core/platform/device';
+import { on } from '../core/events';
+import { openExternal } from '../core/platform/device';
 import { onAction, onRow } from '../core/router';
-import { afterClose, closeSheet, openSheet, render, toast } from '../core/shell';
+import { afterClose, closeSheet, isSheetClosing, isSheetOpen, openSheet, openSheetKind, render, toast } from '../core/shell';
 import { logEvent, save, state } from '../core/state';
-import { fmtHM } from '../core/util';
+import { fmtHM, num } from '../core/util';
 
 declare module '../core/router' {
   interface Actions {
-    'open-scene': { id: string };
+    /** From a quick command also the moment and party size it named (the sheet's chips start there). */
+    'open-scene': { id: string; when?: string; people?: string };
     launch: { id: string; url: string; app: string };
     done: { id: string };
     'copy-info': { id: string };
@@ -35,6 +37,9 @@ declare module '../core/router' {
 
 export const DONE_PROMPT_DELAY = 2200;
 export const COIN_PRICE = 18;
+/** The kinds of sheet the done prompt may take the place of: the scene sheet, and an earlier prompt. */
+const SCENE_SHEET = 'scene';
+const DONE_SHEET = 'scene-done';
 
 /** A fixed point in central Shanghai: the marker link needs one, whatever the profile city. */
 const MARKER_LNG = '121.4737';
@@ -48,6 +53,24 @@ const WHEN = [
 ] as const;
 const PARTY = [1, 2, 4, 6] as const;
 
+/** Where the sheet's chips start: a moment (a chip's text, or one of its own) and a party size. */
+export interface SceneStart {
+  when?: string;
+  people?: number;
+}
+
+/** The time chips: ours, the given moment marked, or put first as a chip of its own when it is none of ours. */
+function whenChips(when: string = WHEN[0][1]): Markup {
+  const ours = WHEN.map(([k, label]) => chip(label, { pickTime: k }, label === when));
+  return chips(WHEN.some(([, label]) => label === when) ? ours : [chip(when, { pickTime: 'cmd' }, true), ...ours]);
+}
+
+/** The party chips' sizes: 1, 2, 4 and 6, with a size outside them (from a command) added in order. */
+function partySizes(people: number): number[] {
+  const list: number[] = [...PARTY];
+  return list.includes(people) ? list : [...list, people].sort((a, b) => a - b);
+}
+
 function whyBlock(scene: Scene, a: ReturnType<typeof affinity>): Markup {
   const terms = explanation(a).map(
     (t) => html`<div class="sc-term"><span>${t.label}</span>${progress(t.value, t.label)}</div>`,
@@ -59,15 +82,16 @@ function whyBlock(scene: Scene, a: ReturnType<typeof affinity>): Markup {
   );
 }
 
-function sheetBody(scene: Scene): Markup {
+function sheetBody(scene: Scene, start: SceneStart): Markup {
   const a = affinity(scene);
   const id = scene.id;
   const coin = Number(state.wallet.coin) || 0;
-  const people = scene.params?.people;
+  // Only scenes that book for a party ask how many; a size from a command is theirs alone.
+  const people = scene.params ? (start.people ?? scene.params.people) : undefined;
   return html`${sheetHead(scene.name, scene.desc, tile(scene.icon, scene.color[0], scene.color[1], 'lg'), `${Math.round(a.score * 100)}%`)}${block(
     '什么时候',
-    chips(WHEN.map(([k, label], i) => chip(label, { pickTime: k }, i === 0))),
-  )}${people !== undefined ? block('人数', chips(PARTY.map((n) => chip(`${n} 人`, { pickPeople: n }, n === people)))) : ''}${block(
+    whenChips(start.when),
+  )}${people !== undefined ? block('人数', chips(partySizes(people).map((n) => chip(`${n} 人`, { pickPeople: n }, n === people)))) : ''}${block(
     '打开哪个 App',
     listCard(scene.actions.map((x) => lrow({ icon: scene.icon, title: x.label, sub: x.note, data: { action: 'launch', id, url: x.url, app: x.app } }))),
   )}${whyBlock(scene, a)}${note(html`Duzizod只把你带到对应 App，价格与订单由你在 App 内确认。<br>${scene.tip}`, 'shield')}${
@@ -83,13 +107,25 @@ function sheetBody(scene: Scene): Markup {
   )}${btn('分享到圈子', { action: 'share-scene', id }, 'ghost', 'sc-wide')}`;
 }
 
-/** Opens the scene's sheet and logs the view (after scoring, so the view never counts). */
-export function sceneSheet(id: string | undefined): void {
+/**
+ * Opens the scene's sheet and logs the view (after scoring, so the view never counts); a
+ * quick command's moment and party size mark the chips instead of the defaults.
+ */
+export function sceneSheet(id: string | undefined, start: SceneStart = {}): void {
   const scene = SCENE(id);
   if (!scene) return;
-  const body = sheetBody(scene);
+  const body = sheetBody(scene, start);
   logEvent(scene.id, 'view');
-  openSheet(body);
+  openSheet(body, SCENE_SHEET);
+}
+
+/** The start a control carries: a moment's text and a party size of 1–99, each only when given. */
+function startOf(a: { when?: string; people?: string }): SceneStart {
+  const out: SceneStart = {};
+  const n = num(a.people);
+  if (a.when) out.when = a.when;
+  if (n !== undefined && Number.isInteger(n) && n >= 1 && n <= 99) out.people = n;
+  return out;
 }
 
 export const openScene = sceneSheet;
@@ -103,6 +139,7 @@ export function fillTarget(url: string, city = state.profile.city): string {
 }
 
 let promptTimer: ReturnType<typeof setTimeout> | undefined;
+let stopWaiting: (() => void) | undefined;
 
 function donePrompt(id: string): void {
   openSheet(
@@ -110,7 +147,48 @@ function donePrompt(id: string): void {
       btn('还没', { action: 'close-sheet' }, 'ghost'),
       btn('已完成', { action: 'done', id }),
     )}${note('如果没有跳转成功，可能是未安装 App 或系统拦截了新窗口。可复制预订信息后到对应 App 里粘贴。')}`,
+    DONE_SHEET,
   );
+}
+
+/** The prompt may show now: no sheet is up, or the one up is the scene sheet (or an earlier prompt). */
+function promptMayShow(): boolean {
+  if (isSheetOpen()) return openSheetKind() === SCENE_SHEET || openSheetKind() === DONE_SHEET;
+  return !isSheetClosing();
+}
+
+/**
+ * Shows the prompt now, or once the sheet in the way has closed: whatever the user opened
+ * meanwhile (the editor with a title half typed) is never replaced. A sheet that opens right
+ * after another closed (a move from sheet to sheet) is waited for as well.
+ */
+function promptWhenFree(id: string): void {
+  if (promptMayShow()) {
+    donePrompt(id);
+    return;
+  }
+  let check: ReturnType<typeof setTimeout> | undefined;
+  const stop = on('sheetClosed', () => {
+    if (check !== undefined) clearTimeout(check);
+    check = setTimeout(() => {
+      check = undefined;
+      if (!promptMayShow()) return;
+      cancelPrompt();
+      donePrompt(id);
+    }, 0);
+  });
+  stopWaiting = () => {
+    stop();
+    if (check !== undefined) clearTimeout(check);
+  };
+}
+
+/** Forgets a prompt still to come (a newer hand-off asks instead). */
+function cancelPrompt(): void {
+  if (promptTimer !== undefined) clearTimeout(promptTimer);
+  promptTimer = undefined;
+  stopWaiting?.();
+  stopWaiting = undefined;
 }
 
 /** The hand-off: log the accept, open the outside entry, ask afterwards whether it got done. */
@@ -122,10 +200,10 @@ export function launch(id: string | undefined, target: string | undefined, app: 
   logEvent(scene.id, 'accept');
   toast(`正在打开「${app || '应用'}」…`, 1600);
   openExternal(url);
-  if (promptTimer !== undefined) clearTimeout(promptTimer);
+  cancelPrompt();
   promptTimer = setTimeout(() => {
     promptTimer = undefined;
-    donePrompt(scene.id);
+    promptWhenFree(scene.id);
   }, DONE_PROMPT_DELAY);
 }
 
@@ -152,17 +230,12 @@ export function extLink(kind: string, place: string): string {
   return `${WEB_ENTRIES.xhs}/search_result?keyword=${q}`;
 }
 
-let extTimer: ReturnType<typeof setTimeout> | undefined;
-
+/** A place's outside link: a new window, as the hand-off opens, so the app stays where it was. */
 function ext(target: string | undefined, app: string | undefined): void {
   const url = safeUrl(target);
   if (!url) return;
   toast(`正在打开「${app || '应用'}」…`, 1500);
-  if (extTimer !== undefined) clearTimeout(extTimer);
-  extTimer = setTimeout(() => {
-    extTimer = undefined;
-    navigateTo(url);
-  }, 120);
+  openExternal(url);
 }
 
 function togglePin(id: string | undefined): void {
@@ -197,12 +270,13 @@ function markDone(id: string | undefined): void {
   setTimeout(() => render(), 60);
 }
 
-onAction('open-scene', (a) => sceneSheet(a.id), 'page');
+onAction('open-scene', (a) => sceneSheet(a.id, startOf(a)), 'page');
 onAction(
   'open-scene',
   (a) => {
     const scene = SCENE(a.id);
-    if (scene) afterClose(() => sceneSheet(scene.id));
+    const start = startOf(a);
+    if (scene) afterClose(() => sceneSheet(scene.id, start));
   },
   'sheet',
 );
@@ -213,4 +287,4 @@ onAction('toggle-pin', (a) => togglePin(a.id), 'sheet');
 onAction('snooze-scene', (a) => snooze(a.id), 'sheet');
 onAction('ext', (a) => ext(a.url, a.app), 'sheet');
 onRow('share', () => void copyInfo('weekend'));
-registerDeepLink('scene', { valid: (id) => !!SCENE(id), open: sceneSheet });
+registerDeepLink('scene', { valid: (id) => !!SCENE(id), open: (id) => sceneSheet(id) });

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { parseCmd, searchSheet } from './search';
+import { parseCmd, searchSheet, startWhen } from './search';
 import './sceneSheet';
 import { slot } from '../core/events';
 import { isSheetOpen } from '../core/shell';
@@ -29,7 +29,7 @@ describe('parseCmd', () => {
     ['出差买机票', 'holiday', '尽快', undefined],
     ['朋友吃饭', 'dinner', '尽快', undefined],
     ['吃饭', 'lunch', '尽快', undefined],
-    ['今晚8点看电影', 'movie', '8:00', undefined],
+    ['今晚8点看电影', 'movie', '20:00', undefined],
     ['14:30 见客户', 'business', '14:30', undefined],
     ['3点5 打车', 'commute', '3:5', undefined],
     ['09：05 通勤', 'commute', '09:05', undefined],
@@ -52,8 +52,54 @@ describe('parseCmd', () => {
     expect(p.raw).toBe(text);
   });
 
+  // A time-of-day word before the clock decides whether an hour of 1–11 is after noon.
+  it.each([
+    ['今晚8点', '20:00'],
+    ['晚上 7:30', '19:30'],
+    ['傍晚6点', '18:00'],
+    ['下午3点5', '15:5'],
+    ['晚上11点', '23:00'],
+    ['晚上12点', '12:00'],
+    ['今晚0点', '0:00'],
+    ['今晚20点', '20:00'],
+    ['下午13点', '13:00'],
+    ['中午1点', '13:00'],
+    ['中午11点', '11:00'],
+    ['中午12点', '12:00'],
+    ['早上8点', '8:00'],
+    ['凌晨2点', '2:00'],
+    ['8点', '8:00'],
+    ['昨晚说好今早7点', '7:00'],
+    ['上午开完会晚上9点', '21:00'],
+    ['8点吃晚饭', '8:00'],
+  ])('%j reads as %s', (text, when) => {
+    expect(parseCmd(text).when).toBe(when);
+  });
+
   it('keeps the text as typed', () => {
     expect(parseCmd('  明天 ').raw).toBe('  明天 ');
+  });
+});
+
+describe('what "去办" hands to the scene sheet', () => {
+  it.each<[string, string | undefined]>([
+    ['明天中午6人吃饭', '明天中午'],
+    ['明天打车', '明天'],
+    ['明晚聚餐', '明天晚上'],
+    ['明天下午3点机场接人', '明天 15:00'],
+    ['今晚8点看电影', '今天 20:00'],
+    ['3点5 打车', '今天 3:05'],
+    ['今晚看电影', '今天晚些'],
+    ['下午去健身', '今天晚些'],
+    ['今天吃饭', '今天晚些'],
+    ['今天中午吃饭', '今天中午'],
+    ['后天上午打球', '后天上午'],
+    ['周六去杭州', '本周末'],
+    ['下周拜访客户', '下周'],
+    ['周五 4 人聚餐', undefined],
+    ['吃饭', undefined],
+  ])('%j → %s', (text, when) => {
+    expect(startWhen(text)).toBe(when);
   });
 });
 
@@ -102,6 +148,25 @@ describe('the command sheet', () => {
     vi.advanceTimersByTime(340);
     expect(isSheetOpen()).toBe(true);
     expect($('#sheetTitle')!.textContent).toBe('节假日购票');
+  });
+
+  const chipsOf = (kind: 'time' | 'people') =>
+    [...document.querySelectorAll(`#sheetBody [data-pick-${kind}]`)].map((c) => `${c.textContent}${c.classList.contains('on') ? '*' : ''}`);
+
+  it.each([
+    ['明天中午6人吃饭', '午餐订座', ['明天中午*', '尽快', '30 分钟后', '今天晚些', '明天'], ['1 人', '2 人', '4 人', '6 人*']],
+    ['明天 3 人吃饭', '午餐订座', ['尽快', '30 分钟后', '今天晚些', '明天*'], ['1 人', '2 人', '3 人*', '4 人', '6 人']],
+    ['周五 12 人聚餐', '晚间聚餐', ['尽快*', '30 分钟后', '今天晚些', '明天'], ['1 人', '2 人', '4 人', '6 人', '12 人*']],
+    ['今晚8点 3人看电影', '看电影', ['今天 20:00*', '尽快', '30 分钟后', '今天晚些', '明天'], []],
+  ])('"去办" for %j opens %s with its chips starting from the sentence', (text, name, times, party) => {
+    searchSheet();
+    input().value = text;
+    click('#sheetBody [data-action="run-cmd"]');
+    click('#srResult [data-action="open-scene"]');
+    vi.advanceTimersByTime(340);
+    expect($('#sheetTitle')!.textContent).toBe(name);
+    expect(chipsOf('time')).toEqual(times);
+    expect(chipsOf('people')).toEqual(party);
   });
 
   it('is what the openSearch slot opens (the itinerary card\'s "加一步")', () => {

@@ -1,6 +1,7 @@
 // "一句话安排": one sentence of free text parsed on the phone into a scene, a time and a
 // party size. Plain keyword rules; nothing typed here leaves the phone.
 
+import type { SceneStart } from './sceneSheet';
 import { SCENE, type Scene } from './scenes';
 import { fill, on } from '../core/events';
 import { html, type Markup } from '../core/html';
@@ -46,13 +47,56 @@ export interface ParsedCmd {
   raw: string;
 }
 
+/** Time-of-day words, each with the highest hour it moves past noon (0: none). */
+const DAY_PARTS: readonly (readonly [word: string, pmUpTo: number])[] = [
+  ['凌晨', 0],
+  ['早', 0],
+  ['上午', 0],
+  ['中午', 3],
+  ['下午', 11],
+  ['晚', 11], // 今晚, 晚上, 傍晚
+];
+
+/** The time-of-day word that ends last in `text`: the one nearest the clock time after it. */
+function lastPart(text: string): (typeof DAY_PARTS)[number] | undefined {
+  let best: (typeof DAY_PARTS)[number] | undefined;
+  let end = -1;
+  for (const part of DAY_PARTS) {
+    const i = text.lastIndexOf(part[0]);
+    if (i >= 0 && i + part[0].length > end) {
+      end = i + part[0].length;
+      best = part;
+    }
+  }
+  return best;
+}
+
+/**
+ * The hour of a clock time as meant: "今晚8点" and "下午3点" are 20 and 15, "中午1点" is 13;
+ * an hour without such a word, or one that is already past noon, stays as written.
+ */
+function meantHour(before: string, written: string): string {
+  const h = Number(written);
+  const part = lastPart(before);
+  return part && h >= 1 && h <= part[1] ? String(h + 12) : written;
+}
+
+const CLOCK = /(\d{1,2})[点:：](\d{1,2})?/;
+
+/** The clock time of the text as hour and minute texts, the hour read with its time-of-day word. */
+function clockOf(text: string): { h: string; m: string } | undefined {
+  const c = CLOCK.exec(text);
+  if (!c?.[1]) return undefined;
+  return { h: meantHour(text.slice(0, c.index), c[1]), m: c[2] ?? '00' };
+}
+
 function whenOf(text: string): string {
   if (text.includes('明天')) return '明天';
   if (text.includes('后天')) return '后天';
   if (/周[六日天末]/.test(text)) return '本周末';
   if (text.includes('下周')) return '下周';
-  const clock = /(\d{1,2})[点:：](\d{1,2})?/.exec(text);
-  if (clock) return `${clock[1]}:${clock[2] ?? '00'}`;
+  const clock = clockOf(text);
+  if (clock) return `${clock.h}:${clock.m}`;
   return '尽快';
 }
 
@@ -67,11 +111,54 @@ export function parseCmd(text: string): ParsedCmd {
   return out;
 }
 
+const START_DAYS: readonly (readonly [RegExp, string])[] = [
+  [/明天|明早|明晚/, '明天'],
+  [/后天/, '后天'],
+  [/周[六日天末]/, '本周末'],
+  [/下周/, '下周'],
+  [/今天|今早|今晚|今日/, '今天'],
+];
+const START_PARTS: readonly (readonly [RegExp, string])[] = [
+  [/早上|早晨|清早|今早|明早/, '早上'],
+  [/上午/, '上午'],
+  [/中午/, '中午'],
+  [/下午/, '下午'],
+  [/傍晚/, '傍晚'],
+  [/晚上|今晚|明晚|夜里/, '晚上'],
+];
+const LATER_TODAY = new Set(['下午', '傍晚', '晚上']);
+
+const firstMatch = (text: string, table: readonly (readonly [RegExp, string])[]) => table.find(([re]) => re.test(text))?.[1];
+
+/**
+ * The sentence's moment in the words of the scene sheet's time chips: "明天", "今天晚些", or a
+ * chip of its own ("明天中午", "今天 20:00", "本周末"); undefined when it names none (尽快).
+ */
+export function startWhen(text: string): string | undefined {
+  const day = firstMatch(text, START_DAYS);
+  const clock = clockOf(text);
+  if (clock) return `${day ?? '今天'} ${Number(clock.h)}:${clock.m.padStart(2, '0')}`;
+  const part = firstMatch(text, START_PARTS);
+  const today = day === undefined || day === '今天';
+  if (part) return today && LATER_TODAY.has(part) ? '今天晚些' : `${day ?? '今天'}${part}`;
+  if (day === '今天') return '今天晚些';
+  return day;
+}
+
+/** The parse as the scene sheet's start (which sets aside a party size it cannot book for). */
+function sceneStart(p: ParsedCmd): SceneStart {
+  const out: SceneStart = {};
+  const when = startWhen(p.raw);
+  if (when) out.when = when;
+  if (p.people !== undefined) out.people = p.people;
+  return out;
+}
+
 export function cmdResult(p: ParsedCmd): Markup {
   const s = p.scene;
   if (!s) return emptyState('search', '没听明白要办什么', '试试「订座」「叫车」「车票」「酒店」「电影」这类词。');
   const people = p.people !== undefined ? ` · ${p.people} 人` : '';
-  return html`<div class="card sr-card">${tile(s.icon, s.color[0], s.color[1])}<div class="sr-main"><b class="sr-name">${s.name}</b><small class="sr-line">时间：${p.when}${people} · 已按你的习惯补全</small></div>${btn('去办', { action: 'open-scene', id: s.id }, 'small')}</div>${reason('sparkles', '需要的话我可以把它排成一条行程，各步骤单独提醒。')}`;
+  return html`<div class="card sr-card">${tile(s.icon, s.color[0], s.color[1])}<div class="sr-main"><b class="sr-name">${s.name}</b><small class="sr-line">时间：${p.when}${people} · 已按你的习惯补全</small></div>${btn('去办', { action: 'open-scene', id: s.id, ...sceneStart(p) }, 'small')}</div>${reason('sparkles', '需要的话我可以把它排成一条行程，各步骤单独提醒。')}`;
 }
 
 const EXAMPLES = ['明天下午机场接人', '周五 4 人聚餐', '周六去杭州', '春节回家的票'] as const;

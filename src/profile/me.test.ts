@@ -3,17 +3,20 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const acct = vi.hoisted(() => ({ uploadNickname: vi.fn() }));
 vi.mock('../account/account', async (orig) => ({ ...(await orig<object>()), ...acct }));
 
-import { countedEvents } from './me';
+import { PICK_MAX } from './me';
 import { applyProfile, parseAge, type ProfileForm } from './meSheets';
-import { dropToken, setToken } from '../account/server';
-import { applyTheme, closeSheet, currentTab, isSheetOpen, render } from '../core/shell';
+import { dropToken, setApiBase, setToken } from '../account/server';
+import { applyTheme, closeSheet, currentTab, isSheetOpen, render, toggleTheme } from '../core/shell';
 import { defaults, replaceState, state, type Account } from '../core/state';
 import { click, settleSheet, toastText, useShellDom } from '../core/testdom';
 import { $, $$ } from '../core/util';
+import { SCENES } from '../habits/scenes';
+import { homeServices } from '../habits/today';
 import type { EventRec } from '../habits/types';
 
 const rowEl = (key: string) => $(`#view [data-row="${key}"]`)!;
-const rowSub = (key: string) => rowEl(key).querySelector('small')?.textContent;
+// The dark-mode row has no key of its own; "theme" stands for it.
+const rowSub = (key: string) => (key === 'theme' ? rowByTitle('深色模式') : rowEl(key)).querySelector('small')?.textContent;
 const rowByTitle = (title: string) => $$('#view .lrow').find((r) => r.querySelector('b')?.textContent === title)!;
 const title = () => $('#sheetTitle')?.textContent;
 const sheetChips = () => $$('#sheetBody .chip');
@@ -28,6 +31,7 @@ useShellDom({ now: NOW });
 beforeEach(() => {
   settleSheet();
   replaceState(defaults());
+  setApiBase('');
   dropToken();
   state.account = account();
   applyTheme('light');
@@ -99,24 +103,39 @@ describe('Me page', () => {
     ['coins', () => (state.wallet.coin = 12), 'wallet', '¥12 · 场景结算可抵现'],
     ['invited', () => (state.referral.count = 3), 'invite', '已邀 3 人'],
     ['quiet hours', () => (state.settings.quiet = [23, 7]), 'quiet', '23:00 – 07:00'],
-    ['no quiet hours', () => (state.settings.quiet = [0, 0]), 'quiet', '00:00 – 00:00'],
+    ['no quiet hours', () => (state.settings.quiet = [0, 0]), 'quiet', '未设置'],
     ['home services', () => (state.settings.selected = ['commute', 'lunch', 'movie']), 'pick', '3 个'],
+    ['more home services than Today shows', () => (state.settings.selected = SCENES.slice(0, 6).map((s) => s.id)), 'pick', '4 个'],
     ['sound', () => (state.settings.sound = 'bird'), 'sound', '清晨鸟叫 · 响几秒'],
-    ['no token', () => {}, 'cloud-account', '未登录 · 点击登录 / 注册'],
-    ['token held', () => setToken('t'), 'cloud-account', '已登录云端 · 可多设备同步'],
+    ['a demo account', () => {}, 'cloud-account', '演示模式 · 数据只在本机'],
+    ['demo mode without an account', () => (state.account = null), 'cloud-account', '未登录 · 点击登录 / 注册'],
+    ['a server and no token', () => setApiBase('https://x.cn'), 'cloud-account', '未登录 · 点击登录 / 注册'],
+    ['token held', () => (setApiBase('https://x.cn'), setToken('t')), 'cloud-account', '已登录云端 · 可多设备同步'],
+    ['theme following the phone', () => {}, 'theme', '跟随系统'],
+    ['dark chosen', () => (state.settings.theme = 'dark'), 'theme', '已选深色 · 不跟随系统'],
+    ['light chosen', () => (state.settings.theme = 'light'), 'theme', '已选浅色 · 不跟随系统'],
   ])('second line: %s', (_, setup, key, want) => {
     setup();
     render('me');
     expect(rowSub(key)).toBe(want);
   });
 
-  it('counts for the export only the use events the habit statistics see', () => {
+  it('the export row counts the tasks and habit records the file holds', async () => {
     const day = 86_400_000;
     const ev = (scene: string, t: EventRec['t'], ago: number): EventRec => ({ scene, t, ts: NOW.getTime() - ago * day, meta: null });
-    state.events = [ev('commute', 'done', 1), ev('commute', 'accept', 2), ev('lunch', 'view', 1), ev('lunch', 'coin', 1), ev('lunch', 'done', 70), ev('nope', 'done', 1), ev('movie', 'done', 55)];
-    expect(countedEvents()).toBe(3);
+    // Old, ignored and unknown events are written to the file all the same, so they count.
+    state.events = [ev('commute', 'done', 1), ev('lunch', 'view', 1), ev('lunch', 'coin', 1), ev('lunch', 'done', 70), ev('nope', 'done', 1)];
+    state.tasks = [{ id: 'a', title: 'a', note: '', due: 0, done: false, createdAt: 1 }, { id: 'b', title: 'b', note: '', due: 0, done: true, createdAt: 1 }];
+    const written: string[] = [];
+    const { exportData } = await import('../core/data');
+    const device = await import('../core/platform/device');
+    const spy = vi.spyOn(device, 'downloadFile').mockImplementation((_n, _t, text) => (written.push(String(text)), true));
+    exportData();
+    spy.mockRestore();
+    const file = JSON.parse(written[0]!);
     render('me');
-    expect(rowSub('export')).toBe('JSON · 3 条记录');
+    expect(rowSub('export')).toBe(`JSON · ${file.tasks.length} 件日程、${file.events.length} 条习惯记录`);
+    expect(rowSub('export')).toBe('JSON · 2 件日程、5 条习惯记录');
   });
 });
 
@@ -128,6 +147,16 @@ describe('switches', () => {
     expect(document.documentElement.dataset.theme).toBe('dark');
     expect(sw.isConnected).toBe(true);
     expect(sw.classList.contains('on')).toBe(true);
+  });
+
+  it('the dark-mode row says what was chosen once the commit of a turn lands, whichever button turned it', () => {
+    const line = () => rowByTitle('深色模式').querySelector('small')?.textContent;
+    click(rowByTitle('深色模式').querySelector<HTMLElement>('.switch')!);
+    vi.advanceTimersByTime(30);
+    expect(line()).toBe('已选深色 · 不跟随系统');
+    toggleTheme();
+    vi.advanceTimersByTime(30);
+    expect(line()).toBe('已选浅色 · 不跟随系统');
   });
 
   it.each<[string, () => boolean, string, string]>([
@@ -248,8 +277,7 @@ describe('profile save', () => {
 describe('home-services picker', () => {
   const chipOf = (id: string) => $(`#sheetBody [data-action="pick-scene"][data-id="${id}"]`)!;
 
-  it('offers every scene in catalogue order, marking the chosen ones', async () => {
-    const { SCENES } = await import('../habits/scenes');
+  it('offers every scene in catalogue order, marking the chosen ones', () => {
     click(rowEl('pick'));
     expect(title()).toBe('首页常用服务');
     expect(sheetChips().map((c) => c.dataset.id)).toEqual(SCENES.map((s) => s.id));
@@ -266,16 +294,26 @@ describe('home-services picker', () => {
     expect(rowSub('pick')).toBe('3 个');
   });
 
-  it('refuses a ninth scene and leaves its chip off', async () => {
-    const { SCENES } = await import('../habits/scenes');
+  it('takes as many scenes as Today has tiles for and refuses one more', () => {
     const ids = SCENES.map((s) => s.id);
-    state.settings.selected = ids.slice(0, 8);
+    expect(homeServices(ids).length).toBe(PICK_MAX);
+    state.settings.selected = ids.slice(0, PICK_MAX);
     click(rowEl('pick'));
-    const ninth = ids[8]!;
-    click(chipOf(ninth));
-    expect(toastText()).toBe('最多 8 个');
-    expect(state.settings.selected).toEqual(ids.slice(0, 8));
-    expect(chipOf(ninth).classList.contains('on')).toBe(false);
+    expect($('#sheetBody .sh-sub')?.textContent).toBe('最多 4 个，首页就显示这几个');
+    const extra = ids[PICK_MAX]!;
+    click(chipOf(extra));
+    expect(toastText()).toBe('最多 4 个');
+    expect(state.settings.selected).toEqual(ids.slice(0, PICK_MAX));
+    expect(chipOf(extra).classList.contains('on')).toBe(false);
+  });
+
+  it('opens on the picks Today shows when more were stored', () => {
+    const ids = SCENES.map((s) => s.id);
+    state.settings.selected = ['lunch', 'lunch', ...ids.slice(2, 8)];
+    const shown = homeServices().map((s) => s.id);
+    click(rowEl('pick'));
+    expect(sheetChips().filter((c) => c.classList.contains('on')).map((c) => c.dataset.id)).toEqual(ids.filter((id) => shown.includes(id)));
+    expect(state.settings.selected).toEqual(shown);
   });
 
   it('"保存" commits, closes the sheet and draws the Today tab', () => {
@@ -313,7 +351,7 @@ describe('quiet hours', () => {
     expect(onLabels()).toEqual(['不设置']);
     expect(toastText()).toBe('已保存');
     expect(isSheetOpen()).toBe(true);
-    expect(rowSub('quiet')).toBe('00:00 – 00:00');
+    expect(rowSub('quiet')).toBe('未设置');
     click('#sheetBody [data-action="close-sheet"]');
     expect(isSheetOpen()).toBe(false);
   });

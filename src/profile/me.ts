@@ -6,15 +6,14 @@ import { avatarImg, displayName } from '../core/avatar';
 import { html, type Markup } from '../core/html';
 import { btn, listCard, lrow, section, switchEl } from '../core/kit';
 import { onAction, type NoArgs, type RowKey } from '../core/router';
-import { registerPage, render, shownTheme, toast } from '../core/shell';
+import { on } from '../core/events';
+import { currentTab, registerPage, render, shownTheme, toast, view } from '../core/shell';
 import { save, state } from '../core/state';
 import { APP_VERSION, pad } from '../core/util';
-import { sceneStats } from '../habits/engine';
 import { JOB_LABEL } from '../habits/persona';
-import { SCENES } from '../habits/scenes';
 import { notifLabel, soundRowLabel } from '../reminders/schedule';
-import { hasToken } from '../account/server';
-import { maskPhone } from '../account/signup';
+import { apiOn, hasToken } from '../account/server';
+import { maskPhone } from '../account/phone';
 
 declare module '../core/router' {
   interface Actions {
@@ -41,9 +40,31 @@ const row = (icon: string, title: string, sub: string, key: RowKey): Markup =>
 const switchRow = (icon: string, title: string, sub: string, on: boolean, action: SwitchAction): Markup =>
   lrow({ icon, title, sub, right: switchEl(on, { action }, title) });
 
+/** How many home services one can pick: as many as Today has tiles for (habits/today `homeServices`). */
+export const PICK_MAX = 4;
+
 /** "22:00 – 08:00" — the quiet hours as two-digit hours. */
 export function quietText(q: readonly number[]): string {
   return `${pad(q[0] ?? 0)}:00 \u2013 ${pad(q[1] ?? 0)}:00`;
+}
+
+/** The quiet-hours row: the hours, or "未设置" for a window that starts where it ends (the "不设置" choice). */
+export function quietRowText(q: readonly number[]): string {
+  return (q[0] ?? 0) === (q[1] ?? 0) ? '未设置' : quietText(q);
+}
+
+/** The dark-mode row: following the phone until a choice was made here or in the top bar. */
+export function themeLine(theme: unknown = state.settings.theme): string {
+  if (theme === 'dark') return '已选深色 · 不跟随系统';
+  if (theme === 'light') return '已选浅色 · 不跟随系统';
+  return '跟随系统';
+}
+
+/** The cloud-account row: signed in to the server, a demo account that lives on the phone, or neither. */
+export function cloudLine(): string {
+  if (hasToken()) return '已登录云端 · 可多设备同步';
+  if (!apiOn() && state.account) return '演示模式 · 数据只在本机';
+  return '未登录 · 点击登录 / 注册';
 }
 
 /** "45 岁 · 中层管理", or "未设置 · 未填写" with neither given. */
@@ -53,11 +74,14 @@ export function ageJobLine(): string {
   return Number.isFinite(age) && age > 0 ? `${age} 岁 · ${job}` : `未设置 · ${job}`;
 }
 
-/** The records the export row counts: the use events the habit statistics see. */
-export function countedEvents(now = Date.now()): number {
-  let n = 0;
-  for (const s of SCENES) n += sceneStats(s.id, now).count;
-  return n;
+const listLength = (v: unknown): number => (Array.isArray(v) ? v.length : 0);
+
+/**
+ * The export row's line. The file is the whole document; the row names the records a person
+ * counts as theirs in it — the schedule and the habit log — as many as the file holds.
+ */
+export function exportLine(): string {
+  return `JSON · ${listLength(state.tasks)} 件日程、${listLength(state.events)} 条习惯记录`;
 }
 
 function profileCard(): Markup {
@@ -73,7 +97,7 @@ function accountSection(): Markup {
   return section(
     '账号与权益',
     listCard([
-      row('user', '云端账号', hasToken() ? '已登录云端 · 可多设备同步' : '未登录 · 点击登录 / 注册', 'cloud-account'),
+      row('user', '云端账号', cloudLine(), 'cloud-account'),
       row('sparkles', '消费币', `¥${Number(state.wallet.coin) || 0} · 场景结算可抵现`, 'wallet'),
       row('plus', '邀请好友', `已邀 ${Number(state.referral.count) || 0} 人`, 'invite'),
       row('qr', '我的二维码', '朋友扫一下，自动带上你的邀请码', 'my-qr'),
@@ -92,13 +116,13 @@ function settingsSection(): Markup {
     '便捷设置',
     listCard([
       row('user', '年龄与身份', ageJobLine(), 'edit-profile'),
-      switchRow('moon', '深色模式', '跟随系统', shownTheme() === 'dark', 'toggle-theme'),
+      switchRow('moon', '深色模式', themeLine(), shownTheme() === 'dark', 'toggle-theme'),
       switchRow('list', '大字模式', s.largeText ? '已开启 · 字和按钮更大' : '看小字累？一键放大', s.largeText, 'toggle-large'),
       switchRow('bell', '主动提醒', '到点前推一条建议', s.notifications, 'toggle-notif'),
       row('bell', '提醒音', soundRowLabel(), 'sound'),
       row('bell', '通知权限检测', notifLabel(), 'notif-diag'),
-      row('clock', '免打扰', quietText(s.quiet), 'quiet'),
-      row('grid', '首页常用服务', `${s.selected.length} 个`, 'pick'),
+      row('clock', '免打扰', quietRowText(s.quiet), 'quiet'),
+      row('grid', '首页常用服务', `${Math.min(s.selected.length, PICK_MAX)} 个`, 'pick'),
     ]),
   );
 }
@@ -111,7 +135,7 @@ function dataSection(): Markup {
       row('shield', '隐私政策与用户协议', '查看我们收集什么、怎么用', 'privacy'),
       switchRow('shield', '本地学习', local ? '仅本机计算，不上传' : '已开启云端同步', local, 'toggle-local'),
       row('list', '推荐依据', '看引擎怎么算的', 'engine'),
-      row('download', '导出我的数据', `JSON · ${countedEvents()} 条记录`, 'export'),
+      row('download', '导出我的数据', exportLine(), 'export'),
       row('trash', '清空本机记录', '不可恢复', 'clear'),
     ]),
   );
@@ -149,6 +173,17 @@ export function toggleLocal(): void {
   toast(on ? '已切回仅本机' : '已开启同步');
 }
 
+/**
+ * The theme turns without redrawing the page (its scroll stays): the dark-mode row's line
+ * follows with the commit the turn makes, from the Me switch or the top bar's button.
+ */
+function paintThemeLine(): void {
+  if (currentTab() !== 'me') return;
+  const line = view()?.querySelector('.switch[data-action="toggle-theme"]')?.closest('.lrow')?.querySelector('small');
+  if (line) line.textContent = themeLine();
+}
+
 registerPage('me', renderMe);
+on('saved', paintThemeLine);
 onAction('toggle-notif', toggleNotif, 'page');
 onAction('toggle-local', toggleLocal, 'page');

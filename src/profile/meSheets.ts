@@ -7,12 +7,12 @@ import { actions, btn, chip, chips, block, note, reason, sheetHead } from '../co
 import { onAction, onRow, type NoArgs } from '../core/router';
 import { closeSheet, openSheet, render, toast } from '../core/shell';
 import { save, state } from '../core/state';
-import { $, $$, APP_VERSION, clip } from '../core/util';
+import { $, $$, APP_VERSION, clamp, clip, num } from '../core/util';
 import { JOBS } from '../habits/persona';
 import { SCENES } from '../habits/scenes';
 import { uploadNickname } from '../account/account';
-import { quietText } from './me';
-import { OPERATOR, onboardAge } from './onboarding';
+import { PICK_MAX, quietText } from './me';
+import { OPERATOR } from './operator';
 
 declare module '../core/router' {
   interface Actions {
@@ -35,7 +35,6 @@ declare module '../core/router' {
 // ---- profile --------------------------------------------------------------------
 
 export const NICK_MAX = 12;
-export const PICK_MAX = 8;
 const LARGE_AGE = 45;
 
 const labelledField = (label: string, id: string, body: Markup): Markup =>
@@ -64,7 +63,13 @@ export interface ProfileForm {
   job: string;
 }
 
-/** An age as typed: above 0 it is clamped to 6..120 in whole years; anything else means "not given". */
+/** A typed age: above 0 it is clamped to 6..120 in whole years; anything else is no answer. */
+export function onboardAge(text: string): number | undefined {
+  const n = num(text.trim());
+  return n !== undefined && n > 0 ? Math.floor(clamp(n, 6, 120)) : undefined;
+}
+
+/** An age as the profile sheet keeps it: 0 when not given. */
 export const parseAge = (text: string): number => onboardAge(text) ?? 0;
 
 const has = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k);
@@ -123,7 +128,7 @@ const openProfile = (): void => openSheet(profileSheet());
 export function pickerSheet(): Markup {
   const sel = state.settings.selected;
   const list = SCENES.map((s) => chip(html`${ic(s.icon)}${s.name}`, { action: 'pick-scene', id: s.id }, sel.includes(s.id), 'me-pick'));
-  return html`${sheetHead('首页常用服务', '最多 8 个，拇指够得着的位置')}${block(null, chips(list))}${btn('保存', { action: 'save-pick' }, 'primary', 'wide me-save')}`;
+  return html`${sheetHead('首页常用服务', `最多 ${PICK_MAX} 个，首页就显示这几个`)}${block(null, chips(list))}${btn('保存', { action: 'save-pick' }, 'primary', 'wide me-save')}`;
 }
 
 /** Adds or removes a scene; gives whether it is now selected, or null when the limit refused it. */
@@ -142,12 +147,23 @@ function pickScene(id: string, el: HTMLElement): void {
   if (!SCENES.some((s) => s.id === id)) return;
   const on = toggleSelected(id);
   if (on === null) {
-    toast('最多 8 个');
+    toast(`最多 ${PICK_MAX} 个`);
     return;
   }
   el.classList.toggle('on', on);
   // The Me row under the sheet counts the services; the commit waits for "保存" or the next change.
   render();
+}
+
+/**
+ * Opens the picker on what Today shows: picks beyond its tiles (onboarding keeps more) would be
+ * marked here but seen nowhere, so the selection starts from the ones shown.
+ */
+export function openPicker(): void {
+  const s = state.settings;
+  const picks = s.selected.filter((id, i, all) => all.indexOf(id) === i);
+  if (picks.length > PICK_MAX) s.selected = picks.slice(0, PICK_MAX);
+  openSheet(pickerSheet());
 }
 
 function savePick(): void {
@@ -247,7 +263,7 @@ onAction('pick-scene', (a, el) => pickScene(a.id, el), 'sheet');
 onAction('save-pick', savePick, 'sheet');
 onAction('set-quiet', (a, el) => pickQuiet(a.quiet, el), 'sheet');
 onRow('edit-profile', openProfile);
-onRow('pick', () => openSheet(pickerSheet()));
+onRow('pick', openPicker);
 onRow('quiet', openQuiet);
 onRow('engine', () => openSheet(infoSheet('engine')));
 onRow('widget', () => openSheet(infoSheet('widget')));

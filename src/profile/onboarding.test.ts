@@ -1,11 +1,15 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isSheetOpen } from '../core/shell';
 import { defaults, replaceState, state, type Account } from '../core/state';
 import { KEY_PRIVACY, KEY_STATE } from '../core/platform/store';
 import { click, press, settleSheet, toastText, useShellDom } from '../core/testdom';
 import { $ } from '../core/util';
 import { SCENES } from '../habits/scenes';
-import { applyOnboardForm, onboardAge, OPERATOR, showOnboard } from './onboarding';
+import { onboardAge } from './meSheets';
+import { applyOnboardForm, showOnboard } from './onboarding';
+import { authModule } from '../account/authLoad';
+import { onboardModule } from './onboardLoad';
+import { OPERATOR } from './operator';
 
 function type(id: string, v: string): void {
   const el = $<HTMLInputElement | HTMLSelectElement>('#' + id);
@@ -27,6 +31,9 @@ beforeEach(() => {
   $('#toast')!.textContent = '';
   showOnboard();
 });
+
+// Screens loaded on first use are at hand from the start here, as after the first use.
+beforeAll(() => Promise.all([authModule.load(), onboardModule.load()]));
 
 describe('onboarding steps', () => {
   it('starts on the welcome step with three example cards', () => {

@@ -1,20 +1,22 @@
-// The first start: a welcome step, a step about the user, or straight to demo data;
-// and the privacy notice (the consent sheet at the end, the policy from the Me page).
+// The first start: a welcome step, a step about the user, or straight to demo data; and the
+// privacy policy the Me page opens. The consent sheet lives with the sign-up screen
+// (account/consent), which must ask for it before it takes a number.
 
 import { takeDeepLink, enterRunning } from '../core/boot';
-import { fill } from '../core/events';
 import { html, type Markup } from '../core/html';
 import { ic } from '../core/icons';
-import { act, actions, btn, chip, sheetHead, tile } from '../core/kit';
-import { createRouter, onAction, onRow, type NoArgs } from '../core/router';
-import { closeSheet, openSheet, toast } from '../core/shell';
+import { act, btn, chip, sheetHead, tile } from '../core/kit';
+import { createRouter, onAction, type NoArgs } from '../core/router';
+import { openSheet, toast } from '../core/shell';
 import { save, state } from '../core/state';
-import { KEY_PRIVACY, kvRead, kvSet } from '../core/platform/store';
-import { $, clamp, createDraft, haptic, num } from '../core/util';
+import { $, createDraft, haptic } from '../core/util';
 import { seedDemo } from '../schedule/demo';
+import { onboardAge } from './meSheets';
+import { OPERATOR } from './operator';
 import { JOBS } from '../habits/persona';
 import { SCENES } from '../habits/scenes';
-import { showAuth } from '../account/signup';
+import { firstLaunchPrivacy } from '../account/consent';
+import { openAuth } from '../account/authLoad';
 
 declare module '../core/router' {
   interface Actions {
@@ -23,26 +25,8 @@ declare module '../core/router' {
     'ob-finish': NoArgs;
     'ob-scene': { id: string };
     'ob-local': NoArgs;
-    'agree-privacy': NoArgs;
-  }
-  interface Rows {
-    privacy: true;
   }
 }
-
-const buildSetting = (v: unknown, fallback: string): string => (typeof v === 'string' && v.trim() ? v.trim() : fallback);
-
-/**
- * Who runs the app, as the build sets it (VITE_OPERATOR_* at build time): shown in the
- * privacy policy and the about sheet. A contact or filing number that the build does not
- * set is left out rather than shown made up.
- */
-export const OPERATOR = {
-  company: buildSetting(import.meta.env.VITE_OPERATOR_COMPANY, 'Duzizod 团队'),
-  privacyContact: buildSetting(import.meta.env.VITE_OPERATOR_PRIVACY_EMAIL, ''),
-  filingNumber: buildSetting(import.meta.env.VITE_OPERATOR_FILING, ''),
-  filingLookup: '可在工业和信息化部政务服务平台 beian.miit.gov.cn 查询',
-} as const;
 
 export const OFFERED_SCENES = 9;
 export const SELECTED_MAX = 8;
@@ -134,11 +118,6 @@ export interface OnboardForm {
   work: string;
 }
 
-/** A typed age: above 0 it is clamped to 6..120 in whole years; anything else is no answer. */
-export function onboardAge(text: string): number | undefined {
-  const n = num(text.trim());
-  return n !== undefined && n > 0 ? Math.floor(clamp(n, 6, 120)) : undefined;
-}
 
 /** Writes what step 1 gathered; empty or unreadable answers leave the profile as it was. */
 export function applyOnboardForm(f: OnboardForm): void {
@@ -177,7 +156,8 @@ export function finishOnboard(withDemo: boolean): void {
     el.innerHTML = '';
   }
   if (!state.account) {
-    showAuth();
+    // The sign-up screen asks for the privacy consent before it takes a number.
+    openAuth();
     if (withDemo) toast('已载入演示习惯，注册后即可使用');
     return;
   }
@@ -212,20 +192,7 @@ function toggleLocalOnly(box: HTMLElement): void {
   box.setAttribute('aria-checked', on ? 'true' : 'false');
 }
 
-// ---- privacy --------------------------------------------------------------------------
-
-export function consentMarkup(): Markup {
-  return html`${sheetHead('欢迎使用Duzizod', '在你开始使用前，请阅读并同意我们的隐私政策')}
-<p class="ob-para">我们仅收集手机号（用于登录与提醒）和你主动填写的日程数据。默认数据保存在本机，不上传、不共享、无广告追踪。</p>
-${actions(btn('不同意，退出', { action: 'close-sheet' }, 'ghost'), btn('同意并继续', { action: 'agree-privacy' }))}`;
-}
-
-/** Offers the consent sheet unless consent is stored (or the store cannot be read at all). */
-export function firstLaunchPrivacy(): void {
-  const v = kvRead(KEY_PRIVACY);
-  if (v === undefined || (v !== null && v !== '')) return;
-  openSheet(consentMarkup());
-}
+// ---- privacy policy -------------------------------------------------------------------
 
 const POLICY: readonly (readonly [string, readonly string[]])[] = [
   [
@@ -267,14 +234,6 @@ export function privacySheet(): void {
 }
 
 onAction(
-  'agree-privacy',
-  () => {
-    kvSet(KEY_PRIVACY, '1');
-    closeSheet();
-  },
-  'sheet',
-);
-onAction(
   'ob-start',
   () => {
     onboardDraft.step = 1;
@@ -286,5 +245,3 @@ onAction('ob-demo-data', () => finishOnboard(true), 'onboard');
 onAction('ob-finish', () => finishOnboard(false), 'onboard');
 onAction('ob-scene', (a, el) => tapScene(a.id, el), 'onboard');
 onAction('ob-local', (_a, el) => toggleLocalOnly(el), 'onboard');
-onRow('privacy', privacySheet);
-fill('onboarding', showOnboard);

@@ -1,10 +1,11 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearSlot, fill } from '../core/events';
+import { clearSlot, emit, fill } from '../core/events';
 import { KEY_STATE } from '../core/platform/store';
+import { currentTab, render } from '../core/shell';
 import { defaults, replaceState, state } from '../core/state';
 import { useShellDom } from '../core/testdom';
 import type { Task } from '../schedule/types';
-import { ALARM_VIBRATION, checkDueAlerts, closePop, fireAlarm, shownAlarm, startAlarms } from './alarm';
+import { ALARM_VIBRATION, checkDueAlerts, closePop, FIRST_SCAN, fireAlarm, HELD_UP_MS, shownAlarm, shownBacklog, startAlarms } from './alarm';
 import { FakeAudioContext } from './fakeaudio';
 import { warmAlarmAudio } from './sounds';
 
@@ -21,19 +22,25 @@ const bar = () => document.getElementById('alarmBar')!;
 const barText = (sel: string) => bar().querySelector(sel)?.textContent ?? '';
 const shown = () => !bar().hidden && bar().classList.contains('show');
 
-useShellDom({ now: NOW, routers: false, runPending: false });
+// The clock reaches NOW as the first scan runs.
+useShellDom({ now: NOW - FIRST_SCAN, routers: false, runPending: false });
 beforeAll(() => {
   Object.defineProperty(navigator, 'vibrate', { configurable: true, value: (p: unknown) => (vibrations.push(p), true) });
   vi.stubGlobal('AudioContext', FakeAudioContext);
   audio = warmAlarmAudio() as unknown as FakeAudioContext;
+  // The page has been touched: vibration is allowed (the test of its absence loads its own copy).
+  emit('pointerDown');
 });
 
+// The app running: started, and its first scan (with nothing due) is behind it.
 beforeEach(() => {
   replaceState(defaults());
   localStorage.clear();
+  closePop();
+  startAlarms();
+  vi.advanceTimersByTime(FIRST_SCAN);
   vibrations.length = 0;
   audio.oscs.length = 0;
-  closePop();
 });
 
 describe('the scan', () => {
@@ -58,7 +65,7 @@ describe('the scan', () => {
     expect(vibrations).toHaveLength(2);
   });
 
-  it('rings 1.5 s after start and then every 15 s', () => {
+  it('rings a single missed task 1.5 s after start and then every 15 s', () => {
     state.tasks = [task('missed', NOW - 3 * 60 * MIN)];
     startAlarms();
     vi.advanceTimersByTime(1499);
@@ -94,6 +101,14 @@ describe('the alarm bar', () => {
     expect([barText('.al-title'), barText('.al-sub')]).toEqual(['日程提醒', '定在 09:05，到点了']);
   });
 
+  it.each([
+    [new Date(2027, 0, 3, 9, 10), '定在 昨天 09:10，到点了'],
+    [new Date(2026, 11, 30, 9, 0), '定在 12月30日 09:00，到点了'],
+  ])('names the day of a moment not today (%s)', (due, sub) => {
+    fireAlarm(task('a', due.getTime()));
+    expect(barText('.al-sub')).toBe(sub);
+  });
+
   it('hides itself 9 s after the last firing', () => {
     fireAlarm(task('a', NOW));
     vi.advanceTimersByTime(5000);
@@ -105,20 +120,20 @@ describe('the alarm bar', () => {
     expect(shownAlarm()).toBeNull();
   });
 
-  it('"完成" completes the task without a next occurrence', () => {
-    startAlarms();
-    state.tasks = [task('daily', NOW - MIN, { repeat: 'daily' })];
+  it('"完成" completes the task as the detail sheet does: a repeat gets its next occurrence and the toast says when', () => {
+    state.tasks = [task('daily', new Date(2027, 0, 4, 14, 0).getTime(), { repeat: 'daily', note: '饭后' })];
     vi.setSystemTime(NOW + 5000);
     checkDueAlerts();
     bar().querySelector<HTMLElement>('[data-alarm="done"]')!.click();
-    expect(state.tasks).toHaveLength(1);
+    expect(state.tasks).toHaveLength(2);
     expect(state.tasks[0]).toMatchObject({ done: true, doneAt: NOW + 5000, updatedAt: NOW + 5000 });
-    expect(document.getElementById('toast')!.textContent).toBe('完成了，已移出四象限');
+    expect(state.tasks[1]).toMatchObject({ done: false, due: new Date(2027, 0, 5, 14, 0).getTime(), repeat: 'daily', note: '饭后' });
+    expect(state.tasks[1]!.alerted).toBeUndefined();
+    expect(document.getElementById('toast')!.textContent).toBe('已完成，下次已排到 明天 14:00');
     expect(shown()).toBe(false);
   });
 
   it('a tap elsewhere on the bar opens the task', () => {
-    startAlarms();
     const open = vi.fn();
     clearSlot('openTask');
     fill('openTask', open);
@@ -130,7 +145,6 @@ describe('the alarm bar', () => {
   });
 
   it('only closes when its task was deleted meanwhile', () => {
-    startAlarms();
     const open = vi.fn();
     clearSlot('openTask');
     fill('openTask', open);
@@ -144,5 +158,56 @@ describe('the alarm bar', () => {
     }
     expect(open).not.toHaveBeenCalled();
     expect(document.getElementById('toast')!.textContent).toBe('');
+  });
+});
+
+describe('a backlog', () => {
+  const H = 60 * MIN;
+  const piled = () => [task('a', NOW - 30 * H, { title: '交房租' }), task('b', NOW - 3 * H), task('c', NOW + H), task('d', NOW - 20 * H, { done: true })];
+
+  // [which scan, the tasks, what happens before it, the bar's title, vibrations]
+  it.each<[string, () => Task[], () => void, string, number]>([
+    ['the first scan since start', piled, () => startAlarms(), '有 2 件到点了', 1],
+    ['the first scan after the scans were held up', piled, () => vi.setSystemTime(NOW + HELD_UP_MS + 1), '有 2 件到点了', 1],
+    ['the first scan since start, one task due', () => [task('a', NOW - 30 * H, { title: '交房租' })], () => startAlarms(), '交房租', 1],
+    ['a scan of the running app', piled, () => {}, '任务b', 2],
+  ])('%s', (_label, tasks, before, title, rang) => {
+    before();
+    state.tasks = tasks();
+    vi.advanceTimersByTime(FIRST_SCAN);
+    checkDueAlerts();
+    expect(barText('.al-title')).toBe(title);
+    expect(vibrations).toHaveLength(rang);
+    expect(state.tasks.filter((t) => t.alerted).map((t) => t.id)).toEqual(state.tasks.filter((t) => !t.done && t.due <= Date.now()).map((t) => t.id));
+  });
+
+  it('rings once, names the earliest moment and opens the Schedule tab', () => {
+    render('today');
+    startAlarms();
+    state.tasks = piled();
+    vi.advanceTimersByTime(FIRST_SCAN);
+    expect([barText('.al-title'), barText('.al-sub')]).toEqual(['有 2 件到点了', '最早定在 昨天 08:30']);
+    expect(audio.oscs.length).toBe(10);
+    expect([shownAlarm(), shownBacklog()]).toEqual([null, 2]);
+    expect(bar().querySelector('[data-alarm="done"]')).toBeNull();
+    bar().querySelector<HTMLElement>('[data-alarm="open"]')!.click();
+    expect(currentTab()).toBe('sched');
+    expect(shown()).toBe(false);
+    expect(state.tasks.filter((t) => t.done).map((t) => t.id)).toEqual(['d']);
+  });
+});
+
+describe('before the page is touched', () => {
+  it('the alarm shows and sounds but does not ask for vibration, which the browser would refuse', async () => {
+    vi.resetModules();
+    const events = await import('../core/events');
+    const fresh = await import('./alarm');
+    fresh.fireAlarm(task('a', NOW));
+    expect(shown()).toBe(true);
+    expect(vibrations).toEqual([]);
+    events.emit('pointerDown');
+    fresh.fireAlarm(task('b', NOW));
+    expect(vibrations).toEqual([ALARM_VIBRATION]);
+    fresh.closePop();
   });
 });

@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { slot } from '../core/events';
 import { onAction } from '../core/router';
 import { closeSheet, isSheetOpen } from '../core/shell';
 import { state } from '../core/state';
-import { click as tap, makeItinerary as itn, makeTask as task, useShellDom } from '../core/testdom';
+import { click as tap, makeItinerary as itn, makeTask as task, toastText, useShellDom } from '../core/testdom';
 import { calendarView, closeCalendar, monthCells, openCalendar, shiftRef, weekDays, yearCounts, type CalMode } from './calendar';
+import { calendarModule } from './calendarLoad';
 import { setDraft, taskSheet } from './editor';
 import { lunarStr } from './lunar';
 import { taskItems } from './tasks';
@@ -15,6 +16,9 @@ declare module '../core/router' {
     'x-probe': { id: string };
   }
 }
+
+// The layer's loader answers for it (the Schedule tab's card, repaints, swipes) once it has loaded.
+beforeAll(() => calendarModule.load());
 
 // Wednesday 10 June 2026, 10:00 local.
 const NOW = new Date(2026, 5, 10, 10, 0);
@@ -117,7 +121,7 @@ describe('painting', () => {
     expect(q('.cal-sel')?.dataset.day).toBe(String(day(2026, 5, 10)));
     expect(q('.cal-seg-btn.on')?.dataset.calMode).toBe('month');
     expect(dots(day(2026, 5, 12))).toBe(3);
-    expect(cell(day(2026, 5, 12))?.getAttribute('aria-label')).toBe('6月12日，5 项');
+    expect(cell(day(2026, 5, 12))?.getAttribute('aria-label')).toBe('6月12日，廿七，5 项');
     expect(dots(day(2026, 5, 10))).toBe(2);
     // The overdue task is under "已逾期" in the tab, but the calendar shows only the quadrants.
     expect(dots(day(2026, 5, 9))).toBe(0);
@@ -287,6 +291,86 @@ describe('taps', () => {
     q('.cal-foot')!.append(probe);
     tap(probe);
     expect(other.mock.calls).toEqual([['7']]);
+  });
+});
+
+describe('day labels and "今"', () => {
+  it('prints the lunar day, a festival or a solar term under each date, in the month and week views', () => {
+    openCalendar();
+    const lun = (d: number) => [cell(day(2026, 5, d))?.querySelector('.cal-lun')?.textContent, cell(day(2026, 5, d))?.querySelector('.cal-lun')?.classList[1]];
+    expect([12, 15, 19, 21].map(lun)).toEqual([
+      ['廿七', 'cal-lun-lunar'],
+      ['五月', 'cal-lun-lunar'],
+      ['端午', 'cal-lun-fest'],
+      ['夏至', 'cal-lun-term'],
+    ]);
+    expect(cell(day(2026, 5, 19))?.getAttribute('aria-label')).toBe('6月19日，端午');
+    tap(q('[data-cal-mode="week"]'));
+    expect([...cal().querySelectorAll('.cal-lun')].map((l) => l.textContent)).toEqual(['廿三', '廿四', '廿五', '廿六', '廿七', '廿八', '廿九']);
+  });
+
+  it.each<[CalMode, number]>([
+    ['month', 3],
+    ['week', 5],
+    ['year', 2],
+  ])('"今" brings the %s view back to today and selects it', (mode, steps) => {
+    openCalendar();
+    tap(q(`[data-cal-mode="${mode}"]`));
+    const start = title();
+    for (let i = 0; i < steps; i++) tap(q('.cal-prev'));
+    expect(title()).not.toBe(start);
+    tap(q('.cal-now'));
+    expect(title()).toBe(start);
+    expect(calendarView()).toMatchObject({ mode, sel: day(2026, 5, 10) });
+    if (mode !== 'year') expect(q('.cal-sel')?.dataset.day).toBe(String(day(2026, 5, 10)));
+  });
+});
+
+describe('the editor\'s day picker', () => {
+  const openPicker = () => {
+    taskSheet();
+    sheet().querySelector<HTMLInputElement>('#edTitle')!.value = '体检';
+    tap(sheet().querySelector('[data-pick-due="pickdate"]'));
+    vi.advanceTimersByTime(280);
+  };
+
+  it('is titled "选日期", marks the days before today as past and offers no adding of its own', () => {
+    openPicker();
+    expect(calendarView()).toMatchObject({ open: true, picking: true });
+    expect(q('.cal-title')?.textContent).toBe('选日期');
+    expect(cal().getAttribute('aria-label')).toBe('选日期');
+    const past = [...cal().querySelectorAll<HTMLElement>('.cal-past')].map((c) => Number(c.dataset.day));
+    // June 2026's grid starts on Monday the 1st; today is the 10th.
+    expect(past).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9].map((d) => day(2026, 5, d)));
+    expect(cell(day(2026, 5, 9))?.getAttribute('aria-label')).toBe('6月9日，廿四，已过去');
+    expect([q('.cal-plus'), q('.cal-add-day')]).toEqual([null, null]);
+  });
+
+  it.each([
+    ['a past day, with a word that it is past', day(2026, 5, 3), '6月3日 · 周三', '已过去的日子'],
+    ['today, without one', day(2026, 5, 10), '6月10日 · 周三', ''],
+  ])('hands %s back to the editor', (_, d, dayText, said) => {
+    openPicker();
+    document.getElementById('toast')!.textContent = '';
+    tap(cell(d));
+    expect(toastText()).toBe(said);
+    expect(cal().hidden).toBe(true);
+    vi.advanceTimersByTime(280);
+    expect(sheet().querySelector('.ed-day')?.textContent).toBe(dayText);
+    expect(sheet().querySelector<HTMLInputElement>('#edTitle')?.value).toBe('体检');
+  });
+
+  it('leaves no trace: after "返回" the plain calendar marks nothing past and says nothing on a past day', () => {
+    openPicker();
+    tap(q('[data-action="cal-back"]'));
+    vi.advanceTimersByTime(280);
+    closeSheet();
+    openCalendar();
+    expect([q('.cal-title')?.textContent, q('.cal-past'), calendarView().picking]).toEqual(['日程计划', null, false]);
+    document.getElementById('toast')!.textContent = '';
+    tap(cell(day(2026, 5, 3)));
+    expect(toastText()).toBe('');
+    expect(cal().hidden).toBe(false);
   });
 });
 

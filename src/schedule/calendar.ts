@@ -1,13 +1,15 @@
-// The calendar layer: week, month and year views over the quadrant items, the selected
-// day's list and lunar date, and the day picker of the task editor. It lies in the fixed
-// element #calendar and keeps its own taps; what it does not handle goes on to the page's actions.
+// The calendar layer (loaded on first use through calendarLoad.ts): week, month and year views over the quadrant items, with the lunar day,
+// holiday or solar term under each date, the selected day's list and lunar date, and the day
+// picker of the task editor. It lies in the fixed element #calendar and keeps its own taps;
+// what it does not handle goes on to the page's actions.
 
-import { fill, on } from '../core/events';
 import { html, type Markup } from '../core/html';
 import { ic } from '../core/icons';
 import { act, btn, listCard } from '../core/kit';
 import { createRouter, onAction, type NoArgs } from '../core/router';
+import { toast } from '../core/shell';
 import { $, WD, addDays, createDraft, dayKey, fmtMD, num } from '../core/util';
+import { dayLabels, type DayLabel } from './dayLabels';
 import { PICK_DELAY, hasDraft, openEditorFor } from './editor';
 import { lunarStr } from './lunar';
 import { groupByDay, weekKey } from './sched';
@@ -16,8 +18,8 @@ import type { QuadItem } from './types';
 
 declare module '../core/router' {
   interface Actions {
-    'open-calendar': NoArgs;
     'cal-back': NoArgs;
+    'cal-today': NoArgs;
     'cal-mode': { calMode: string };
     'cal-step': { dir: string };
     'cal-day': { day: string };
@@ -48,10 +50,17 @@ const cal = createDraft(() => ({
   ref: 0,
   /** The selected day (a local midnight). */
   sel: 0,
+  /** Opened by the editor's "选日期". */
+  pick: false,
 }));
 
-export function calendarView(): { open: boolean; mode: CalMode; ref: number; sel: number } {
-  return { open: cal.open, mode: cal.mode, ref: cal.ref, sel: cal.sel };
+export function calendarView(): { open: boolean; mode: CalMode; ref: number; sel: number; picking: boolean } {
+  return { open: cal.open, mode: cal.mode, ref: cal.ref, sel: cal.sel, picking: picking() };
+}
+
+/** Picking a day for the editor: opened for it, and the editor still waits for the day. */
+function picking(): boolean {
+  return cal.pick && hasDraft();
 }
 
 const isMode = (v: unknown): v is CalMode => v === 'week' || v === 'month' || v === 'year';
@@ -111,9 +120,21 @@ function layer(): HTMLElement | null {
 const bound = new WeakSet<HTMLElement>();
 
 export function openCalendar(): void {
-  if (cal.open) return;
+  if (cal.open || !showLayer()) return;
+  paintCalendar();
+}
+
+/** The editor's "选日期": the calendar as a day picker, opened on today, or kept where it is when already open. */
+export function openPicker(): void {
+  if (!cal.open && !showLayer()) return;
+  cal.pick = true;
+  paintCalendar();
+}
+
+/** Shows the layer on today's month; false when the page has no layer. */
+function showLayer(): boolean {
   const el = layer();
-  if (!el) return;
+  if (!el) return false;
   if (!bound.has(el)) {
     // The layer keeps its taps, so an action runs once, here, and never again in the page router.
     createRouter(el, 'calendar');
@@ -124,14 +145,14 @@ export function openCalendar(): void {
   cal.open = true;
   cal.ref = now;
   cal.sel = dayKey(now);
-  el.setAttribute('aria-label', '日程计划');
   el.hidden = false;
   el.scrollTop = 0;
-  paintCalendar();
+  return true;
 }
 
 export function closeCalendar(): void {
   cal.open = false;
+  cal.pick = false;
   const el = layer();
   if (!el) return;
   el.hidden = true;
@@ -143,14 +164,23 @@ export function closeCalendar(): void {
 interface Marks {
   byDay: Map<number, QuadItem[]>;
   today: number;
+  /** Picking a day for the editor: days before today are marked as past. */
+  picking: boolean;
 }
 
-function dayCell(day: number, m: Marks, out: boolean, big: boolean): Markup {
+function dayCell(day: number, m: Marks, out: boolean, big: boolean, tag: DayLabel | undefined): Markup {
   const n = m.byDay.get(day)?.length ?? 0;
-  const cls = `cal-day${out ? ' cal-out' : ''}${day === cal.sel ? ' cal-sel' : ''}${day === m.today ? ' cal-today' : ''}${big ? ' cal-big' : ''}`;
+  const past = m.picking && day < m.today;
+  const cls = `cal-day${out ? ' cal-out' : ''}${day === cal.sel ? ' cal-sel' : ''}${day === m.today ? ' cal-today' : ''}${past ? ' cal-past' : ''}${big ? ' cal-big' : ''}`;
   const dots = Array.from({ length: Math.min(MAX_DOTS, n) }, () => html`<i class="cal-dot"></i>`);
-  const label = `${fmtMD(day)}${n ? `，${n} 项` : ''}`;
-  return html`<button type="button" class="${cls}"${act('cal-day', { day })} aria-label="${label}" aria-pressed="${day === cal.sel ? 'true' : 'false'}"><span class="cal-num">${new Date(day).getDate()}</span><span class="cal-dots">${dots}</span></button>`;
+  const text = tag?.text ?? '';
+  const label = `${fmtMD(day)}${text ? `，${text}` : ''}${past ? '，已过去' : ''}${n ? `，${n} 项` : ''}`;
+  return html`<button type="button" class="${cls}"${act('cal-day', { day })} aria-label="${label}" aria-pressed="${day === cal.sel ? 'true' : 'false'}"><span class="cal-num">${new Date(day).getDate()}</span><span class="cal-lun cal-lun-${tag?.kind ?? 'lunar'}">${text}</span><span class="cal-dots">${dots}</span></button>`;
+}
+
+function dayCells(days: readonly number[], m: Marks, month: number | null): Markup[] {
+  const tags = dayLabels(days);
+  return days.map((d, i) => dayCell(d, m, month !== null && new Date(d).getMonth() !== month, month === null, tags[i]));
 }
 
 const weekHead = (): Markup => html`<div class="cal-head" aria-hidden="true">${HEAD.map((w) => html`<span>${w}</span>`)}</div>`;
@@ -160,11 +190,11 @@ function body(m: Marks, items: readonly QuadItem[]): { title: string; body: Mark
   if (cal.mode === 'week') {
     const days = weekDays(cal.ref);
     const title = `${fmtMD(days[0] ?? cal.ref)} – ${fmtMD(days[6] ?? cal.ref)}`;
-    return { title, body: html`${weekHead()}<div class="cal-grid cal-week">${days.map((d) => dayCell(d, m, false, true))}</div>` };
+    return { title, body: html`${weekHead()}<div class="cal-grid cal-week">${dayCells(days, m, null)}</div>` };
   }
   if (cal.mode === 'month') {
     const month = r.getMonth();
-    const cells = monthCells(cal.ref).map((d) => dayCell(d, m, new Date(d).getMonth() !== month, false));
+    const cells = dayCells(monthCells(cal.ref), m, month);
     return { title: `${r.getFullYear()}年${month + 1}月`, body: html`${weekHead()}<div class="cal-grid cal-month">${cells}</div>` };
   }
   const year = r.getFullYear();
@@ -179,7 +209,8 @@ function body(m: Marks, items: readonly QuadItem[]): { title: string; body: Mark
 
 function dayList(m: Marks): Markup {
   const items = m.byDay.get(cal.sel) ?? [];
-  const add = btn(html`${ic('plus')}加日程`, { action: 'add-task', ts: cal.sel }, 'small ghost', 'cal-add-day');
+  // A picker hands the day back to the editor; adding from here would leave the draft behind.
+  const add = m.picking ? '' : btn(html`${ic('plus')}加日程`, { action: 'add-task', ts: cal.sel }, 'small ghost', 'cal-add-day');
   const list = items.length ? listCard(items.map(taskRow)) : html`<p class="cal-empty">这一天还没有安排，点「加日程」添一条。</p>`;
   return html`<section class="cal-list" id="calDayList"><div class="cal-list-head"><b>${fmtMD(cal.sel)}</b><span>周${WD[new Date(cal.sel).getDay()]}</span>${add}</div>${list}</section>`;
 }
@@ -191,12 +222,14 @@ function foot(): string {
 
 export function calendarMarkup(): Markup {
   const items = taskItems();
-  const m: Marks = { byDay: groupByDay(items), today: dayKey(Date.now()) };
+  const pick = picking();
+  const m: Marks = { byDay: groupByDay(items), today: dayKey(Date.now()), picking: pick };
   const b = body(m, items);
   const [prev, next] = STEP_LABEL[cal.mode];
   const seg = MODES.map(([mode, label]) => html`<button type="button" class="cal-seg-btn${mode === cal.mode ? ' on' : ''}"${act('cal-mode', { calMode: mode })} aria-pressed="${mode === cal.mode ? 'true' : 'false'}">${label}</button>`);
-  return html`<div class="cal" data-mode="${cal.mode}">
-<header class="cal-top"><button type="button" class="cal-back"${act('cal-back')}>${ic('chev', 'cal-flip')}<span>返回</span></button><h2 class="cal-title">日程计划</h2><button type="button" class="round cal-plus"${act('add-task', { ts: cal.sel })} aria-label="加日程">${ic('plus')}</button></header>
+  const plus = pick ? '' : html`<button type="button" class="round cal-plus"${act('add-task', { ts: cal.sel })} aria-label="加日程">${ic('plus')}</button>`;
+  return html`<div class="cal${pick ? ' cal-picking' : ''}" data-mode="${cal.mode}">
+<header class="cal-top"><button type="button" class="cal-back"${act('cal-back')}>${ic('chev', 'cal-flip')}<span>返回</span></button><h2 class="cal-title">${pick ? '选日期' : '日程计划'}</h2><span class="cal-tools"><button type="button" class="round cal-now"${act('cal-today')} title="回到今天">今</button>${plus}</span></header>
 <div class="cal-seg" role="group" aria-label="视图">${seg}</div>
 <div class="cal-nav"><button type="button" class="round cal-prev"${act('cal-step', { dir: -1 })} aria-label="${prev}">${ic('chev', 'cal-flip')}</button><b class="cal-period" id="calTitle">${b.title}</b><button type="button" class="round cal-next"${act('cal-step', { dir: 1 })} aria-label="${next}">${ic('chev')}</button></div>
 <div class="cal-body">${b.body}</div>
@@ -211,6 +244,7 @@ export function paintCalendar(): void {
   const el = layer();
   if (!el) return;
   const top = el.scrollTop;
+  el.setAttribute('aria-label', picking() ? '选日期' : '日程计划');
   el.innerHTML = calendarMarkup().s;
   el.scrollTop = top;
 }
@@ -234,6 +268,16 @@ onAction(
   () => {
     if (hasDraft()) backToEditor(undefined);
     else closeCalendar();
+  },
+  'calendar',
+);
+onAction(
+  'cal-today',
+  () => {
+    const now = Date.now();
+    cal.ref = now;
+    cal.sel = dayKey(now);
+    paintCalendar();
   },
   'calendar',
 );
@@ -262,6 +306,8 @@ onAction(
     const day = num(a.day);
     if (day === undefined) return;
     cal.sel = dayKey(day);
+    // A past day can still be picked; the toast only says that it is past.
+    if (picking() && cal.sel < dayKey(Date.now())) toast('已过去的日子');
     if (hasDraft()) backToEditor(cal.sel);
     else paintCalendar();
   },
@@ -279,16 +325,9 @@ onAction(
   },
   'calendar',
 );
-onAction('open-calendar', () => openCalendar(), 'page');
-fill('calendarPicker', openCalendar);
-fill('calendarRepaint', paintCalendar);
-// Every page redraw follows a change of the document; the open calendar follows it too.
-on('afterRender', () => paintCalendar());
-fill('calendarGestures', {
-  isOpen: () => cal.open,
-  step: (dir) => {
-    if (!cal.open) return;
-    shiftCalendar(dir);
-    paintCalendar();
-  },
-});
+/** One step back or forth, as a horizontal swipe over the open calendar does. */
+export function stepCalendar(dir: 1 | -1): void {
+  if (!cal.open) return;
+  shiftCalendar(dir);
+  paintCalendar();
+}

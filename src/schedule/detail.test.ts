@@ -61,7 +61,7 @@ describe('the detail sheet', () => {
     expect(isSheetOpen()).toBe(true);
     expect(sheetTitle()).toBe('交周报');
     expect(body().querySelector('.dt-note')?.textContent).toBe('带上 U 盘');
-    expect(buttons()).toEqual(['分享提醒', '复制新建', '标为不重要', '标为不紧急', '删除', '标记完成']);
+    expect(buttons()).toEqual(['分享提醒', '复制新建', '编辑', '标为不重要', '标为不紧急', '标记完成', '删除']);
     expect(body().querySelector('[data-action="share-task-menu"]')?.getAttribute('data-id')).toBe(t.id);
   });
 
@@ -70,6 +70,26 @@ describe('the detail sheet', () => {
     state.tasks = [t];
     openTask(t.id);
     expect(buttons()).toEqual(['分享提醒', '复制新建', '恢复为待办', '删除']);
+  });
+
+  it('"删除" is a small tinted button of its own, never in the row of the main button', () => {
+    const t = task();
+    state.tasks = [t];
+    openTask(t.id);
+    const del = body().querySelector<HTMLElement>('[data-action="del-task"]')!;
+    const done = body().querySelector<HTMLElement>('[data-action="done-task"]')!;
+    expect(del.className).toBe('btn small dt-del');
+    expect(done.className).toBe('btn primary');
+    expect(del.parentElement).not.toBe(done.parentElement);
+  });
+
+  it('"编辑" replaces the sheet with the editor for this task', () => {
+    const t = task({ title: '复盘会', due: at(12, 9) });
+    state.tasks = [t];
+    openTask(t.id);
+    tap('[data-action="edit-task"]');
+    expect(sheetTitle()).toBe('编辑事件');
+    expect(body().querySelector<HTMLInputElement>('#edTitle')?.value).toBe('复盘会');
   });
 
   it('a task without a title is still drawn, and its markup stays text', () => {
@@ -156,20 +176,66 @@ describe('restoring', () => {
 });
 
 describe('deleting', () => {
-  it('removes the task, remembers its circle share once and tells task sync', () => {
+  const undoButton = () => document.querySelector<HTMLElement>('#toast .toast-undo');
+  const seen: string[] = [];
+  let off: () => void = () => undefined;
+  beforeEach(() => {
+    seen.length = 0;
+    off = on('taskDeleted', (id) => seen.push(id));
+  });
+  afterEach(() => off());
+
+  it('removes the task at once and tells task sync only when the undo window has passed', () => {
     state.dismissedShares = ['s1'];
     const a = task({ shareId: 's1' });
     const b = task();
     state.tasks = [a, b];
-    const seen: string[] = [];
-    const off = on('taskDeleted', (id) => seen.push(id));
     openTask(a.id);
     tap('[data-action="del-task"]');
-    off();
     expect(state.tasks).toEqual([b]);
     expect(state.dismissedShares).toEqual(['s1']);
+    expect(isSheetOpen()).toBe(false);
+    expect(document.querySelector('#toast span')?.textContent).toBe('已删除');
+    expect(undoButton()?.textContent).toBe('撤销');
+    vi.advanceTimersByTime(4999);
+    expect(seen).toEqual([]);
+    vi.advanceTimersByTime(1);
     expect(seen).toEqual([a.id]);
-    expect(toastText()).toBe('已删除');
+    vi.advanceTimersByTime(10_000);
+    expect(seen).toEqual([a.id]);
+  });
+
+  it('"撤销" puts the same record back in its place and forgets the share it dismissed', () => {
+    const a = task({ title: '甲' });
+    const b = task({ title: '乙', shareId: 's2' });
+    const c = task({ title: '丙' });
+    state.tasks = [a, b, c];
+    render('sched');
+    openTask(b.id);
+    tap('[data-action="del-task"]');
+    expect(state.dismissedShares).toEqual(['s2']);
+    expect(document.querySelector('#view')?.textContent).not.toContain('乙');
+    click(undoButton());
+    expect(state.tasks).toEqual([a, b, c]);
+    expect(state.tasks[1]).toBe(b);
+    expect(state.dismissedShares).toEqual([]);
+    expect(document.querySelector('#view')?.textContent).toContain('乙');
+    vi.advanceTimersByTime(10_000);
+    expect(seen).toEqual([]);
+  });
+
+  it('a second deletion ends the first one’s window: that one is sent, the second can still be undone', () => {
+    const a = task();
+    const b = task();
+    state.tasks = [a, b];
+    openTask(a.id);
+    tap('[data-action="del-task"]');
+    vi.advanceTimersByTime(400);
+    openTask(b.id);
+    tap('[data-action="del-task"]');
+    expect(seen).toEqual([a.id]);
+    click(undoButton());
+    expect(state.tasks).toEqual([b]);
   });
 
   it('starts the list of dismissed shares on first use; a plain task adds nothing', () => {

@@ -1,5 +1,5 @@
 // The task detail sheet: one line of state and everything that can be done to an existing
-// task — complete, restore, delete, copy as new, and share as plain text.
+// task — complete, restore, edit, delete (with undo), copy as new, and share as plain text.
 
 import { emit, fill } from '../core/events';
 import { html, type Markup } from '../core/html';
@@ -7,7 +7,7 @@ import { ic } from '../core/icons';
 import { actions, block, btn, note, sheetHead } from '../core/kit';
 import { canSystemShare, systemShare, writeClipboard } from '../core/platform/device';
 import { onAction } from '../core/router';
-import { afterClose, closeSheet, openSheet, render, toast } from '../core/shell';
+import { afterClose, closeSheet, openSheet, openSheetKind, render, toast, undoToast } from '../core/shell';
 import { save, state } from '../core/state';
 import { addDays, fmtHM, isRecord, textOf } from '../core/util';
 import { dueNum, fmtDue } from './due';
@@ -90,16 +90,18 @@ function detailMarkup(t: Task): Markup {
     html`<div class="dt-reuse">${btn(html`${ic('share')}分享提醒`, { action: 'share-task-menu', id }, 'small ghost')}${btn(html`${ic('copy')}复制新建`, { action: 'copy-task', id }, 'small ghost')}</div>`,
   );
   const head = html`${sheetHead(titleOf(t), detailSubtitle(t))}${n ? html`<div class="dt-note">${note(n)}</div>` : ''}${reuse}`;
+  // Small, tinted and apart from the main button, so it is never tapped in its place (and undo is there).
+  const del = html`<div class="dt-del-row">${btn(html`${ic('trash')}删除`, { action: 'del-task', id }, 'small', 'dt-del')}</div>`;
   if (t.done) {
-    return html`<div class="dt dt-done">${head}${actions(btn('恢复为待办', { action: 'restore-task', id }), btn('删除', { action: 'del-task', id }, 'ghost'))}</div>`;
+    return html`<div class="dt dt-done">${head}${actions(btn('恢复为待办', { action: 'restore-task', id }))}${del}</div>`;
   }
   const imp = t.important !== false;
   const urg = effUrgent(t);
   const adjust = block(
     '调整',
-    html`<div class="dt-adjust">${btn(imp ? '标为不重要' : '标为重要', { action: 'toggle-task-imp', id }, 'small ghost')}${btn(urg ? '标为不紧急' : '标为紧急', { action: 'toggle-task-urgent', id }, 'small ghost')}</div>`,
+    html`<div class="dt-adjust">${btn('编辑', { action: 'edit-task', id }, 'small ghost')}${btn(imp ? '标为不重要' : '标为重要', { action: 'toggle-task-imp', id }, 'small ghost')}${btn(urg ? '标为不紧急' : '标为紧急', { action: 'toggle-task-urgent', id }, 'small ghost')}</div>`,
   );
-  return html`<div class="dt">${head}${adjust}${actions(btn('删除', { action: 'del-task', id }, 'ghost'), btn('标记完成', { action: 'done-task', id }))}${note('手误点完成也不怕：日程页底部「已完成」里能恢复，也能复制新建一条。')}</div>`;
+  return html`<div class="dt">${head}${adjust}${actions(btn('标记完成', { action: 'done-task', id }))}${note('手误点完成也不怕：日程页底部「已完成」里能恢复，也能复制新建一条。')}${del}</div>`;
 }
 
 /** The detail sheet of a task, or, for an itinerary item, that trip's sheet. */
@@ -111,7 +113,7 @@ export function openTask(id: string | undefined, kind?: string): void {
     return;
   }
   const t = findTask(id);
-  if (t) openSheet(detailMarkup(t));
+  if (t) openSheet(detailMarkup(t), 'task');
 }
 
 /** Marks the task done and schedules its next occurrence; gives the new one, if any. */
@@ -124,7 +126,8 @@ export function completeTask(id: string | undefined): Task | null | undefined {
   touchTask(t);
   const next = spawnRepeat(t);
   save();
-  closeSheet();
+  // From the alarm bar another sheet may be open (the editor with a typed title): leave it be.
+  if (openSheetKind() === 'task') closeSheet();
   render();
   toast(next ? `已完成，下次已排到 ${fmtDue(next.due)}` : '已完成 · 可在日程页「已完成」里恢复', 2400);
   return next;
@@ -143,21 +146,38 @@ export function restoreTask(id: string | undefined): void {
   toast('已恢复为待办');
 }
 
-/** Removes the task; a circle mirror is remembered so that the circle sync leaves it gone. */
+/**
+ * Removes the task, with "撤销" for a few seconds that puts the same record back in its place.
+ * A circle mirror is remembered at once, so that a circle sync in the meantime leaves it gone;
+ * the server hears of the deletion only once the undo window has passed.
+ */
 export function deleteTask(id: string | undefined): void {
   const t = findTask(id);
   if (!t) return;
+  const at = state.tasks.indexOf(t);
   const shareId = textOf(t.shareId);
+  let dismissed = false;
   if (shareId) {
     const seen = Array.isArray(state.dismissedShares) ? state.dismissedShares : (state.dismissedShares = []);
-    if (!seen.includes(shareId)) seen.push(shareId);
+    if (!seen.includes(shareId)) {
+      seen.push(shareId);
+      dismissed = true;
+    }
   }
   state.tasks = state.tasks.filter((x) => x !== t);
-  emit('taskDeleted', t.id);
   save();
   closeSheet();
   render();
-  toast('已删除');
+  undoToast('已删除', {
+    undo: () => {
+      if (findTask(t.id)) return;
+      state.tasks.splice(Math.min(at, state.tasks.length), 0, t);
+      if (dismissed && Array.isArray(state.dismissedShares)) state.dismissedShares = state.dismissedShares.filter((s) => s !== shareId);
+      save();
+      render();
+    },
+    commit: () => emit('taskDeleted', t.id),
+  });
 }
 
 /** The moment the copy proposes: the due moment when still ahead, else tomorrow, at the source's time of day. */

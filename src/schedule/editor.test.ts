@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearSlot, fill } from '../core/events';
-import { isSheetOpen } from '../core/shell';
+import { isSheetOpen, openSheetKind } from '../core/shell';
 import { state } from '../core/state';
-import { click, press, toastText, useShellDom } from '../core/testdom';
+import { click, makeTask, press, settleSheet, toastText, useShellDom } from '../core/testdom';
 import { HOUR } from '../core/util';
-import { dueOf, hasDraft, nextHourTime, openEditorFor, setDraft, spawnRepeat, taskSheet } from './editor';
+import { addedText, dueOf, editTask, hasDraft, nextHourTime, openEditorFor, setDraft, spawnRepeat, taskSheet } from './editor';
+import { quadSheet } from './tasks';
 import type { Task } from './types';
 
 // Wednesday 10 June 2026, 10:00 local.
@@ -144,7 +145,7 @@ describe('editor sheet', () => {
     input('edTitle').value = 'x';
     tap('[data-action="save-task"]');
     expect(state.tasks[0]).toMatchObject({ due: 0, urgent: true });
-    expect(toastText()).toBe('已添加，放进「既紧急又重要」');
+    expect(toastText()).toBe('已添加，放进「既紧急又重要」和日程页「未定日期」');
   });
 
   it('"不设日期" stores no date and not urgent unless toggled; an emptied time keeps the preset', () => {
@@ -263,6 +264,212 @@ describe('draft round trip through "选日期"', () => {
     expect(marked('pick-scope')).toEqual(['personal']);
     expect(marked('pick-repeat')).toEqual(['none']);
     expect(q('#edUrg')!.textContent).toBe('紧急 · 排到右侧');
+  });
+});
+
+describe('the toast after adding names where the task is seen', () => {
+  it.each([
+    ['a coming day: its quadrant', at(12, 9), true, false, '已添加，放进「重要不紧急」'],
+    ['earlier today: still today’s quadrant', at(10, 7), false, true, '已添加，放进「紧急不重要」'],
+    ['no date: its quadrant and the undated section', 0, false, false, '已添加，放进「不重要不紧急」和日程页「未定日期」'],
+    ['a past day: no quadrant, overdue', at(9, 23, 59), true, true, '已添加到日程页「已逾期」'],
+  ])('%s', (_, due, imp, urg, want) => {
+    expect(addedText(due, imp, urg)).toBe(want);
+  });
+
+  it('a day picked in the past is saved and said to be overdue', () => {
+    openEditorFor(at(3, 0));
+    input('edTitle').value = '补交报销';
+    tap('[data-action="save-task"]');
+    expect(state.tasks[0]!.due).toBe(at(3, 9));
+    expect(toastText()).toBe('已添加到日程页「已逾期」');
+  });
+});
+
+describe('"添加事件" of a quadrant sheet', () => {
+  it.each([
+    ['q1', '重要 · 排在上半区', '紧急 · 排到右侧', true, true],
+    ['q2', '重要 · 排在上半区', '不紧急 · 排到左侧', true, false],
+    ['q3', '不重要 · 排在下半区', '紧急 · 排到右侧', false, true],
+    ['q4', '不重要 · 排在下半区', '不紧急 · 排到左侧', false, false],
+  ])('%s presets its importance and urgency, kept whatever the due chip', (quad, impText, urgText, important, urgent) => {
+    quadSheet(quad);
+    tap('[data-action="add-task"]');
+    expect(q('.sh-title')!.textContent).toBe('添加事件');
+    expect([q('#edImp')!.textContent, q('#edUrg')!.textContent]).toEqual([impText, urgText]);
+    tap('[data-pick-due="none"]');
+    tap('[data-pick-due="today"]');
+    input('edTitle').value = 'x';
+    tap('[data-action="save-task"]');
+    expect(state.tasks[0]).toMatchObject({ important, urgent });
+  });
+
+  it('the quadrant block’s own "添加事件" and an unknown quadrant start from the usual defaults', () => {
+    press({ action: 'add-task', q: 'constructor' });
+    expect([q('#edImp')!.textContent, q('#edUrg')!.textContent]).toEqual(['重要 · 排在上半区', '紧急 · 排到右侧']);
+  });
+});
+
+describe('focus on opening', () => {
+  const focused = () => document.activeElement?.id ?? '';
+
+  it('a new task takes the title field; a filled-in copy does not pop the keyboard', () => {
+    settleSheet();
+    taskSheet();
+    expect(focused()).toBe('edTitle');
+    settleSheet();
+    setDraft({ title: '复印', note: '', time: '08:05', imp: true, urg: true });
+    taskSheet(at(11, 0));
+    expect(focused()).not.toBe('edTitle');
+  });
+
+  it.each([
+    ['a title written: no keyboard', '取快递', false],
+    ['the title still empty: the title field', '', true],
+  ])('back from the date picker with %s', (_, title, want) => {
+    taskSheet();
+    input('edTitle').value = title;
+    tap('[data-pick-due="pickdate"]');
+    vi.advanceTimersByTime(280);
+    expect(isSheetOpen()).toBe(true);
+    expect(focused() === 'edTitle').toBe(want);
+  });
+});
+
+describe('editing a task', () => {
+  const CREATED = at(1, 8);
+  const open = (p: Partial<Task> & Record<string, unknown> = {}) =>
+    makeTask({ id: 'Tedit', title: '交周报', note: '三楼', due: at(12, 14, 30), important: false, urgent: true, scope: 'personal', repeat: 'weekly', createdAt: CREATED, updatedAt: CREATED, ...p });
+
+  it('opens with every field of the task, as "编辑事件" with "保存"', () => {
+    state.tasks = [open()];
+    editTask('Tedit');
+    expect(openSheetKind()).toBe('editor');
+    expect(q('.sh-title')!.textContent).toBe('编辑事件');
+    expect([input('edTitle').value, input('edNote').value, input('edTime').value]).toEqual(['交周报', '三楼', '14:30']);
+    expect(marked('pick-due')).toEqual(['date']);
+    expect(q('.ed-day-pick')!.textContent).toBe('6月12日 · 周五');
+    expect(marked('pick-scope')).toEqual(['personal']);
+    expect(marked('pick-repeat')).toEqual(['weekly']);
+    expect([q('#edImp')!.textContent, q('#edUrg')!.textContent]).toEqual(['不重要 · 排在下半区', '紧急 · 排到右侧']);
+    expect(q('[data-action="save-task"]')!.textContent).toBe('保存');
+    expect(document.activeElement?.id).not.toBe('edTitle');
+  });
+
+  it('saves into the same record, stamped, and says "已保存"', () => {
+    const t = open({ alerted: true });
+    state.tasks = [makeTask(), t];
+    editTask('Tedit');
+    input('edTitle').value = ' 交月报 ';
+    input('edNote').value = '';
+    tap('[data-pick-due="tomorrow"]');
+    input('edTime').value = '16:00';
+    tap('[data-pick-scope="work"]');
+    tap('[data-pick-repeat="none"]');
+    tap('[data-action="toggle-draft-imp"]');
+    tap('[data-action="save-task"]');
+    expect(state.tasks).toHaveLength(2);
+    expect(state.tasks[1]).toBe(t);
+    expect(t).toMatchObject({ id: 'Tedit', title: '交月报', note: '', due: at(11, 16), important: true, urgent: true, scope: 'work', repeat: 'none', createdAt: CREATED, updatedAt: NOW.getTime() });
+    // A new due moment is announced afresh by the alarm.
+    expect(t.alerted).toBeUndefined();
+    expect(toastText()).toBe('已保存');
+    expect(isSheetOpen()).toBe(false);
+  });
+
+  it('an untouched save keeps the moment to the second, the alarm flag and the fields left to defaults', () => {
+    const due = at(12, 14, 30) + 42_000;
+    const t = open({ due, alerted: true, scope: undefined, urgent: undefined, repeat: '' });
+    state.tasks = [t];
+    editTask('Tedit');
+    tap('[data-action="save-task"]');
+    expect(t.due).toBe(due);
+    expect(t.alerted).toBe(true);
+    expect(t.scope).toBeUndefined();
+    expect(t.urgent).toBeUndefined();
+    expect(t.repeat).toBe('');
+  });
+
+  it('an inferred urgency is written out when moving the day would otherwise flip it', () => {
+    // Inferred: more than 48 h ahead, not urgent; tomorrow would make it urgent.
+    const t = open({ urgent: undefined, due: at(20, 9) });
+    state.tasks = [t];
+    editTask('Tedit');
+    expect(q('#edUrg')!.textContent).toBe('不紧急 · 排到左侧');
+    tap('[data-pick-due="tomorrow"]');
+    tap('[data-action="save-task"]');
+    expect(t).toMatchObject({ due: at(11, 9), urgent: false });
+  });
+
+  it('an undated task opens on "不设日期" and can be given a day', () => {
+    const t = open({ due: 0 });
+    state.tasks = [t];
+    editTask('Tedit');
+    expect(marked('pick-due')).toEqual(['none']);
+    tap('[data-pick-due="week"]');
+    tap('[data-action="save-task"]');
+    expect(t.due).toBe(at(13, 9));
+  });
+
+  it.each([
+    ['a day picked', at(25, 0), at(25, 10, 15)],
+    ['"返回" without a day: back to the choice made before', undefined, at(11, 10, 15)],
+  ])('through the date picker (%s) it still edits the same record', (_, day, due) => {
+    const picker = vi.fn();
+    fill('calendarPicker', picker);
+    const t = open();
+    state.tasks = [t];
+    editTask('Tedit');
+    tap('[data-pick-due="tomorrow"]');
+    input('edTime').value = '10:15';
+    input('edTitle').value = '交周报（改）';
+    tap('[data-pick-due="pickdate"]');
+    vi.advanceTimersByTime(280);
+    expect(picker).toHaveBeenCalledTimes(1);
+    openEditorFor(day);
+    expect(q('.sh-title')!.textContent).toBe('编辑事件');
+    expect(input('edTitle').value).toBe('交周报（改）');
+    tap('[data-action="save-task"]');
+    expect(state.tasks).toEqual([t]);
+    expect(t).toMatchObject({ title: '交周报（改）', due });
+  });
+
+  it('a task taken from a circle share changes only what stays on the phone', () => {
+    const t = open({ shareId: 'S7', cid: 'ABC123', src: 'circle', urgent: false });
+    state.tasks = [t];
+    editTask('Tedit');
+    expect(body().querySelector('.ed-circle')?.textContent).toBe('标题、备注和时间来自圈子，随圈子同步，这里改不了。');
+    expect([input('edTitle').readOnly, input('edNote').readOnly]).toEqual([true, true]);
+    expect(q('[data-pick-due]')).toBeNull();
+    expect(q('#edTime')).toBeNull();
+    expect(q('.ed-day')!.textContent).toBe('6月12日 14:30');
+    // Whatever reaches the fields, the circle's texts stay.
+    input('edTitle').value = '别的';
+    tap('[data-pick-scope="work"]');
+    tap('[data-pick-repeat="daily"]');
+    tap('[data-action="toggle-draft-imp"]');
+    tap('[data-action="toggle-draft-urgent"]');
+    tap('[data-action="save-task"]');
+    expect(t).toMatchObject({ title: '交周报', note: '三楼', due: at(12, 14, 30), important: true, urgent: true, scope: 'work', repeat: 'daily', shareId: 'S7', updatedAt: NOW.getTime() });
+    expect(toastText()).toBe('已保存');
+  });
+
+  it('a task gone while it was edited is not made again', () => {
+    state.tasks = [open()];
+    editTask('Tedit');
+    state.tasks = [];
+    tap('[data-action="save-task"]');
+    expect(state.tasks).toEqual([]);
+    expect(toastText()).toBe('这件事已不在日程里');
+    expect(isSheetOpen()).toBe(false);
+  });
+
+  it('a completed or unknown task opens no editor', () => {
+    settleSheet();
+    state.tasks = [open({ done: true })];
+    editTask('Tedit');
+    editTask('nope');
+    expect(isSheetOpen()).toBe(false);
   });
 });
 

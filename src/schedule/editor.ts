@@ -1,22 +1,24 @@
-// The task editor ("添加事件"): a few taps turn into a task at the front of the list.
-// Also the repeat rule that schedules the next occurrence of a completed task.
+// The task editor ("添加事件"): a few taps turn into a task at the front of the list, or
+// change an existing one ("编辑事件"). Also the repeat rule that schedules the next
+// occurrence of a completed task.
 
 import { slot } from '../core/events';
 import { html, type Markup } from '../core/html';
 import { ic } from '../core/icons';
 import { act, actions, block, btn, chip, chips, note, sheetHead } from '../core/kit';
 import { onAction, onPick, type NoArgs } from '../core/router';
-import { closeSheet, openSheet, render, sheetField, toast } from '../core/shell';
+import { closeSheet, openSheet, render, sheetField, sheetText, toast } from '../core/shell';
 import { save, state } from '../core/state';
-import { HOUR, WD, createDraft, dayKey, fmtMD, num, clip, localId } from '../core/util';
-import { advanceDue, dueNum } from './due';
-import { autoUrgent, defaultScope, impLabel, quadById, quadOf, urgLabel } from './tasks';
-import type { DueKind, Repeat, Scope, Task, TaskDraft } from './types';
+import { HOUR, WD, createDraft, dayKey, fmtHM, fmtMD, num, clip, localId, textOf } from '../core/util';
+import { advanceDue, dueNum, fmtDue } from './due';
+import { autoUrgent, defaultScope, effUrgent, findTask, impLabel, quadById, quadOf, touchTask, urgLabel } from './tasks';
+import type { DueKind, QuadId, Repeat, Scope, Task, TaskDraft } from './types';
 
 declare module '../core/router' {
   interface Actions {
-    /** Without `ts` the editor opens on "今天"; with a moment, for the day holding it. */
-    'add-task': { ts?: string };
+    /** Without `ts` the editor opens on "今天"; with a moment, for the day holding it. `q`: a quadrant's importance and urgency to start from. */
+    'add-task': { ts?: string; q?: string };
+    'edit-task': { id: string };
     'save-task': NoArgs;
     'toggle-draft-imp': NoArgs;
     'toggle-draft-urgent': NoArgs;
@@ -50,6 +52,10 @@ const ed = createDraft(() => ({
   scope: 'work' as Scope,
   repeat: 'none' as Repeat,
   held: null as TaskDraft | null,
+  /** The task being edited; "" for a new one. */
+  editId: '',
+  /** Editing a task taken from a circle share: its title, note and due follow the circle. */
+  fromCircle: false,
 }));
 
 /** The hour after the present one: "15:00" at 14:20, "00:00" at 23:10. */
@@ -90,6 +96,14 @@ export function hasDraft(): boolean {
 const isRepeat = (v: unknown): v is Repeat => typeof v === 'string' && (REPEATS as readonly string[]).includes(v);
 const isScope = (v: unknown): v is Scope => v === 'work' || v === 'personal';
 
+/** Importance and urgency of each quadrant, for "添加事件" inside its sheet. */
+const QUAD_FLAGS: ReadonlyMap<string, readonly [imp: boolean, urg: boolean]> = new Map<QuadId, readonly [boolean, boolean]>([
+  ['q1', [true, true]],
+  ['q2', [true, false]],
+  ['q3', [false, true]],
+  ['q4', [false, false]],
+]);
+
 function urgNow(): boolean {
   return ed.urg ?? autoUrgent(ed.due, ed.date);
 }
@@ -102,30 +116,50 @@ function toggleBtn(id: string, action: 'toggle-draft-imp' | 'toggle-draft-urgent
   return html`<button type="button" id="${id}" class="btn ghost full ed-toggle${on ? '' : ' ed-off'}"${act(action)}>${toggleBody(icon, label)}</button>`;
 }
 
-function editorMarkup(title: string, noteText: string): Markup {
-  const dueBlock = ed.date
-    ? block('日期', chips([html`<span class="chip on ed-day">${fmtMD(ed.date)} · 周${WD[new Date(ed.date).getDay()]}</span>`]))
-    : block(
-        '什么时候',
-        chips([
-          ...DUE_CHIPS.map(([k, label]) => chip(label, { pickDue: k }, k === ed.due)),
-          chip(html`${ic('pin')}选日期`, { pickDue: 'pickdate' }, false, 'ed-pick'),
-        ]),
-      );
-  return html`${sheetHead('添加事件', '重要决定上下，紧急决定左右，随时能改。')}
-${block('要做什么', html`<input id="edTitle" class="ed-input" type="text" maxlength="${TITLE_MAX}" placeholder="例如：周五前交周报" value="${title}" autocomplete="off">`)}
-${block('备注（可选）', html`<input id="edNote" class="ed-input" type="text" maxlength="${NOTE_MAX}" placeholder="地点、同行人、要带的东西" value="${noteText}" autocomplete="off">`)}
-${block('这件事属于', html`${chips([chip('工作', { pickScope: 'work' }, ed.scope === 'work'), chip('私事', { pickScope: 'personal' }, ed.scope === 'personal')])}${note('工作的事可以指派给圈友；私事只会分享，不会给人派任务。')}`)}
-${block('重复', html`${chips(REPEATS.map((r) => chip(REPEAT_LABEL[r] || '不重复', { pickRepeat: r }, r === ed.repeat)))}${note('完成一次后，会自动排下一次（提醒时间不变）。')}`)}
-${dueBlock}
-${block('几点提醒（到点会推送通知）', html`<input id="edTime" class="ed-input ed-time" type="time" value="${ed.time}">`)}
-${block('重要性', toggleBtn('edImp', 'toggle-draft-imp', 'star', impLabel(ed.imp), ed.imp))}
-${block('紧急程度', toggleBtn('edUrg', 'toggle-draft-urgent', 'clock', urgLabel(urgNow()), urgNow()))}
-${actions(btn('取消', { action: 'close-sheet' }, 'ghost'), btn('添加', { action: 'save-task' }))}`;
+const dayLabel = (day: number): string => `${fmtMD(day)} · 周${WD[new Date(day).getDay()]}`;
+
+function dueChoices(): Markup {
+  const editing = ed.editId !== '';
+  // A new task for a picked day keeps that day; an edited one may still move to another.
+  if (ed.date && !editing) return block('日期', chips([html`<span class="chip on ed-day">${dayLabel(ed.date)}</span>`]));
+  return block(
+    '什么时候',
+    chips([
+      ...(ed.date ? [chip(dayLabel(ed.date), { pickDue: 'date' }, ed.due === 'date', 'ed-day-pick')] : []),
+      ...DUE_CHIPS.map(([k, label]) => chip(label, { pickDue: k }, k === ed.due)),
+      chip(html`${ic('pin')}选日期`, { pickDue: 'pickdate' }, false, 'ed-pick'),
+    ]),
+  );
 }
 
-/** Opens the editor; with a moment, for the day holding it. A held draft refills it. */
-export function taskSheet(ts?: number): void {
+function textField(id: string, max: number, hint: string, value: string): Markup {
+  const fixed = ed.fromCircle ? html` readonly aria-readonly="true"` : '';
+  return html`<input id="${id}" class="ed-input${ed.fromCircle ? ' ed-fixed' : ''}" type="text" maxlength="${max}" placeholder="${ed.fromCircle ? '无' : hint}" value="${value}" autocomplete="off"${fixed}>`;
+}
+
+function editorMarkup(title: string, noteText: string, circleDue: number): Markup {
+  const editing = ed.editId !== '';
+  const when = ed.fromCircle
+    ? block('什么时候', chips([html`<span class="chip ed-day ed-fixed">${fmtDue(circleDue)}</span>`]))
+    : html`${dueChoices()}
+${block('几点提醒（到点会推送通知）', html`<input id="edTime" class="ed-input ed-time" type="time" value="${ed.time}">`)}`;
+  return html`${sheetHead(editing ? '编辑事件' : '添加事件', '重要决定上下，紧急决定左右，随时能改。')}
+${ed.fromCircle ? html`<div class="ed-circle">${note('标题、备注和时间来自圈子，随圈子同步，这里改不了。', 'users')}</div>` : ''}
+${block('要做什么', textField('edTitle', TITLE_MAX, '例如：周五前交周报', title))}
+${block('备注（可选）', textField('edNote', NOTE_MAX, '地点、同行人、要带的东西', noteText))}
+${block('这件事属于', html`${chips([chip('工作', { pickScope: 'work' }, ed.scope === 'work'), chip('私事', { pickScope: 'personal' }, ed.scope === 'personal')])}${note('工作的事可以指派给圈友；私事只会分享，不会给人派任务。')}`)}
+${block('重复', html`${chips(REPEATS.map((r) => chip(REPEAT_LABEL[r] || '不重复', { pickRepeat: r }, r === ed.repeat)))}${note('完成一次后，会自动排下一次（提醒时间不变）。')}`)}
+${when}
+${block('重要性', toggleBtn('edImp', 'toggle-draft-imp', 'star', impLabel(ed.imp), ed.imp))}
+${block('紧急程度', toggleBtn('edUrg', 'toggle-draft-urgent', 'clock', urgLabel(urgNow()), urgNow()))}
+${actions(btn('取消', { action: 'close-sheet' }, 'ghost'), btn(editing ? '保存' : '添加', { action: 'save-task' }))}`;
+}
+
+/**
+ * Opens the editor; with a moment, for the day holding it; with a quadrant, on its importance
+ * and urgency. A held draft refills it (and, when it is an edit, keeps editing that task).
+ */
+export function taskSheet(ts?: number, quad?: string): void {
   const day = typeof ts === 'number' && Number.isFinite(ts) && ts > 0 ? dayKey(ts) : 0;
   const d = ed.held;
   ed.reset();
@@ -133,14 +167,50 @@ export function taskSheet(ts?: number): void {
   ed.due = day ? 'date' : 'today';
   ed.scope = defaultScope();
   ed.time = day ? '09:00' : nextHourTime();
+  const flags = quad ? QUAD_FLAGS.get(quad) : undefined;
+  if (flags) [ed.imp, ed.urg] = flags;
   if (d) {
     ed.imp = d.imp !== false;
     ed.urg = typeof d.urg === 'boolean' ? d.urg : null;
     if (d.time) ed.time = d.time;
     if (isScope(d.scope)) ed.scope = d.scope;
     if (isRepeat(d.repeat)) ed.repeat = d.repeat;
+    if (d.edit) {
+      ed.editId = d.edit.id;
+      // Back from the date picker without a day: the choice made before it was opened.
+      if (!day) {
+        ed.due = d.edit.due;
+        ed.date = d.edit.day;
+      }
+    }
   }
-  openSheet(editorMarkup(d?.title ?? '', d?.note ?? ''));
+  const t = ed.editId ? findTask(ed.editId) : undefined;
+  ed.fromCircle = !!t && textOf(t.shareId) !== '';
+  const title = ed.fromCircle && t ? textOf(t.title) : (d?.title ?? '');
+  const noteText = ed.fromCircle && t ? textOf(t.note) : (d?.note ?? '');
+  openSheet(editorMarkup(title, noteText, t ? dueNum(t.due) : 0), 'editor');
+  // The keyboard comes up only when there is a title to type: not for an edit, a copy, or a
+  // return from the date picker with the title already written.
+  if (!title && !ed.fromCircle) sheetField('edTitle')?.focus({ preventScroll: true });
+}
+
+/** The editor filled from an existing open task; saving changes that record. */
+export function editTask(id: string | undefined): void {
+  const t = findTask(id);
+  if (!t || t.done) return;
+  const due = dueNum(t.due);
+  setDraft({
+    title: textOf(t.title),
+    note: textOf(t.note),
+    time: due ? fmtHM(due) : '09:00',
+    imp: t.important !== false,
+    // The urgency the task has now, also when it is inferred: moving the day must not flip it unseen.
+    urg: effUrgent(t),
+    scope: isScope(t.scope) ? t.scope : undefined,
+    repeat: isRepeat(t.repeat) ? t.repeat : undefined,
+    edit: { id: t.id, due: due ? 'date' : 'none', day: due ? dayKey(due) : 0 },
+  });
+  taskSheet(due || undefined);
 }
 
 /** For the calendar: the editor for a picked day, or without one. */
@@ -163,6 +233,7 @@ function pickDue(v: string): void {
       urg: ed.urg,
       scope: ed.scope,
       repeat: ed.repeat,
+      edit: ed.editId ? { id: ed.editId, due: ed.due, day: ed.date } : undefined,
     });
     closeSheet();
     setTimeout(() => {
@@ -173,19 +244,79 @@ function pickDue(v: string): void {
     }, PICK_DELAY);
     return;
   }
-  const kind = DUE_CHIPS.find(([k]) => k === v)?.[0];
-  if (!kind) return;
-  ed.due = kind;
-  ed.time = presetFor(kind);
-  const t = sheetField('edTime');
-  if (t) t.value = ed.time;
+  if (v === 'date') {
+    // Back to the day the edited task had (or was given in the picker); the typed time stays.
+    if (ed.date) ed.due = 'date';
+  } else {
+    const kind = DUE_CHIPS.find(([k]) => k === v)?.[0];
+    if (!kind) return;
+    ed.due = kind;
+    ed.time = presetFor(kind);
+    const t = sheetField('edTime');
+    if (t) t.value = ed.time;
+  }
   if (ed.urg === null) paintToggle('edUrg', 'clock', urgLabel(urgNow()), urgNow());
 }
 
-/** Reads the sheet and stores the task. */
+/** Where the new task will be seen: its quadrant, and the Schedule tab's section when the tab shows it apart. */
+export function addedText(due: number, important: boolean, urgent: boolean, now = Date.now()): string {
+  const quad = `「${quadById(quadOf(important, urgent)).name}」`;
+  // A day already past puts the task in no quadrant; the Schedule tab lists it as overdue.
+  if (due && due < dayKey(now)) return '已添加到日程页「已逾期」';
+  if (!due) return `已添加，放进${quad}和日程页「未定日期」`;
+  return `已添加，放进${quad}`;
+}
+
+function endEditing(msg: string): void {
+  closeSheet();
+  render();
+  slot('calendarRepaint')?.();
+  toast(msg);
+}
+
+/**
+ * Writes the edited fields into the same record — only those that changed, so a field the
+ * record leaves to a default (scope, an inferred urgency) keeps doing so.
+ */
+function saveEdit(t: Task): void {
+  if (!ed.fromCircle) {
+    const title = clip(sheetText('edTitle').trim(), TITLE_MAX);
+    if (!title) {
+      toast('先写一句要做什么');
+      return;
+    }
+    t.title = title;
+    t.note = clip(sheetText('edNote').trim(), NOTE_MAX);
+    const tv = sheetText('edTime');
+    if (tv) ed.time = tv;
+    const old = dueNum(t.due);
+    const due = dueOf(ed.due);
+    // The editor works in minutes: an untouched moment keeps its seconds.
+    if (Math.floor(due / 60_000) !== Math.floor(old / 60_000)) {
+      t.due = due;
+      delete t.alerted;
+    }
+  }
+  if (ed.imp !== (t.important !== false)) t.important = ed.imp;
+  const urgent = urgNow();
+  if (urgent !== effUrgent(t)) t.urgent = urgent;
+  if (ed.scope !== (isScope(t.scope) ? t.scope : defaultScope())) t.scope = ed.scope;
+  if (ed.repeat !== (isRepeat(t.repeat) ? t.repeat : 'none')) t.repeat = ed.repeat;
+  touchTask(t);
+  save();
+  endEditing('已保存');
+}
+
+/** Reads the sheet and stores the task, a new one or the one being edited. */
 export function saveTask(): void {
   const titleEl = sheetField('edTitle');
   if (!titleEl) return;
+  if (ed.editId) {
+    const t = findTask(ed.editId);
+    if (t) saveEdit(t);
+    else endEditing('这件事已不在日程里');
+    return;
+  }
   const title = clip(titleEl.value.trim(), TITLE_MAX);
   if (!title) {
     toast('先写一句要做什么');
@@ -212,10 +343,7 @@ export function saveTask(): void {
   };
   state.tasks.unshift(task);
   save();
-  closeSheet();
-  render();
-  slot('calendarRepaint')?.();
-  toast(`已添加，放进「${quadById(quadOf(ed.imp, urgent)).name}」`);
+  endEditing(addedText(task.due, ed.imp, urgent, now));
 }
 
 /** "T" + the moment in base 36; repeats add random characters, and so does a clash. */
@@ -253,7 +381,8 @@ export function spawnRepeat(t: Task): Task | null {
   return next;
 }
 
-onAction('add-task', (a) => taskSheet(num(a.ts)), 'both');
+onAction('add-task', (a) => taskSheet(num(a.ts), a.q), 'both');
+onAction('edit-task', (a) => editTask(a.id), 'sheet');
 onAction('save-task', () => saveTask(), 'sheet');
 onAction(
   'toggle-draft-imp',

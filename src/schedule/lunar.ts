@@ -1,7 +1,7 @@
-// The Chinese lunisolar calendar for the lunar years 1900 to 2100, and the lunar date text the
-// calendar's foot line shows. The table is reckoned from new moons and solar terms as the
-// almanacs of each era did; scripts/lunar-table.mjs rebuilds it, and the unit test checks every
-// day it covers against an independent calendar library.
+// The Chinese lunisolar calendar for the lunar years 1900 to 2100: the lunar date of a day, and
+// the text the calendar's foot line shows. The table is reckoned from new moons and solar terms
+// as the almanacs of each era did; scripts/lunar-table.mjs rebuilds it, and the unit test checks
+// every day it covers against an independent calendar library.
 
 import { DAY } from '../core/util';
 
@@ -87,56 +87,74 @@ export function lunarDayName(day: number): string {
   return (LUNAR_DAY_PREFIXES[Math.floor(day / 10)] ?? '') + (LUNAR_NUMERALS[(day % 10) - 1] ?? '');
 }
 
+export interface LunarDate {
+  /** The lunar year (the one that began at its 正月初一). */
+  year: number;
+  month: number;
+  day: number;
+  /** In the leap month that repeats `month`. */
+  leap: boolean;
+}
+
+/** Days from 31 January 1900 to the first day of each lunar year of the table, and to the end of it. */
+let yearStarts: number[] | undefined;
+
+function starts(): number[] {
+  if (!yearStarts) {
+    const out = [0];
+    for (let y = LUNAR_FIRST_YEAR; y < LUNAR_END_YEAR; y++) out.push((out[out.length - 1] ?? 0) + lunarYearDays(y));
+    yearStarts = out;
+  }
+  return yearStarts;
+}
+
 /**
- * The lunar date of the day holding `ts`: "正月初一", "闰二月十五", "腊月三十".
- * Outside the table (before 31 January 1900, or from 29 January 2101 on) and for an invalid
- * moment it is the empty text: the calendar then leaves the lunar part out of its foot line.
+ * The lunar date of the day holding `ts`; null outside the table (before 31 January 1900, or
+ * from 29 January 2101 on) and for an invalid moment.
  */
-export function lunarStr(ts: number | Date): string {
+export function lunarDate(ts: number | Date): LunarDate | null {
   const d = new Date(ts);
   const year = d.getFullYear();
-  if (Number.isNaN(year) || year < LUNAR_FIRST_YEAR) return '';
+  if (Number.isNaN(year) || year < LUNAR_FIRST_YEAR) return null;
   // Whole calendar days since 31 January 1900, from the local date alone, so that a zone's
   // daylight-saving hour never moves a day.
-  let offset = Math.round((Date.UTC(year, d.getMonth(), d.getDate()) - Date.UTC(1900, 0, 31)) / DAY);
-  if (offset < 0) return '';
-
-  let y = LUNAR_FIRST_YEAR;
-  let len = 0;
-  for (; y < LUNAR_END_YEAR && offset > 0; y++) {
-    len = lunarYearDays(y);
-    offset -= len;
+  const offset = Math.round((Date.UTC(year, d.getMonth(), d.getDate()) - Date.UTC(1900, 0, 31)) / DAY);
+  const s = starts();
+  if (offset < 0 || offset >= (s[s.length - 1] ?? 0)) return null;
+  // The last year starting on or before the day.
+  let lo = 0;
+  let hi = s.length - 2;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if ((s[mid] ?? 0) <= offset) lo = mid;
+    else hi = mid - 1;
   }
-  if (offset < 0) {
-    offset += len;
-    y--;
-  }
-  if (y >= LUNAR_END_YEAR) return '';
-
+  const y = LUNAR_FIRST_YEAR + lo;
   const leap = leapMonth(y);
-  let inLeap = false;
-  let m = 1;
-  for (; m < 13 && offset > 0; m++) {
-    if (leap > 0 && m === leap + 1 && !inLeap) {
-      m--;
-      inLeap = true;
-      len = leapDays(y);
-    } else {
-      len = monthDays(y, m);
-    }
-    if (inLeap && m === leap + 1) inLeap = false;
-    offset -= len;
+  let rest = offset - (s[lo] ?? 0);
+  for (let m = 1; m <= 12; m++) {
+    const len = monthDays(y, m);
+    if (rest < len) return { year: y, month: m, day: rest + 1, leap: false };
+    rest -= len;
+    if (m !== leap) continue;
+    const leapLen = leapDays(y);
+    if (rest < leapLen) return { year: y, month: m, day: rest + 1, leap: true };
+    rest -= leapLen;
   }
-  if (offset === 0 && leap > 0 && m === leap + 1) {
-    if (inLeap) inLeap = false;
-    else {
-      inLeap = true;
-      m--;
-    }
-  }
-  if (offset < 0) {
-    offset += len;
-    m--;
-  }
-  return (inLeap ? '闰' : '') + (LUNAR_MONTHS[m - 1] ?? '') + '月' + lunarDayName(offset + 1);
+  return null;
+}
+
+/** "正月", "闰二月", "冬月", "腊月". */
+export function lunarMonthName(l: LunarDate): string {
+  return (l.leap ? '闰' : '') + (LUNAR_MONTHS[l.month - 1] ?? '') + '月';
+}
+
+/**
+ * The lunar date of the day holding `ts`: "正月初一", "闰二月十五", "腊月三十".
+ * Outside the table and for an invalid moment it is the empty text: the calendar then leaves
+ * the lunar part out of its foot line.
+ */
+export function lunarStr(ts: number | Date): string {
+  const l = lunarDate(ts);
+  return l ? lunarMonthName(l) + lunarDayName(l.day) : '';
 }

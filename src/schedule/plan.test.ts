@@ -26,6 +26,7 @@ const statesOf = (it: Itinerary | undefined) => it?.steps.map((s) => s.state);
 useShellDom({ now: NOW });
 beforeEach(() => {
   state.itineraries = [];
+  delete state.autoSteps;
   settleSheet();
   vi.setSystemTime(NOW);
   render('today');
@@ -133,47 +134,94 @@ describe('the itinerary page', () => {
 });
 
 describe('mark-step', () => {
-  it('from the second trip\'s sheet marks the first trip\'s "now" step, promoting nothing', () => {
-    state.itineraries = [itn('a', at(2026, 6, 20), ['done', 'now', 'todo']), itn('b', at(2026, 6, 21), ['now', 'todo'])];
-    itinerarySheet('b');
+  // The first trip always has a "now" step, so a mark that goes to the wrong trip shows.
+  it.each([
+    ['a "now" step before any "todo"', ['todo', 'now', 'todo'], ['todo', 'done', 'todo']],
+    ['with no "now" step, the first "todo"', ['done', 'todo', 'todo'], ['done', 'done', 'todo']],
+  ] as const)('marks the open sheet\'s trip: %s, promoting nothing', (_, before, after) => {
+    state.itineraries = [itn('a', at(2026, 6, 20), ['done', 'now', 'todo']), itn('b', at(2026, 6, 21), [...before])];
+    render('plan');
+    tapIn(viewEl(), '[data-itn="b"] .pl-head');
+    expect(body().querySelector('.sh-title')?.textContent).toBe('trip b');
     tapIn(body(), '[data-action="mark-step"]');
-    expect(statesOf(state.itineraries[0])).toEqual(['done', 'done', 'todo']);
-    expect(statesOf(state.itineraries[1])).toEqual(['now', 'todo']);
+    expect(statesOf(state.itineraries[1])).toEqual(after);
+    expect(statesOf(state.itineraries[0])).toEqual(['done', 'now', 'todo']);
     expect(isSheetOpen()).toBe(false);
     expect(currentTab()).toBe('plan');
     expect(toastText()).toBe('已标记一步完成');
   });
 
-  it('with no "now" step anywhere, marks the first "todo" step of the first trip that has one', () => {
-    state.itineraries = [itn('a', at(2026, 6, 20), ['done']), itn('b', at(2026, 6, 21), ['done', 'todo', 'todo'])];
-    press('mark-step');
-    expect(statesOf(state.itineraries[1])).toEqual(['done', 'done', 'todo']);
+  it('with nothing left to mark says so and leaves the sheet open', () => {
+    state.itineraries = [itn('a', at(2026, 6, 20), ['done', 'done'])];
+    itinerarySheet('a');
+    tapIn(body(), '[data-action="mark-step"]');
+    expect(statesOf(state.itineraries[0])).toEqual(['done', 'done']);
+    expect(toastText()).toBe('每一步都已完成');
+    expect(isSheetOpen()).toBe(true);
   });
 
-  it('with nothing left to mark still confirms', () => {
-    state.itineraries = [itn('a', at(2026, 6, 20), ['done'])];
-    press('mark-step');
-    expect(statesOf(state.itineraries[0])).toEqual(['done']);
-    expect(toastText()).toBe('已标记一步完成');
-  });
-
-  it('a mark on the automatic trip does not last', () => {
+  it('keeps the automatic trip\'s marks under its holiday, until the holiday is gone', () => {
     vi.setSystemTime(at(2026, 12, 20, 10));
-    press('mark-step');
-    expect(autoHoliday()?.steps[0]?.state).toBe('now');
+    press('mark-step', 'auto-holiday');
+    press('mark-step', 'auto-holiday');
+    expect(state.autoSteps).toEqual({ '元旦 2027': [0, 1] });
+    expect(statesOf(autoHoliday() ?? undefined)).toEqual(['done', 'done', 'todo', 'todo']);
+    expect(viewEl().querySelectorAll('[data-itn="auto-holiday"] .pl-done')).toHaveLength(2);
+    // Two days after 元旦 its trip is gone; the next holiday's starts fresh, and its first mark
+    // drops the old entry.
+    vi.setSystemTime(at(2027, 1, 4, 10));
+    expect(autoHoliday()?.title).toBe('春节 · 出行安排');
+    expect(statesOf(autoHoliday() ?? undefined)).toEqual(['todo', 'todo', 'todo', 'todo']);
+    press('mark-step', 'auto-holiday');
+    expect(state.autoSteps).toEqual({ '春节 2027': [0] });
+  });
+
+  it.each([
+    ['text', 'x'],
+    ['a list', [0, 1]],
+    ['an entry that is no list', { '元旦 2027': '0' }],
+    ['indices that are no step', { '元旦 2027': [null, 1.5, -1, 9, '2'] }],
+  ])('a stored record of the wrong shape (%s) reads as no marks', (_, stored) => {
+    vi.setSystemTime(at(2026, 12, 20, 10));
+    state.autoSteps = stored as unknown as Record<string, number[]>;
+    expect(statesOf(autoHoliday() ?? undefined)).toEqual(['now', 'todo', 'todo', 'todo']);
+    press('mark-step', 'auto-holiday');
+    expect(state.autoSteps).toEqual({ '元旦 2027': [0] });
+  });
+
+  it('an unknown trip is left alone, without a word', () => {
+    state.itineraries = [itn('a', at(2026, 6, 20), ['now'])];
+    document.getElementById('toast')!.textContent = '';
+    press('mark-step', 'gone');
+    expect(statesOf(state.itineraries[0])).toEqual(['now']);
+    expect(toastText()).toBe('');
   });
 });
 
 describe('deleting and adding', () => {
-  it('removes a stored trip, but the automatic one shows again', () => {
+  const undo = () => click('#toast .toast-undo');
+
+  it('removes a stored trip with a 撤销 that puts the same record back in its place; the automatic one stays', () => {
     vi.setSystemTime(at(2026, 12, 1, 10));
     state.itineraries = demoItineraries();
+    const [first] = state.itineraries;
     press('del-itn', 'demo-weekend');
     expect(state.itineraries.map((x) => x.id)).toEqual(['demo-holiday']);
-    expect(toastText()).toBe('已删除');
+    expect(toastText()).toBe('已删除撤销');
+    undo();
+    expect(state.itineraries.map((x) => x.id)).toEqual(['demo-weekend', 'demo-holiday']);
+    expect(state.itineraries[0]).toBe(first);
+    expect([...viewEl().querySelectorAll<HTMLElement>('.pl-card')].map((c) => c.dataset.itn)).toEqual(['demo-weekend', 'demo-holiday', 'auto-holiday']);
     press('del-itn', 'auto-holiday');
-    expect(activeItineraries().map((x) => x.id)).toEqual(['demo-holiday', 'auto-holiday']);
-    expect(viewEl().querySelectorAll('.pl-card')).toHaveLength(2);
+    expect(activeItineraries().map((x) => x.id)).toEqual(['demo-weekend', 'demo-holiday', 'auto-holiday']);
+  });
+
+  it('撤销 after the trip came back by another way adds no second copy', () => {
+    state.itineraries = demoItineraries();
+    press('del-itn', 'demo-holiday');
+    state.itineraries = demoItineraries();
+    undo();
+    expect(state.itineraries.map((x) => x.id)).toEqual(['demo-weekend', 'demo-holiday']);
   });
 
   it('an unknown id changes nothing', () => {

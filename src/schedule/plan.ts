@@ -7,18 +7,28 @@ import { html, type Markup } from '../core/html';
 import { ic } from '../core/icons';
 import { act, actions, btn, chip, emptyState, fadeIn, note, section, sheetHead } from '../core/kit';
 import { onAction, type NoArgs } from '../core/router';
-import { closeSheet, openSheet, registerPage, render, toast } from '../core/shell';
+import { closeSheet, openSheet, registerPage, render, toast, undoToast } from '../core/shell';
 import { save, state } from '../core/state';
 import { DAY, daysFromToday, isRecord, todayStart, shownText } from '../core/util';
-import { nextHoliday } from '../habits/engine';
+import { nextHoliday, type NextHoliday } from '../habits/engine';
 import { SCENE } from '../habits/scenes';
 import { dueNum } from './due';
 import type { Itinerary, ItineraryStep, StepState } from './types';
 
+declare module '../core/state' {
+  interface State {
+    /**
+     * Steps marked done on the automatic holiday trip, which is rebuilt on every drawing:
+     * step indices by "{holiday} {year}". Only the present holiday's entry is kept.
+     */
+    autoSteps?: Record<string, number[]>;
+  }
+}
+
 declare module '../core/router' {
   interface Actions {
     'open-itn': { id: string };
-    'mark-step': NoArgs;
+    'mark-step': { id: string };
     'add-itn': NoArgs;
     'del-itn': { id: string };
     // answered by the circle sharing work, not built yet
@@ -30,11 +40,24 @@ export const AUTO_ID = 'auto-holiday';
 /** The automatic trip shows from this many days before the holiday. */
 export const AUTO_WITHIN = 90;
 
-/** The trip before the next holiday, rebuilt on every call; none when it is more than 90 days off. */
+/** "国庆 2027": which holiday's trip a stored mark belongs to. */
+export function autoKey(h: NextHoliday): string {
+  return `${h.name} ${new Date(h.ts).getFullYear()}`;
+}
+
+/** The step indices marked done on that holiday's trip; a missing or malformed entry reads as none. */
+function autoDone(key: string): number[] {
+  const rec: unknown = state.autoSteps;
+  if (!isRecord(rec)) return [];
+  const list = rec[key];
+  return Array.isArray(list) ? list.filter((i): i is number => Number.isInteger(i)) : [];
+}
+
+/** The trip before the next holiday, rebuilt on every call with its stored marks; none when it is more than 90 days off. */
 export function autoHoliday(now = Date.now()): Itinerary | null {
   const h = nextHoliday(now);
   if (!h || h.days > AUTO_WITHIN) return null;
-  return {
+  const trip: Itinerary = {
     id: AUTO_ID,
     title: `${h.name} · 出行安排`,
     sub: `自动生成 · 距出发 ${h.days} 天`,
@@ -48,6 +71,11 @@ export function autoHoliday(now = Date.now()): Itinerary | null {
       { t: '订返程票', s: '返程票通常更紧张', sceneId: 'holiday', state: 'todo' },
     ],
   };
+  for (const i of autoDone(autoKey(h))) {
+    const step = trip.steps[i];
+    if (step) step.state = 'done';
+  }
+  return trip;
 }
 
 function stored(): Itinerary[] {
@@ -96,14 +124,14 @@ function stepLine(s: ItineraryStep, i: number): Markup {
   return html`<li class="pl-step pl-${st}"><span class="pl-dot">${dot}</span><span class="pl-step-main"><b>${shownText(s.t)}</b>${shownText(s.s) ? html`<small>${shownText(s.s)}</small>` : ''}</span>${go}</li>`;
 }
 
-/** One trip on the itinerary page. */
+/** One trip on the itinerary page; its head opens the trip's sheet, where a step is marked done. */
 export function itineraryCard(it: Itinerary, i: number): Markup {
   const date = dueNum(it.date);
   const steps = stepsOf(it);
   const badge = date ? dayBadge(cardDays(date)) : { text: '日期未定', tone: 'plain' as const };
   const id = shownText(it.id);
   return html`<article class="card pl-card ${fadeIn(i)}" data-itn="${id}">
-<header class="pl-head">${dateBadge(date)}<span class="pl-titles"><b class="pl-title">${shownText(it.title)}</b>${shownText(it.sub) ? html`<small class="pl-sub">${shownText(it.sub)}</small>` : ''}</span><span class="pl-badge pl-b-${badge.tone}">${badge.text}</span></header>
+<header><button type="button" class="pl-head"${act('open-itn', { id })}>${dateBadge(date)}<span class="pl-titles"><b class="pl-title">${shownText(it.title)}</b>${shownText(it.sub) ? html`<small class="pl-sub">${shownText(it.sub)}</small>` : ''}</span><span class="pl-badge pl-b-${badge.tone}">${badge.text}</span></button></header>
 ${steps.length ? html`<ol class="pl-steps">${steps.map(stepLine)}</ol>` : ''}
 <footer class="pl-foot">${btn(html`${ic('plus')}加一步`, { action: 'add-itn' }, 'small ghost')}${btn(html`${ic('share')}分享`, { action: 'share-itn', id }, 'small ghost')}${btn(html`${ic('trash')}删除`, { action: 'del-itn', id }, 'small ghost', 'pl-del')}</footer>
 </article>`;
@@ -150,37 +178,53 @@ export function itinerarySheet(id: string | undefined): void {
   openSheet(
     html`${sheetHead(shownText(it.title), shownText(it.sub))}
 ${steps.length ? html`<div class="card list pl-sheet-steps">${steps.map(sheetStep)}</div>` : ''}
-${actions(btn('标记完成一步', { action: 'mark-step' }, 'ghost'), btn('完成', { action: 'close-sheet' }))}
+${actions(btn('标记完成一步', { action: 'mark-step', id: it.id }, 'ghost'), btn('完成', { action: 'close-sheet' }))}
 ${btn(html`${ic('users')}分享到圈子`, { action: 'share-itn', id: it.id }, 'ghost', 'full pl-share')}
 ${btn(html`${ic('sparkles')}行程晒一晒（可附简要行程）`, { action: 'post-itn', id: it.id }, 'ghost', 'full pl-post')}
 ${date ? note(`距离出发还有 ${sheetDays(date)} 天。`) : ''}`,
   );
 }
 
-/**
- * Marks one step done: the first "now" step of the first trip that has one, else the first
- * "todo" step of the first trip that has one. Which sheet is open does not matter, and no
- * other step moves up to "now".
- */
-export function markStep(list: readonly Itinerary[] = activeItineraries()): ItineraryStep | null {
-  for (const want of ['now', 'todo'] as const) {
-    for (const it of list) {
-      const s = stepsOf(it).find((x) => x.state === want);
-      if (s) {
-        s.state = 'done';
-        return s;
-      }
-    }
-  }
-  return null;
+/** The step to do next: the trip's first "now" step, else its first "todo" one. */
+export function nextStep(it: Itinerary): number {
+  const steps = stepsOf(it);
+  const now = steps.findIndex((s) => s.state === 'now');
+  return now >= 0 ? now : steps.findIndex((s) => s.state === 'todo');
 }
 
-/** Removes a stored trip; the automatic one is not stored and so stays. */
-export function deleteItinerary(id: string | undefined): boolean {
-  if (!id || !Array.isArray(state.itineraries)) return false;
-  const i = state.itineraries.findIndex((x) => isRecord(x) && x.id === id);
-  if (i < 0) return false;
-  state.itineraries.splice(i, 1);
+/**
+ * Marks the next step of the trip with that id done, and no other step moves up to "now".
+ * A mark on the automatic trip is kept in the document under its holiday. The marked step,
+ * or null when the trip is not found or has nothing left to do.
+ */
+export function markStep(id: string | undefined, now = Date.now()): ItineraryStep | null {
+  const it = id ? activeItineraries(now).find((x) => x.id === id) : undefined;
+  if (!it) return null;
+  const steps = stepsOf(it);
+  const step = steps[nextStep(it)];
+  if (!step) return null;
+  step.state = 'done';
+  const h = it.id === AUTO_ID ? nextHoliday(now) : undefined;
+  // Marks of holidays gone by have no trip left to show them; they go now.
+  if (h) state.autoSteps = { [autoKey(h)]: steps.flatMap((s, i) => (s.state === 'done' ? [i] : [])) };
+  return step;
+}
+
+/** Takes a stored trip out, saying where it stood; the automatic one is not stored and so stays. */
+export function deleteItinerary(id: string | undefined): { trip: Itinerary; index: number } | null {
+  if (!id || !Array.isArray(state.itineraries)) return null;
+  const index = state.itineraries.findIndex((x) => isRecord(x) && x.id === id);
+  const trip = state.itineraries[index];
+  if (index < 0 || !trip) return null;
+  state.itineraries.splice(index, 1);
+  return { trip, index };
+}
+
+/** Puts a deleted trip back at its old place, unless a trip of that id has come back meanwhile. */
+export function restoreItinerary(trip: Itinerary, index: number): boolean {
+  if (!Array.isArray(state.itineraries)) state.itineraries = [];
+  if (state.itineraries.some((x) => isRecord(x) && x.id === trip.id)) return false;
+  state.itineraries.splice(Math.min(index, state.itineraries.length), 0, trip);
   return true;
 }
 
@@ -214,8 +258,11 @@ export function planStrip(list: readonly Itinerary[] = activeItineraries()): Mar
 onAction('open-itn', (a) => itinerarySheet(a.id), 'page');
 onAction(
   'mark-step',
-  () => {
-    markStep();
+  (a) => {
+    if (!markStep(a.id)) {
+      if (activeItineraries().some((x) => x.id === a.id)) toast('每一步都已完成');
+      return;
+    }
     save();
     closeSheet();
     render('plan');
@@ -240,10 +287,17 @@ onAction(
       toast('自动行程会在节后自己消失');
       return;
     }
-    if (!deleteItinerary(a.id)) return;
+    const gone = deleteItinerary(a.id);
+    if (!gone) return;
     save();
     render('plan');
-    toast('已删除');
+    undoToast('已删除', {
+      undo: () => {
+        if (!restoreItinerary(gone.trip, gone.index)) return;
+        save();
+        render();
+      },
+    });
   },
   'page',
 );

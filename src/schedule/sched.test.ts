@@ -76,25 +76,42 @@ describe('tasksOn', () => {
 });
 
 describe('Schedule tab', () => {
-  it('lists overdue, today and the coming days in order, each ascending', () => {
+  it('lists overdue, today, the coming days and the undated in order; overdue rows name their day', () => {
     state.tasks = [
       task({ title: '后天的', due: at(12, 9) }),
       task({ title: '今天下午', due: at(10, 15) }),
+      task({ title: '没日期', due: 0, urgent: true }),
       task({ title: '早上八点', due: at(10, 8) }),
       task({ title: '上周的', due: at(3, 9) }),
       task({ title: '昨天的', due: at(9, 20) }),
       task({ title: '明天的', due: at(11, 9) }),
       task({ title: '下周一', due: at(15, 9) }),
-      task({ title: '没日期', due: 0 }),
+      task({ title: '也没日期', due: 0, important: false }),
+      task({ title: '做完的', due: 0, done: true }),
     ];
     state.itineraries = [itn('不在这里', at(11, 8))];
     const b = blocks();
-    expect(b.map((x) => x.title)).toEqual(['已逾期', '今天', '明天 · 6月11日', '后天 · 6月12日', '6月15日 周一']);
-    expect(b[0]).toMatchObject({ hint: '先处理这些', rows: ['上周的', '昨天的'] });
+    expect(b.map((x) => x.title)).toEqual(['已逾期', '今天', '明天 · 6月11日', '后天 · 6月12日', '6月15日 周一', '未定日期', '已完成']);
+    expect(b[0]).toMatchObject({ hint: '先处理这些', rows: ['上周的', '昨天的'], subs: ['6月3日 09:00 · 重要', '昨天 20:00 · 重要'] });
     // 08:00 today has passed at 10:00 but is still today's, not overdue.
-    expect(b[1]).toMatchObject({ hint: '2 件', rows: ['早上八点', '今天下午'] });
-    expect(b.flatMap((x) => x.rows)).not.toContain('没日期');
+    expect(b[1]).toMatchObject({ hint: '2 件', rows: ['早上八点', '今天下午'], subs: ['08:00 · 重要', '15:00 · 重要'] });
+    // Under a day's heading the time alone is enough.
+    expect(b[2]?.subs).toEqual(['09:00 · 重要']);
+    // In list order, with no moment to name.
+    expect(b[5]).toMatchObject({ hint: '2 件', rows: ['没日期', '也没日期'], subs: ['重要 · 紧急', '一般'] });
     expect(b.flatMap((x) => x.rows)).not.toContain('不在这里');
+  });
+
+  it('the overdue block carries the id the alarm’s backlog bar scrolls to; no undated block when there are none', () => {
+    state.tasks = [task({ title: '昨天的', due: at(9, 20) }), task({ title: '今天的', due: at(10, 15) })];
+    const d = document.createElement('div');
+    d.innerHTML = renderSched().s;
+    expect(d.querySelector('#sdOverdue h2')?.textContent).toBe('已逾期');
+    expect(d.querySelectorAll('#sdOverdue .lrow')).toHaveLength(1);
+    expect(titles()).not.toContain('未定日期');
+    state.tasks = [task({ due: at(10, 15) })];
+    d.innerHTML = renderSched().s;
+    expect(d.querySelector('#sdOverdue')).toBeNull();
   });
 
   it('shows an empty today block with no hint, and no overdue block when nothing is late', () => {

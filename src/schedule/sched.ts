@@ -1,5 +1,6 @@
 // The Schedule tab: open tasks with a due moment day by day (overdue, today, the coming
-// days), then the latest completed ones; and the sheet of every completed task.
+// days), the open ones without a date, then the latest completed ones; and the sheet of
+// every completed task.
 
 import { html, type Markup } from '../core/html';
 import { ic } from '../core/icons';
@@ -8,7 +9,7 @@ import { onAction, type NoArgs } from '../core/router';
 import { openSheet, registerPage } from '../core/shell';
 import { state } from '../core/state';
 import { WD, addDays, dayKey, daysFromToday, fmtHM, fmtMD, isRecord, shownText } from '../core/util';
-import { dueNum } from './due';
+import { dueNum, fmtWhen } from './due';
 import { taskItems } from './tasks';
 import type { QuadItem, Task } from './types';
 
@@ -72,12 +73,15 @@ function doneLine(t: Task): string {
   return at ? `完成于 ${at}` : '已完成';
 }
 
-function openRow(t: Task): Markup {
+/** Under a day's heading the time is enough; overdue rows name their day ("昨天 09:00"); undated rows no moment. */
+function openRow(t: Task, withDay = false): Markup {
   const important = t.important !== false;
+  const due = dueNum(t.due);
+  const moment = due ? `${withDay ? fmtWhen(due) : fmtHM(due)} · ` : '';
   return lrow({
     icon: important ? 'star' : 'clock',
     title: shownText(t.title),
-    sub: `${fmtHM(dueNum(t.due))} · ${important ? '重要' : '一般'}${t.urgent === true ? ' · 紧急' : ''}`,
+    sub: `${moment}${important ? '重要' : '一般'}${t.urgent === true ? ' · 紧急' : ''}`,
     data: { action: 'open-task', id: shownText(t.id), kind: 'task' },
     tint: important ? 'sd-ic-imp' : 'sd-ic-plain',
   });
@@ -99,11 +103,12 @@ function block(title: string, rows: Markup[], hint = ''): Markup {
   return section(title, body, hint ? html`<span class="hint">${hint}</span>` : undefined, 'sd-block');
 }
 
-/** Open dated tasks split into overdue, today and the coming days; completed tasks latest first. */
+/** Open dated tasks split into overdue, today and the coming days; open undated ones in list order; completed tasks latest first. */
 export interface SchedGroups {
   overdue: Task[];
   today: Task[];
   days: { day: number; tasks: Task[] }[];
+  undated: Task[];
   done: Task[];
 }
 
@@ -114,6 +119,7 @@ export function schedGroups(tasks: readonly unknown[] = state.tasks ?? []): Sche
   const overdue: Task[] = [];
   const today: Task[] = [];
   const later = new Map<number, Task[]>();
+  const undated: Task[] = [];
   const done: Task[] = [];
   for (const raw of tasks) {
     if (!isRecord(raw)) continue;
@@ -123,8 +129,8 @@ export function schedGroups(tasks: readonly unknown[] = state.tasks ?? []): Sche
       continue;
     }
     const due = dueNum(t.due);
-    if (!due) continue;
-    if (due < cut) overdue.push(t);
+    if (!due) undated.push(t);
+    else if (due < cut) overdue.push(t);
     else if (due < tomorrow) today.push(t);
     else {
       const k = dayKey(due);
@@ -140,21 +146,23 @@ export function schedGroups(tasks: readonly unknown[] = state.tasks ?? []): Sche
     .sort((a, b) => a - b)
     .map((day) => ({ day, tasks: (later.get(day) ?? []).sort(byDue) }));
   done.sort((a, b) => doneAtOf(b) - doneAtOf(a));
-  return { overdue, today, days, done };
+  return { overdue, today, days, undated, done };
 }
 
 export function renderSched(): Markup {
   const g = schedGroups();
   const calCard = html`<button type="button" class="card sd-cal"${act('open-calendar')}><span class="sd-cal-ic">${ic('grid')}</span><span class="sd-cal-main"><b>日历</b><small>周视图 / 月视图 / 年视图，点开看整月安排</small></span>${ic('chev', 'chev')}</button>`;
   const row = chips([chip('＋ 新建日程', { action: 'add-task' }), chip('打开日历', { action: 'open-calendar' })], true);
-  const overdue = g.overdue.length ? block('已逾期', g.overdue.map(openRow), '先处理这些') : '';
-  const today = block('今天', g.today.map(openRow), g.today.length ? `${g.today.length} 件` : '');
-  const days = g.days.slice(0, DAY_BLOCKS).map((d) => block(dayName(d.day), d.tasks.map(openRow)));
+  // The alarm's backlog bar scrolls to the overdue block by its id.
+  const overdue = g.overdue.length ? html`<div id="sdOverdue" class="sd-anchor">${block('已逾期', g.overdue.map((t) => openRow(t, true)), '先处理这些')}</div>` : '';
+  const today = block('今天', g.today.map((t) => openRow(t)), g.today.length ? `${g.today.length} 件` : '');
+  const days = g.days.slice(0, DAY_BLOCKS).map((d) => block(dayName(d.day), d.tasks.map((t) => openRow(t))));
+  const undated = g.undated.length ? block('未定日期', g.undated.map((t) => openRow(t)), `${g.undated.length} 件`) : '';
   const more = g.done.length > DONE_SHOWN ? btn('查看全部已完成', { action: 'done-list' }, 'ghost', 'wide sd-all-done') : '';
   const doneSec = g.done.length
     ? section('已完成', html`${listCard(g.done.slice(0, DONE_SHOWN).map((t) => doneRow(t, true)))}${more}`, html`<span class="hint">最近 ${g.done.length} 条 · 点开可恢复</span>`, 'sd-block sd-done')
     : '';
-  return html`<div class="sd">${calCard}<div class="sd-chips">${row}</div>${overdue}${today}${days}<p class="sd-foot">只看未完成的；完成后会进入下方「已完成」</p>${doneSec}</div>`;
+  return html`<div class="sd">${calCard}<div class="sd-chips">${row}</div>${overdue}${today}${days}${undated}<p class="sd-foot">只看未完成的；完成后会进入下方「已完成」</p>${doneSec}</div>`;
 }
 
 /** Every completed task, latest first; a tap opens its detail, where it can be restored. */

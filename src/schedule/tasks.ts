@@ -164,9 +164,10 @@ export function quadSheet(id: string | undefined): void {
   const body = list.length ? listCard(list.map(taskRow)) : card('这个象限还空着', 'qd-none');
   openSheet(
     html`${sheetHead(q.name, `${q.hint} · 共 ${list.length} 项`)}<div class="qd-sheet" style="${quadStyle(q)}">${body}</div>${actions(
-      btn('添加事件', { action: 'add-task' }, 'ghost'),
+      btn('添加事件', { action: 'add-task', q: q.id }, 'ghost'),
       btn('好', { action: 'close-sheet' }),
     )}`,
+    'quad',
   );
 }
 

@@ -75,4 +75,6 @@ export interface TaskDraft {
   urg: boolean | null;
   scope?: Scope;
   repeat?: Repeat;
+  /** Set while an existing task is edited: its id, and the due choice to come back to when the date picker is left without a day. */
+  edit?: { id: string; due: DueKind; day: number };
 }
