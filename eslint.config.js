@@ -86,6 +86,12 @@ export default tseslint.config(
     },
   },
   {
+    // The server runs in Node and shares only wire/ with the app.
+    files: ['server/**/*.ts'],
+    languageOptions: { globals: NODE_GLOBALS },
+    rules: layers({ regex: up('src'), message: 'The server never imports the app; shared records live in wire/.' }),
+  },
+  {
     files: ['src/core/platform/**', 'scripts/**', 'e2e/**', '**/*.test.ts'],
     rules: { 'no-restricted-globals': 'off' },
   },

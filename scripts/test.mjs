@@ -1,12 +1,14 @@
-// `npm test`: installs what is missing, then typecheck, lint, import cycles, unit tests in
-// two time zones, build, browser tests — stopping at the first step that fails. The last
-// line is "N passed, N failed" over the unit and browser tests that ran.
+// `npm test`: installs what is missing, then typecheck, lint, import cycles, unit and server
+// tests in two time zones (the server's on SQLite, and on a throwaway PostgreSQL cluster when
+// Debian's postgresql is there or can be installed), build, browser tests — stopping at the
+// first step that fails. The last line is "N passed, N failed" over the tests that ran.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureDeps } from './ensure-deps.mjs';
+import { startPostgres } from './pg-test.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => join(ROOT, 'node_modules', '.bin', name);
@@ -14,7 +16,10 @@ const tmp = mkdtempSync(join(tmpdir(), 'duzizod-test-'));
 const counts = { passed: 0, failed: 0 };
 const started = Date.now();
 
+let pg = null;
+
 function finish(ok, failedStep) {
+  pg?.stop();
   rmSync(tmp, { recursive: true, force: true });
   const secs = ((Date.now() - started) / 1000).toFixed(0);
   if (ok) console.log(`\n✓ all steps passed in ${secs} s`);
@@ -38,7 +43,10 @@ function step(name, cmd, args, env) {
 function unit(zone) {
   const name = `unit tests (TZ=${zone})`;
   const report = join(tmp, `vitest-${zone.replace('/', '-')}.json`);
-  const ok = run(name, bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], { TZ: zone });
+  const ok = run(name, bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], {
+    TZ: zone,
+    ...(pg ? { DZ_PG_URL: pg.url } : {}),
+  });
   try {
     const r = JSON.parse(readFileSync(report, 'utf8'));
     counts.passed += r.numPassedTests ?? 0;
@@ -63,6 +71,9 @@ if (!chromiumPath) finish(false, 'installing Chromium');
 step('typecheck', bin('tsc'), ['--noEmit', '-p', '.']);
 step('lint', bin('eslint'), ['.']);
 step('import cycles', process.execPath, [join(ROOT, 'scripts', 'cycles.mjs')]);
+console.log('\n▶ PostgreSQL for the server tests');
+pg = await startPostgres();
+if (pg) console.log(`› a throwaway cluster at ${pg.url}`);
 unit('Asia/Shanghai');
 unit('America/New_York');
 step('build', bin('vite'), ['build', '--logLevel', 'warn']);

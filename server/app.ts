@@ -1,0 +1,83 @@
+// The server: one Hono app with the JSON API under /api/ and, when given, the built app.
+// Built from its database and settings, so each test gets a fresh one.
+
+import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+import { ERR, type HealthReply } from '../wire/api';
+import type { Database } from './db/index';
+import { Refusal, type AppEnv, type ServerContext } from './http';
+import { devSms, type SmsProvider } from './sms';
+import { SMS_PER_IP_HOUR, accountRoutes } from './account';
+import { taskRoutes } from './tasks';
+import { reviewRoutes } from './reviews';
+import { staticFiles } from './static';
+
+export interface AppSettings {
+  sms?: SmsProvider;
+  /** Codes per client address per hour; 0 for no limit. */
+  smsPerIpHour?: number;
+  trustProxy?: boolean;
+  /** The built app to serve beside the API; none for the API alone. */
+  staticDir?: string;
+  /** The clock (tests set it). */
+  now?: () => number;
+  log?: (line: string) => void;
+}
+
+export const BODY_MAX = 1024 * 1024;
+// A full sync of 5,000 tasks of ordinary length is larger than 1 MB.
+export const SYNC_BODY_MAX = 8 * 1024 * 1024;
+const LIMITS: Record<string, number> = { '/api/tasks/sync': SYNC_BODY_MAX };
+// The app may be pointed at a server on a loopback origin (its `api` start parameter, for
+// development): such pages may call across origins, no others.
+const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{2,5})?$/i;
+
+export function createApp(database: Database, settings: AppSettings = {}): Hono<AppEnv> {
+  const ctx: ServerContext = {
+    db: database.db,
+    dialect: database.dialect,
+    now: settings.now ?? Date.now,
+    sms: settings.sms ?? devSms,
+    smsPerIpHour: settings.smsPerIpHour ?? SMS_PER_IP_HOUR,
+    trustProxy: settings.trustProxy ?? false,
+    log: settings.log ?? ((line) => console.error(line)),
+  };
+  const app = new Hono<AppEnv>();
+  const tooLarge = bodyLimit({ maxSize: BODY_MAX, onError: (c) => c.json({ error: ERR.tooLarge }, 413) });
+  const syncTooLarge = bodyLimit({ maxSize: SYNC_BODY_MAX, onError: (c) => c.json({ error: ERR.tooLarge }, 413) });
+
+  app.use(
+    '/api/*',
+    cors({ origin: (o) => (LOOPBACK_ORIGIN.test(o) ? o : null), allowMethods: ['GET', 'POST'], allowHeaders: ['Content-Type', 'Authorization'], maxAge: 600 }),
+  );
+  app.use('/api/*', async (c, next) => {
+    c.header('cache-control', 'no-store');
+    c.header('x-content-type-options', 'nosniff');
+    await next();
+  });
+  app.use('/api/*', (c, next) => ((LIMITS[c.req.path] ?? BODY_MAX) > BODY_MAX ? syncTooLarge : tooLarge)(c, next));
+
+  app.get('/api/health', (c) => c.json({ ok: true, service: 'duzizod' } satisfies HealthReply));
+  app.route('/api', accountRoutes(ctx));
+  app.route('/api', taskRoutes(ctx));
+  app.route('/api', reviewRoutes(ctx));
+  app.all('/api/*', (c) => c.json({ error: ERR.notFound }, 404));
+
+  if (settings.staticDir) {
+    app.use('*', async (c, next) => {
+      c.header('x-content-type-options', 'nosniff');
+      await next();
+    });
+    app.use('*', staticFiles(settings.staticDir));
+  }
+  app.notFound((c) => c.json({ error: ERR.notFound }, 404));
+
+  app.onError((err, c) => {
+    if (err instanceof Refusal) return c.json({ error: err.text }, err.status);
+    // The log names the route and the failure, never the body, a token or a code.
+    ctx.log(`[server] ${c.req.method} ${c.req.path} failed: ${err instanceof Error ? err.message : String(err)}`);
+    return c.json({ error: ERR.server }, 500);
+  });
+  return app;
+}

@@ -1,0 +1,36 @@
+// The server's settings, all from the environment. A setting that is set but unusable stops
+// the start with a message saying which.
+
+import { isPostgresUrl, type DatabaseTarget } from './db/index';
+import { SMS_PER_IP_HOUR } from './account';
+
+export interface ServerSettings {
+  port: number;
+  host: string;
+  database: DatabaseTarget;
+  smsPerIpHour: number;
+  trustProxy: boolean;
+  staticDir: string;
+}
+
+export const DEFAULT_DB_FILE = 'data/duzizod.db';
+
+function wholeNumber(env: Record<string, string | undefined>, name: string, fallback: number, max: number): number {
+  const raw = (env[name] ?? '').trim();
+  if (raw === '') return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) > max) throw new Error(`${name}=${raw}: expected a whole number from 0 to ${max}`);
+  return Number(raw);
+}
+
+export function settingsFromEnv(env: Record<string, string | undefined>): ServerSettings {
+  const url = (env.DATABASE_URL ?? '').trim();
+  if (url && !isPostgresUrl(url)) throw new Error('DATABASE_URL: only a postgres:// (or postgresql://) address is understood; leave it unset for SQLite');
+  return {
+    port: wholeNumber(env, 'PORT', 8080, 65535),
+    host: (env.HOST ?? '').trim() || '0.0.0.0',
+    database: url ? { kind: 'pg', url } : { kind: 'sqlite', file: (env.DUZIZOD_DB ?? '').trim() || DEFAULT_DB_FILE },
+    smsPerIpHour: wholeNumber(env, 'DUZIZOD_SMS_PER_IP_HOUR', SMS_PER_IP_HOUR, 1_000_000),
+    trustProxy: /^(1|true|yes)$/i.test((env.DUZIZOD_TRUST_PROXY ?? '').trim()),
+    staticDir: (env.DUZIZOD_DIST ?? '').trim() || 'dist',
+  };
+}

@@ -1,0 +1,57 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ERR } from '../wire/api';
+import { dbTargets, harness, type Harness } from './testkit';
+
+describe('the built app beside the API', () => {
+  let dir: string;
+  let h: Harness;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'duzizod-static-'));
+    mkdirSync(join(dir, 'dist', 'assets'), { recursive: true });
+    writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>Duzizod</title>');
+    writeFileSync(join(dir, 'dist', 'config.js'), "window.DUZIZOD_CONFIG = { apiBase: '' };");
+    writeFileSync(join(dir, 'dist', 'assets', 'main-abc123.js'), 'console.log(1)');
+    writeFileSync(join(dir, 'secret.txt'), 'outside');
+    h = await harness(dbTargets()[0]!, { staticDir: join(dir, 'dist') });
+  });
+  afterAll(async () => {
+    await h.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const get = async (path: string, method = 'GET') => {
+    const res = await h.app.request(path, { method });
+    return { status: res.status, type: res.headers.get('content-type'), cache: res.headers.get('cache-control'), text: await res.text() };
+  };
+
+  it.each([
+    ['/', 200, 'text/html; charset=utf-8', 'no-cache'],
+    ['/config.js', 200, 'text/javascript; charset=utf-8', 'no-cache'],
+    ['/assets/main-abc123.js', 200, 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/i?c=ABC234', 200, 'text/html; charset=utf-8', 'no-cache'], // an invite link lands on the app
+    ['/some/page', 200, 'text/html; charset=utf-8', 'no-cache'],
+  ])('GET %s → %i %s, %s', async (path, status, type, cache) => {
+    const r = await get(path);
+    expect([r.status, r.type, r.cache]).toEqual([status, type, cache]);
+  });
+
+  it.each(['/missing.js', '/%2e%2e/secret.txt', '/..%2fsecret.txt', '/assets/..%2f..%2fsecret.txt'])('GET %s is refused, never a file outside the app', async (path) => {
+    const r = await get(path);
+    expect([403, 404]).toContain(r.status);
+    expect(r.text).not.toContain('outside');
+  });
+
+  it('keeps /api/ to the API', async () => {
+    const r = await get('/api/nothing');
+    expect([r.status, JSON.parse(r.text)]).toEqual([404, { error: ERR.notFound }]);
+    expect((await get('/api/health')).text).toContain('duzizod');
+  });
+
+  it('answers HEAD without a body', async () => {
+    const r = await get('/config.js', 'HEAD');
+    expect([r.status, r.text]).toEqual([200, '']);
+  });
+});

@@ -1,0 +1,173 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ERR } from '../wire/api';
+import { CLOCK_AHEAD_MAX, TOMBSTONE_KEEP_MS, type TaskPayload, type TaskSyncReply, type TaskTombstone } from '../wire/tasks';
+import { dbTargets, harness, T0, type Harness } from './testkit';
+
+const DAY = 86_400_000;
+
+const task = (id: string, over: Partial<TaskPayload> = {}): TaskPayload => ({
+  id,
+  title: `任务 ${id}`,
+  note: '',
+  due: 0,
+  important: true,
+  urgent: false,
+  done: false,
+  scope: 'work',
+  repeat: 'none',
+  createdAt: T0,
+  updatedAt: T0,
+  deleted: false,
+  ...over,
+});
+const tomb = (id: string, updatedAt: number): TaskTombstone => ({ id, deleted: true, updatedAt });
+
+describe.each(dbTargets())('task sync on $name', (target) => {
+  let h: Harness;
+  let phoneA: string;
+  let phoneB: string; // a second device of the same account
+  beforeEach(async () => {
+    h = await harness(target);
+    phoneA = await h.signIn('13800001234');
+    phoneB = await h.signIn('13800001234');
+  });
+  afterEach(async () => {
+    await h.close();
+  });
+
+  const sync = (token: string, tasks: unknown) => h.call<TaskSyncReply & { error?: string }>('POST', '/api/tasks/sync', { token, body: { tasks } });
+  const ids = (r: { body: TaskSyncReply }) => r.body.tasks.map((t) => (t.deleted ? `-${t.id}` : t.id));
+  const stored = () => h.database.db.selectFrom('tasks').select(['id', 'deleted', 'updated_at', 'changed_at']).orderBy('id').execute();
+
+  it('stores the list and answers it, newest first, with the server clock', async () => {
+    const list = [task('T1', { createdAt: T0 - 2 }), task('T2', { createdAt: T0, note: '带伞', due: T0 + DAY, urgent: true, scope: '', repeat: 'weekly' }), task('T3', { createdAt: T0 - 1, done: true })];
+    const r = await sync(phoneA, list);
+    expect(r.status).toBe(200);
+    expect(r.body.now).toBe(h.clock.t);
+    expect(r.body.tasks).toEqual([list[1], list[2], list[0]]);
+    // The other device gets the same list without sending anything.
+    expect((await sync(phoneB, [])).body.tasks).toEqual(r.body.tasks);
+  });
+
+  it.each([
+    ['an older copy', 'stored', -1],
+    ['a copy of the same moment', 'stored', 0],
+    ['a later copy', 'incoming', 1],
+  ])('against the stored record, %s keeps the %s one', async (_, winner, delta) => {
+    const S = T0 + 1000;
+    await sync(phoneA, [task('T1', { title: '原来的', updatedAt: S })]);
+    const r = await sync(phoneB, [task('T1', { title: '新来的', updatedAt: S + delta })]);
+    expect((r.body.tasks[0] as TaskPayload).title).toBe(winner === 'stored' ? '原来的' : '新来的');
+  });
+
+  it.each([
+    ['a deletion after the edit removes it', [task('T1', { updatedAt: T0 + 5 }), tomb('T1', T0 + 6)], ['-T1']],
+    ['a deletion before the edit does not', [task('T1', { updatedAt: T0 + 5 }), tomb('T1', T0 + 4)], ['T1']],
+    ['an edit after the deletion brings it back', [tomb('T1', T0 + 5), task('T1', { updatedAt: T0 + 6 })], ['T1']],
+    ['an edit before the deletion does not', [tomb('T1', T0 + 5), task('T1', { updatedAt: T0 + 4 })], ['-T1']],
+  ])('%s', async (_, [first, second], expected) => {
+    await sync(phoneA, [first]);
+    expect(ids(await sync(phoneB, [second]))).toEqual(expected);
+  });
+
+  it('takes the latest copy when one request names an id twice, in either order', async () => {
+    const r1 = await sync(phoneA, [task('T1', { title: '后', updatedAt: T0 + 9 }), task('T1', { title: '先', updatedAt: T0 + 3 })]);
+    expect((r1.body.tasks[0] as TaskPayload).title).toBe('后');
+    const r2 = await sync(phoneA, [task('T2', { updatedAt: T0 + 3 }), tomb('T2', T0 + 9)]);
+    expect(ids(r2)).toEqual(['T1', '-T2']);
+  });
+
+  it('a deletion reaches the other device, and its stale copy does not bring the task back', async () => {
+    await sync(phoneA, [task('T1'), task('T2')]);
+    await sync(phoneB, []);
+    await sync(phoneA, [tomb('T1', T0 + 10)]); // the delete request
+    const r = await sync(phoneB, [task('T1'), task('T2')]); // B still holds T1
+    expect(ids(r)).toEqual(['T2', '-T1']);
+  });
+
+  it('keeps a tombstone sent for a task it never had, and answers it', async () => {
+    // A deletion the app could not send earlier travels inside the next full sync.
+    const r = await sync(phoneA, [task('T2'), tomb('T9', T0)]);
+    expect(ids(r)).toEqual(['T2', '-T9']);
+    expect(ids(await sync(phoneB, []))).toEqual(['T2', '-T9']);
+  });
+
+  it.each([
+    ['exactly 5 minutes ahead', CLOCK_AHEAD_MAX, CLOCK_AHEAD_MAX],
+    ['a millisecond more', CLOCK_AHEAD_MAX + 1, 0],
+    ['a day ahead', DAY, 0],
+    ['behind', -DAY, -DAY],
+  ])('a moment %s of the server is clamped to the server clock only past 5 minutes', async (_, ahead, kept) => {
+    const now = h.clock.t;
+    const r = await sync(phoneA, [task('T1', { updatedAt: now + ahead }), tomb('T2', now + ahead)]);
+    expect(r.body.tasks.map((t) => t.updatedAt)).toEqual([now + kept, now + kept]);
+  });
+
+  it('a phone a day ahead does not win against a later edit elsewhere', async () => {
+    await sync(phoneA, [task('T1', { title: '快一天的手机', updatedAt: h.clock.t + DAY })]);
+    h.clock.t += 1000;
+    const r = await sync(phoneB, [task('T1', { title: '后来的修改', updatedAt: h.clock.t })]);
+    expect((r.body.tasks[0] as TaskPayload).title).toBe('后来的修改');
+  });
+
+  it('keeps tombstones 90 days, then purges them', async () => {
+    await sync(phoneA, [task('T1'), tomb('T2', T0)]);
+    const deletedAt = h.clock.t;
+    h.clock.t = deletedAt + TOMBSTONE_KEEP_MS - 1;
+    expect(ids(await sync(phoneA, []))).toEqual(['T1', '-T2']);
+    h.clock.t = deletedAt + TOMBSTONE_KEEP_MS;
+    expect(ids(await sync(phoneA, []))).toEqual(['T1']);
+    expect((await stored()).map((r) => r.id)).toEqual(['T1']);
+  });
+
+  it('a sync that changes nothing writes nothing', async () => {
+    const list = [task('T1', { updatedAt: T0 + 1 }), task('T2', { updatedAt: T0 + 2 }), tomb('T3', T0 + 3)];
+    await sync(phoneA, list);
+    const before = await stored();
+    h.clock.t += DAY;
+    await sync(phoneA, list); // the same list again
+    await sync(phoneB, []); // nothing at all
+    await sync(phoneB, [task('T1', { title: '旧', updatedAt: T0 })]); // a stale copy
+    expect(await stored()).toEqual(before);
+  });
+
+  it('keeps each account to itself', async () => {
+    const other = await h.signIn('13900005678');
+    await sync(phoneA, [task('T1', { title: '我的' })]);
+    expect((await sync(other, [])).body.tasks).toEqual([]);
+    await sync(other, [tomb('T1', T0 + DAY), task('T2')]);
+    expect(ids(await sync(phoneA, []))).toEqual(['T1']);
+  });
+
+  const many = (n: number) => Array.from({ length: n }, (_, i) => task(`T${i}`, { note: '备注'.repeat(20) }));
+  it.each([
+    ['a title of 201 characters', [task('T1', { title: '题'.repeat(201) })], ERR.taskTitle],
+    ['a note of 2,001 characters', [task('T1', { note: '注'.repeat(2001) })], ERR.taskNote],
+    ['5,001 tasks', many(5001), ERR.taskCount],
+    ['a task without `deleted`', [{ ...task('T1'), deleted: undefined }], ERR.taskShape],
+    ['an unknown scope', [task('T1', { scope: 'home' as never })], ERR.taskShape],
+    ['a negative moment', [task('T1', { updatedAt: -1 })], ERR.taskShape],
+    ['a moment as text', [task('T1', { due: '明天' as never })], ERR.taskShape],
+    ['an empty id', [task('')], ERR.taskShape],
+    ['a tombstone without its moment', [{ id: 'T1', deleted: true }], ERR.taskShape],
+    ['tasks that are not a list', { T1: task('T1') }, ERR.shape],
+  ])('refuses %s with 400 and stores nothing', async (_, tasks, error) => {
+    const r = await sync(phoneA, tasks);
+    expect([r.status, r.body]).toEqual([400, { error }]);
+    expect(await stored()).toEqual([]);
+  });
+
+  it.each([
+    ['a title of 200 characters, emoji counting as one', [task('T1', { title: '😀'.repeat(200) })]],
+    ['5,000 tasks, more than 1 MB', many(5000)],
+  ])('takes %s', async (_, tasks) => {
+    const r = await sync(phoneA, tasks);
+    expect(r.status).toBe(200);
+    expect(r.body.tasks).toHaveLength(tasks.length);
+  });
+
+  it('refuses a sync body over 8 MB with 413', async () => {
+    const r = await sync(phoneA, many(5000).map((t) => ({ ...t, note: '注'.repeat(600) })));
+    expect([r.status, r.body]).toEqual([413, { error: ERR.tooLarge }]);
+  });
+});

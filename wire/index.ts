@@ -1,0 +1,7 @@
+// Everything that travels between the app and the server. Both sides import it from here, so
+// a renamed field fails both typechecks. Plain data and checks only: no DOM, no Node.
+
+export * from './api';
+export * from './account';
+export * from './tasks';
+export * from './reviews';
