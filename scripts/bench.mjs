@@ -4,8 +4,9 @@
 // paint, Me page and Scenes tab redraws against their floor (the same final markup put
 // into the same element with one assignment and the same forced layout); the onboarding
 // demo tap to the drawn Today; one commit and the localStorage copy a hide makes of it;
-// one reminder pass on the fake phone shell against the same shell calls replayed; and the
-// gzip size of the production JS and CSS.
+// one reminder pass on the fake phone shell against the same shell calls replayed; the
+// gzip size of the start JS (and of what loads on first use) and the CSS; and the server's
+// task-sync round trip and request rates (scripts/bench-server.mjs).
 // DIST_DIR=/some/dir puts the production build there instead of dist/.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -302,6 +303,10 @@ const version = browser.version();
 await browser.close();
 server.close();
 
+// The server's figures: loopback only, bounded in time (about 40 s).
+const { benchServer } = await import('./bench-server.mjs');
+const serverBench = await benchServer();
+
 // ---- the table -----------------------------------------------------------------------
 
 const sorted = (xs) => [...xs].sort((a, b) => a - b);
@@ -371,6 +376,8 @@ rows.push([
 rows.push([`start JS, gzip (${kb(js.raw)} raw)`, kb(js.gz), '', '', '', '< 60 KB', check('JS size', js.gz < 60 * 1024)]);
 rows.push([`JS loaded on first use, gzip (${kb(lazyJs.raw)} raw)`, kb(lazyJs.gz), '', '', '', '', '']);
 rows.push([`CSS, gzip (${kb(css.raw)} raw)`, kb(css.gz), '', '', '', '', '']);
+for (const r of serverBench.rows) rows.push(r.map((c) => (c === '✗' ? mark(false) : c)));
+missed.push(...serverBench.missed);
 
 const head = ['measure', 'median', 'p95', 'floor median / p95', 'ratio', 'target', ''];
 const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => String(r[i]).length)));

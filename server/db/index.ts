@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type Transaction } from 'kysely';
 import type { Tables } from './schema';
 
 export type Dialect = 'sqlite' | 'pg';
@@ -33,8 +33,30 @@ export function openSqlite(file: string): Database {
   conn.pragma('synchronous = FULL');
   conn.pragma('foreign_keys = ON');
   conn.pragma('busy_timeout = 5000');
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: conn }) });
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: reusingStatements(conn) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+const STATEMENTS_KEPT = 256;
+
+/**
+ * The connection as the query layer sees it, keeping each prepared statement for its SQL text:
+ * our queries are a few dozen shapes, and preparing one costs more than running it.
+ */
+function reusingStatements(conn: SQLite.Database): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    close: () => conn.close(),
+    prepare: (text: string) => {
+      let st = kept.get(text);
+      if (!st) {
+        st = conn.prepare(text);
+        if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value as string);
+        kept.set(text, st);
+      }
+      return st;
+    },
+  };
 }
 
 const INT8 = 20;
