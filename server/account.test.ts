@@ -227,6 +227,17 @@ describe.each(dbTargets())('accounts on $name', (target) => {
       expect(replies.filter((r) => r.body.error === ERR.codeTooMany)).toHaveLength(8);
     });
 
+    it('lists the newest invitees and counts all of them past the list', async () => {
+      const tokenA = await h.signIn(A);
+      const codeA = (await me(tokenA)).body.user.referral.code;
+      for (let i = 0; i < 22; i++) {
+        h.clock.t += 1000;
+        await h.signIn(`1370000${String(i).padStart(4, '0')}`, { invite: codeA });
+      }
+      const ref = (await me(tokenA)).body.user.referral;
+      expect([ref.count, ref.list.length, ref.list[0]?.p]).toEqual([22, 20, '137 **** 0021']);
+    });
+
     it('keeps an invite as invitedBy only when it names another user', async () => {
       const tokenA = await h.signIn(A);
       const codeA = (await me(tokenA)).body.user.referral.code;

@@ -90,11 +90,17 @@ export async function userRecord(db: Db | Tx, userId: string): Promise<ServerUse
     .orderBy('created_at', 'desc')
     .limit(INVITEES_SHOWN)
     .execute();
-  const { n } = await db
-    .selectFrom('users')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('invited_by', '=', u.invite_code)
-    .executeTakeFirstOrThrow();
+  // A short list is the whole count; only a full one needs counting.
+  const n =
+    invitees.length < INVITEES_SHOWN
+      ? invitees.length
+      : (
+          await db
+            .selectFrom('users')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where('invited_by', '=', u.invite_code)
+            .executeTakeFirstOrThrow()
+        ).n;
   return {
     phone: u.phone,
     email: u.email,
