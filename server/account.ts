@@ -23,6 +23,7 @@ import {
   type VerifyReply,
 } from '../wire/account';
 import { lockKey, type Db, type Tx } from './db/index';
+import type { UsersTable } from './db/schema';
 import { Refusal, bodyOf, clientIp, type AppEnv, type ServerContext, type SessionUser } from './http';
 
 const SECOND = 1000;
@@ -67,22 +68,25 @@ export function requireUser(ctx: ServerContext): MiddlewareHandler<AppEnv> {
     const row = await ctx.db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select(['users.id', 'users.phone', 'users.nickname', 'sessions.used_at'])
+      .selectAll('users')
+      .select('sessions.used_at')
       .where('sessions.token_hash', '=', hash)
       .executeTakeFirst();
     if (!row || row.used_at < now - SESSION_IDLE_MS) throw new Refusal(401, ERR.login);
     if (now - row.used_at > SESSION_STAMP_EVERY) {
       await ctx.db.updateTable('sessions').set({ used_at: now }).where('token_hash', '=', hash).execute();
     }
-    const user: SessionUser = { id: row.id, phone: row.phone, nickname: row.nickname };
+    const { used_at: _usedAt, ...record } = row;
+    const user: SessionUser = { id: row.id, phone: row.phone, nickname: row.nickname, record };
     c.set('user', user);
     await next();
   };
 }
 
 /** The user record as the app receives it. */
-export async function userRecord(db: Db | Tx, userId: string): Promise<ServerUser> {
-  const u = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
+export async function userRecord(db: Db | Tx, userOrId: string | UsersTable): Promise<ServerUser> {
+  // The signed-in request already holds the row (read with its session): no second read.
+  const u = typeof userOrId === 'string' ? await db.selectFrom('users').selectAll().where('id', '=', userOrId).executeTakeFirstOrThrow() : userOrId;
   const invitees = await db
     .selectFrom('users')
     .select(['phone', 'created_at'])
@@ -266,7 +270,7 @@ export function accountRoutes(ctx: ServerContext): Hono<AppEnv> {
   });
 
   r.get('/me', auth, async (c) => {
-    const reply: MeReply = { user: await userRecord(ctx.db, c.get('user').id) };
+    const reply: MeReply = { user: await userRecord(ctx.db, c.get('user').record) };
     return c.json(reply);
   });
 

@@ -6,6 +6,7 @@ import type { HttpBindings } from '@hono/node-server';
 import * as v from 'valibot';
 import { ERR } from '../wire/api';
 import type { Db, Dialect } from './db/index';
+import type { UsersTable } from './db/schema';
 import type { SmsProvider } from './sms';
 
 /** The signed-in user of a request, set by `requireUser`. */
@@ -13,6 +14,8 @@ export interface SessionUser {
   id: string;
   phone: string;
   nickname: string;
+  /** The user's row as the request found it with its session. */
+  record: UsersTable;
 }
 
 export type AppEnv = {
