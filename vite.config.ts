@@ -1,4 +1,58 @@
-import { defineConfig } from 'vite';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+
+const ROOT = import.meta.dirname;
+const WORKER = 'sw.js';
+// Files served from public/ that the app needs offline; the built scripts and styles join them.
+const PUBLIC_SHELL = ['config.js', 'manifest.webmanifest', 'icons/icon.svg'];
+
+/** The release the app reports (APP_VERSION), which names the worker's cache together with a content hash. */
+function appVersion(): string {
+  const src = readFileSync(join(ROOT, 'src/core/util.ts'), 'utf8');
+  return /APP_VERSION\s*=\s*'([^']+)'/.exec(src)?.[1] ?? '0';
+}
+
+/**
+ * Writes the offline worker's cache name and shell list into dist/sw.js once every other
+ * file is on disk: the list names the real hashed files, and the name changes whenever any
+ * of them does, so a release that changes the shell fills a new cache and drops the old.
+ */
+function offlineShell(): Plugin {
+  let outDir = 'dist';
+  let built: string[] = [];
+  return {
+    name: 'duzizod-offline-shell',
+    apply: 'build',
+    configResolved(c) {
+      outDir = resolve(c.root, c.build.outDir);
+    },
+    generateBundle(_opts, bundle) {
+      built = Object.keys(bundle)
+        .filter((f) => f !== WORKER && /\.(js|css)$/.test(f))
+        .sort();
+    },
+    closeBundle() {
+      const file = join(outDir, WORKER);
+      if (!existsSync(file)) return;
+      const shell = ['./', 'index.html', ...built, ...PUBLIC_SHELL];
+      const hash = createHash('sha256');
+      for (const f of shell.slice(1)) {
+        const p = join(outDir, f);
+        if (!existsSync(p)) throw new Error(`offline shell: ${f} is missing from the build`);
+        hash.update(f).update('\0').update(readFileSync(p));
+      }
+      const name = `duzizod-v${appVersion()}-${hash.digest('hex').slice(0, 10)}`;
+      const code = readFileSync(file, 'utf8');
+      if (!code.includes('__DZ_CACHE_NAME__') || !code.includes('__DZ_SHELL__')) throw new Error('offline shell: sw.js lost its markers');
+      // Plain names only, so the list may sit inside any quoting the minifier chose.
+      const odd = shell.find((f) => !/^[\w./-]+$/.test(f));
+      if (odd) throw new Error(`offline shell: unexpected file name ${odd}`);
+      writeFileSync(file, code.replace('__DZ_CACHE_NAME__', name).replace('__DZ_SHELL__', JSON.stringify(shell)));
+    },
+  };
+}
 
 export default defineConfig({
   base: './',
@@ -7,6 +61,14 @@ export default defineConfig({
     target: 'es2022',
     assetsInlineLimit: 0,
     sourcemap: false,
+    rollupOptions: {
+      input: { index: join(ROOT, 'index.html'), sw: join(ROOT, 'src/sw/sw.ts') },
+      output: {
+        // The worker keeps a fixed name beside the main page: its location is its scope.
+        entryFileNames: (chunk) => (chunk.name === 'sw' ? WORKER : 'assets/[name]-[hash].js'),
+      },
+    },
   },
+  plugins: [offlineShell()],
   server: { host: true, port: 5173 },
 });

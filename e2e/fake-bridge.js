@@ -6,6 +6,8 @@
 //   exact: 'granted' | 'denied'                exact-alarm setting
 //   missing: ['Updater', 'LocalNotifications.getPending', …]   plugins or methods left out
 //   fail: ['Updater.install', …]                methods that reject
+//   installError: '…'                          Updater.install rejects with this message ('' for none)
+//   installHold: true                          Updater.install stays pending until __bridge.finishInstall(error?)
 (() => {
   const opts = window.__fakeBridgeOptions || {};
   const missing = new Set(opts.missing || []);
@@ -110,8 +112,13 @@
     exitApp: () => undefined,
   });
 
+  let installDone = null;
   add('Updater', {
-    install: () => ({ ok: true }),
+    install: () => {
+      if (opts.installHold) return new Promise((ok, no) => (installDone = (err) => (err == null ? ok({ ok: true }) : no(new Error(err)))));
+      if (opts.installError != null) throw new Error(opts.installError);
+      return { ok: true };
+    },
     notifyTask: () => undefined,
     saveImage: () => ({ ok: true }),
     shareImage: () => ({ ok: true }),
@@ -140,6 +147,13 @@
     },
     callsOf(pluginName, method) {
       return calls.filter((c) => c.plugin === pluginName && (!method || c.method === method));
+    },
+    /** Ends a held Updater.install: resolved without an argument, rejected with `error` as its message. */
+    finishInstall(error) {
+      if (!installDone) return false;
+      installDone(error);
+      installDone = null;
+      return true;
     },
     setPermission(v) {
       display = v;

@@ -118,11 +118,14 @@ export const PHONE = {
  *   so timers fire only through page.clock.runFor.
  * - query: start parameters, e.g. '?act=scene&id=commute'.
  * - init: further functions run before the app's scripts.
+ * - base: the address to open instead of the served dist/ (a server process of the test's own).
+ * - workers: true lets the page register the offline cache worker (blocked by default, so
+ *   that a worker of an earlier test cannot answer for this one; give such tests an origin of their own).
  */
 export async function openApp(browser, opts = {}) {
   // Motion reduced, as the app allows: a tap need not wait for a slide or a tab turn to settle.
   // The timers the tests step through are the app's own and run as they always do.
-  const context = await browser.newContext({ ...PHONE, reducedMotion: 'reduce', ...(opts.context ?? {}) });
+  const context = await browser.newContext({ ...PHONE, reducedMotion: 'reduce', ...(opts.workers ? { serviceWorkers: 'allow' } : {}), ...(opts.context ?? {}) });
   // A control that never turns up fails its test in seconds, with the selector in the message.
   context.setDefaultTimeout(5000);
   const page = await context.newPage();
@@ -148,13 +151,14 @@ export async function openApp(browser, opts = {}) {
   for (const fn of opts.init ?? []) await page.addInitScript(fn);
   await page.clock.install({ time: opts.time ?? T0 });
   if (opts.paused) await page.clock.pauseAt(opts.time ?? T0);
+  if (opts.base) page.dzBase = opts.base;
   if (opts.goto !== false) await gotoApp(page, opts.query ?? '');
   return { context, page };
 }
 
-/** Navigates and waits until start-up has drawn its first screen. */
+/** Navigates (to the page's own `base` from openApp, else the served app) and waits until start-up has drawn its first screen. */
 export async function gotoApp(page, query = '') {
-  await page.goto(new URL(query, await baseUrl()).href, { waitUntil: 'load' });
+  await page.goto(new URL(query, page.dzBase ?? (await baseUrl())).href, { waitUntil: 'load' });
   await waitFirstScreen(page);
 }
 

@@ -11,6 +11,7 @@ import { devSms, type SmsProvider } from './sms';
 import { SMS_PER_IP_HOUR, accountRoutes } from './account';
 import { taskRoutes } from './tasks';
 import { reviewRoutes } from './reviews';
+import { DEFAULT_RELEASES_FILE, releaseRoutes } from './releases';
 import { staticFiles } from './static';
 
 export interface AppSettings {
@@ -20,6 +21,8 @@ export interface AppSettings {
   trustProxy?: boolean;
   /** The built app to serve beside the API; none for the API alone. */
   staticDir?: string;
+  /** The file of published releases (GET /api/app/latest); DUZIZOD_RELEASES or data/releases.json by default. */
+  releasesFile?: string;
   /** The clock (tests set it). */
   now?: () => number;
   log?: (line: string) => void;
@@ -62,6 +65,7 @@ export function createApp(database: Database, settings: AppSettings = {}): Hono<
   app.route('/api', accountRoutes(ctx));
   app.route('/api', taskRoutes(ctx));
   app.route('/api', reviewRoutes(ctx));
+  app.route('/api', releaseRoutes(ctx, settings.releasesFile ?? (process.env.DUZIZOD_RELEASES?.trim() || DEFAULT_RELEASES_FILE)));
   app.all('/api/*', (c) => c.json({ error: ERR.notFound }, 404));
 
   if (settings.staticDir) {

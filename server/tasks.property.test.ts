@@ -20,6 +20,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { clampStamp, CLOCK_AHEAD_MAX, type TaskPayload, type TaskSyncReply, type TaskWire } from '../wire/tasks';
 import { dbTargets, harness, type Harness } from './testkit';
+// The second property drives the app's own merge and payload rules, which are free of the page.
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports
+import { fullPayload, mergeReply, readReply, sentOf, stampOf, stampWith, tombstoneOf, type Sent } from '../src/schedule/syncMerge';
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports
+import type { PendingDelete, Task } from '../src/schedule/types';
 
 const RUNS = Number(process.env.DZ_PROPERTY_RUNS) || 500;
 
@@ -266,6 +271,179 @@ describe.each(dbTargets().filter((t) => t.name === 'sqlite'))('task sync converg
   it(`every phone ends with the server's list, and no deletion is undone by an older edit (${RUNS} runs)`, async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(skew, { minLength: PHONES, maxLength: PHONES }), fc.array(op, { minLength: 10, maxLength: 50 }), (skews, ops) => scenario(skews, ops)),
+      { numRuns: RUNS },
+    );
+  }, 120_000);
+
+  // ---- the app's own rules -------------------------------------------------------------------
+  //
+  // The same phones, but the payload, the stamps and the merge are the app's functions, and a
+  // deletion leaves the list at once while the server hears of it only once its undo window
+  // has passed (`removeT`, then `commitT`); a sync in between must not bring the task back.
+
+  interface AppFlight {
+    body: unknown;
+    outcome: Outcome;
+    sent: Sent;
+  }
+  interface AppPhone {
+    token: string;
+    skew: number;
+    offset: number;
+    tasks: Task[];
+    pending: PendingDelete[];
+    held: ReadonlyMap<string, number>;
+    /** Removed from the list, deletion not yet recorded (the undo window), with the moment each had. */
+    undo: { id: string; prev: number }[];
+    flight: AppFlight | null;
+  }
+  type AppOp = Op | { kind: 'removeT'; p: number; pick: number; dt: number } | { kind: 'commitT'; p: number; dt: number };
+  const appOp: fc.Arbitrary<AppOp> = fc.oneof(
+    { weight: 8, arbitrary: op },
+    { weight: 1, arbitrary: fc.record({ kind: fc.constant('removeT' as const), p: phone, pick: fc.nat(), dt }) },
+    { weight: 1, arbitrary: fc.record({ kind: fc.constant('commitT' as const), p: phone, dt }) },
+  );
+
+  async function appScenario(skews: number[], ops: AppOp[]): Promise<void> {
+    const number = `138${String(run++).padStart(8, '0')}`;
+    const phones: AppPhone[] = [];
+    for (const s of skews) phones.push({ token: await h.signIn(number), skew: s, offset: 0, tasks: [], pending: [], held: new Map(), undo: [], flight: null });
+    const deletions: { id: string; at: number }[] = [];
+    const delivered: Delivered[] = [];
+    const seen = new Map<string, string>();
+    let tie = false;
+    let seq = 0;
+    const local = (ph: AppPhone) => h.clock.t + ph.skew;
+    const stamp = (ph: AppPhone, prev: number) => stampWith(local(ph), ph.offset, prev);
+    const content = (t: TaskWire) => contentOf(t);
+    const note = (id: string, at: number, c: string) => {
+      const had = seen.get(`${id}@${at}`);
+      if (had !== undefined && had !== c) tie = true;
+      seen.set(`${id}@${at}`, c);
+    };
+    const payloadText = (t: Task) => content(fullPayload([t], [], 'work')[0]!);
+
+    async function post(ph: AppPhone, tasks: TaskWire[]): Promise<unknown> {
+      for (const t of tasks) {
+        const at = clampStamp(t.updatedAt, h.clock.t);
+        delivered.push({ id: t.id, sent: t.updatedAt, stamp: at, content: content(t) });
+        note(t.id, at, content(t));
+      }
+      const r = await h.call('POST', '/api/tasks/sync', { token: ph.token, body: { tasks } });
+      expect(r.status).toBe(200);
+      return r.body;
+    }
+
+    async function start(ph: AppPhone, how: Outcome): Promise<void> {
+      if (ph.flight) return;
+      const sent = sentOf(ph.tasks, ph.pending, local(ph));
+      const payload = fullPayload(ph.tasks, ph.pending, 'work');
+      const body = how === 'lostRequest' ? null : await post(ph, payload);
+      ph.flight = { body, outcome: how, sent };
+    }
+
+    function end(ph: AppPhone): void {
+      const f = ph.flight;
+      if (!f) return;
+      ph.flight = null;
+      if (f.outcome !== 'ok') return;
+      const reply = readReply(f.body);
+      expect(reply).not.toBeNull();
+      // As the app does: what the last merge left, and the moment each task in its undo window had.
+      const known = new Map(ph.held);
+      for (const u of ph.undo) known.set(u.id, Math.max(u.prev, known.get(u.id) ?? 0));
+      const m = mergeReply(ph.tasks, ph.pending, f.sent, reply!, local(ph), known);
+      ph.tasks = m.tasks;
+      ph.pending = m.pending;
+      ph.held = m.held;
+      ph.offset = m.offset;
+      for (const t of ph.tasks) note(t.id, stampOf(t), payloadText(t));
+      for (const d of ph.pending) {
+        const back = ph.tasks.find((t) => t.id === d.id);
+        if (back) expect(stampOf(back), `${d.id} came back`).toBeGreaterThan(d.at);
+      }
+      // Nor does a task in its undo window, unless as a copy changed after the one removed.
+      for (const u of ph.undo) {
+        const back = ph.tasks.find((t) => t.id === u.id);
+        if (back) expect(stampOf(back), `${u.id} came back`).toBeGreaterThan(u.prev);
+      }
+    }
+
+    /** The undo window passes: each removed task's deletion is recorded as the app records it. */
+    async function commit(ph: AppPhone, delivered: boolean): Promise<void> {
+      for (const { id, prev } of ph.undo.splice(0)) {
+        const at = stamp(ph, Math.max(prev, ph.held.get(id) ?? 0));
+        ph.pending.push({ id, at });
+        ph.tasks = ph.tasks.filter((t) => t.id !== id);
+        deletions.push({ id, at });
+        note(id, at, 'deleted');
+        if (delivered) await post(ph, [tombstoneOf({ id, at })]);
+      }
+    }
+
+    for (const o of ops) {
+      h.clock.t += o.dt;
+      const ph = phones[o.p]!;
+      if (o.kind === 'create') {
+        const at = stamp(ph, 0);
+        const t: Task = { id: `A${run}-${seq++}`, title: o.title, note: '', due: 0, important: true, urgent: false, done: false, scope: 'work', repeat: 'none', createdAt: at, updatedAt: at };
+        ph.tasks.unshift(t);
+        note(t.id, at, payloadText(t));
+      } else if (o.kind === 'edit' && ph.tasks.length) {
+        const t = ph.tasks[o.pick % ph.tasks.length]!;
+        t.title = o.title;
+        t.done = o.done;
+        t.updatedAt = stamp(ph, stampOf(t));
+        note(t.id, t.updatedAt, payloadText(t));
+      } else if (o.kind === 'delete' && ph.tasks.length) {
+        const [t] = ph.tasks.splice(o.pick % ph.tasks.length, 1);
+        const at = stamp(ph, stampOf(t!));
+        ph.pending.push({ id: t!.id, at });
+        deletions.push({ id: t!.id, at });
+        note(t!.id, at, 'deleted');
+        if (o.delivered) await post(ph, [tombstoneOf({ id: t!.id, at })]);
+      } else if (o.kind === 'removeT' && ph.tasks.length) {
+        const [t] = ph.tasks.splice(o.pick % ph.tasks.length, 1);
+        ph.undo.push({ id: t!.id, prev: stampOf(t!) });
+      } else if (o.kind === 'commitT') await commit(ph, true);
+      else if (o.kind === 'sync') {
+        await start(ph, o.outcome);
+        end(ph);
+      } else if (o.kind === 'syncStart') await start(ph, o.outcome);
+      else if (o.kind === 'syncEnd') end(ph);
+      else if (o.kind === 'setClock') ph.skew = o.skew;
+    }
+
+    for (const ph of phones) end(ph);
+    for (const ph of phones) await commit(ph, false);
+    for (let round = 0; round < 3; round++) {
+      for (const ph of phones) {
+        h.clock.t += 1000;
+        await start(ph, 'ok');
+        end(ph);
+      }
+    }
+    fc.pre(!tie);
+
+    const server = readReply((await h.call('POST', '/api/tasks/sync', { token: phones[0]!.token, body: { tasks: [] } })).body)!.tasks;
+    const live = (list: readonly TaskWire[]) => Object.fromEntries(list.filter((t) => !t.deleted).map((t) => [t.id, t]));
+    const onServer = live(server);
+    for (const ph of phones) expect(live(fullPayload(ph.tasks, [], 'work'))).toEqual(onServer);
+    for (const d of deletions) {
+      expect(delivered.some((x) => x.id === d.id && x.content === 'deleted' && x.sent === d.at), `the deletion of ${d.id} never reached the server`).toBe(true);
+    }
+    const latest = new Map<string, Delivered>();
+    for (const d of delivered) {
+      const cur = latest.get(d.id);
+      if (!cur || d.stamp > cur.stamp) latest.set(d.id, d);
+    }
+    for (const [id, d] of latest) expect(onServer[id] ? content(onServer[id]) : 'deleted', `task ${id}`).toBe(d.content);
+    for (const ph of phones) expect(ph.pending).toEqual([]);
+  }
+
+  it(`the app's own merge converges the same way, deletions in their undo window included (${RUNS} runs)`, async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(skew, { minLength: PHONES, maxLength: PHONES }), fc.array(appOp, { minLength: 10, maxLength: 50 }), (skews, ops) => appScenario(skews, ops)),
       { numRuns: RUNS },
     );
   }, 120_000);

@@ -9,7 +9,7 @@ import { seedDemo } from './schedule/demo';
 
 // Controls drawn now whose owners come with later work; each entry goes when its owner lands.
 const NOT_BUILT_ACTIONS = new Set(['share-itn']);
-const NOT_BUILT_ROWS = new Set(['wallet', 'invite', 'my-qr', 'scan', 'contacts', 'circles', 'check-update']);
+const NOT_BUILT_ROWS = new Set(['wallet', 'invite', 'my-qr', 'scan', 'contacts', 'circles']);
 
 beforeAll(async () => {
   mountShell();

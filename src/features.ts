@@ -2,6 +2,7 @@
 // slots. main.ts loads this before it starts the app; the wiring test loads it on its own.
 
 import './core/data';
+import './core/update';
 import './habits/scenes';
 import './habits/engine';
 import './habits/persona';
@@ -20,14 +21,16 @@ import './schedule/itineraries';
 import './schedule/plan';
 import './schedule/detail';
 import './schedule/work';
-import './schedule/posts';
+import './schedule/postsLoad';
 import './schedule/demo';
+import './schedule/sync';
 import './reminders/sounds';
 import './reminders/schedule';
 import './reminders/alarm';
 import './profile/me';
-import './profile/meSheets';
+import './profile/meSheetsLoad';
 import './profile/onboardLoad';
 import './account/server';
 import './account/authLoad';
 import './account/account';
+import './account/session';

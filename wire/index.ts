@@ -5,3 +5,4 @@ export * from './api';
 export * from './account';
 export * from './tasks';
 export * from './reviews';
+export * from './release';

@@ -74,4 +74,21 @@ export class AuthScreen {
     await this.register();
     return code;
   }
+
+  /**
+   * Signs in against a server the way a person does while codes are not really sent: asks
+   * for the code, reads "（调试码 …）" off the hint and verifies. Gives the code.
+   */
+  async signInWithDebugCode(phone, nickname = '') {
+    await this.phone(phone);
+    await this.send();
+    await this.root.locator('#auHint').filter({ hasText: '调试码' }).waitFor();
+    const hint = await this.hint();
+    const code = /调试码 (\d{6})/.exec(hint)?.[1];
+    if (!code) throw new Error(`no debugging code on the sign-up screen (hint: "${hint}")`);
+    await this.code(code);
+    if (nickname) await this.nickname(nickname);
+    await this.register();
+    return code;
+  }
 }

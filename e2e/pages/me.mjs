@@ -48,4 +48,12 @@ export class MePage {
   name() {
     return this.root.locator('.me-name').textContent();
   }
+
+  /** The profile sheet's "圈内昵称" changed to `nick` and saved. */
+  async saveNickname(nick) {
+    await this.editProfile();
+    const sheet = this.root.page().locator('#sheet');
+    await sheet.getByLabel('圈内昵称（圈友看到的名字）', { exact: true }).fill(nick);
+    await press(sheet.getByRole('button', named('保存')));
+  }
 }

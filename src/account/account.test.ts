@@ -51,11 +51,22 @@ describe('account sheet', () => {
 
   it('with a server offers deletion and shows a given e-mail', () => {
     setApiBase('https://x.cn');
+    setToken('tok');
     state.account!.email = 'zhou@example.cn';
     accountSheet();
     expect(sheetText()).toContain('zhou@example.cn');
     expect(sheetText()).toContain('账号数据保存在服务端，可随时注销。');
     expect($('#sheetBody [data-action="delete-account"]')).not.toBeNull();
+  });
+
+  it('signed out by the server offers signing in again instead of deletion', () => {
+    setApiBase('https://x.cn');
+    accountSheet();
+    expect(sheetText()).toContain('登录已失效');
+    expect($('#sheetBody [data-action="delete-account"]')).toBeNull();
+    act({ action: 'account-signin' });
+    expect(isSheetOpen()).toBe(false);
+    expect($('#auth')!.hidden).toBe(false);
   });
 
   it('without an account shows the sign-up screen instead', () => {
@@ -125,6 +136,18 @@ describe('account deletion', () => {
     expect(state.account).toEqual(ACCOUNT);
     expect(localStorage.getItem(KEY_STATE)).toBe('{"kept":1}');
     expect(docs.docDelete).not.toHaveBeenCalled();
+  });
+
+  it('with a server but no token deletes nothing: the server would keep the account', async () => {
+    setApiBase('https://x.cn');
+    localStorage.setItem(KEY_STATE, '{"kept":1}');
+    const fetch = vi.fn();
+    vi.stubGlobal('fetch', fetch);
+    await expect(confirmDelete()).resolves.toBe(false);
+    expect(fetch).not.toHaveBeenCalled();
+    expect(toastText()).toBe('登录已失效，请重新验证');
+    expect(state.account).toEqual(ACCOUNT);
+    expect(localStorage.getItem(KEY_STATE)).toBe('{"kept":1}');
   });
 
   it('with a server the deletion request goes out first, then everything local goes', async () => {

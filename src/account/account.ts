@@ -1,6 +1,7 @@
 // The account sheet, copying the account, deleting it, and the nickname upload that the
 // profile sheet's save asks for.
 
+import type { NickRequest } from '../../wire';
 import { html, type Markup } from '../core/html';
 import { actions, btn, note, sheetHead } from '../core/kit';
 import { emit } from '../core/events';
@@ -21,6 +22,7 @@ declare module '../core/router' {
     'copy-account': NoArgs;
     'delete-account': NoArgs;
     'confirm-delete': NoArgs;
+    'account-signin': NoArgs;
   }
   interface Rows {
     account: true;
@@ -39,10 +41,14 @@ export function accountMarkup(): Markup {
   rows.push(infoRow('注册时间', acc.createdAt ? fmtDate(acc.createdAt) : '—'));
   rows.push(infoRow('邀请码', state.referral.code || '—'));
   const buttons = [btn('复制账号', { action: 'copy-account' }, 'ghost')];
-  if (apiOn()) buttons.push(btn('注销账号', { action: 'delete-account' }, 'danger'));
+  // Signed out by the server (a 401): deleting needs a sign-in first, so that is what is offered.
+  const expired = apiOn() && !hasToken();
+  if (expired) buttons.push(btn('重新登录', { action: 'account-signin' }, 'primary'));
+  else if (apiOn()) buttons.push(btn('注销账号', { action: 'delete-account' }, 'danger'));
   buttons.push(btn('好', { action: 'close-sheet' }));
   return html`${sheetHead('账号信息', '这个账号用于登录和短信验证')}
 <div class="card list au-rows">${rows}</div>
+${expired ? html`<p class="au-warn">登录已失效，请重新验证后再同步或注销。</p>` : ''}
 ${note(`手机号只用于登录与短信验证；${apiOn() ? '账号数据保存在服务端，可随时注销。' : '演示模式只保存在本机，接入服务端后即可注销。'}`, 'shield')}
 ${actions(...buttons)}`;
 }
@@ -74,7 +80,12 @@ ${actions(btn('再想想', { action: 'close-sheet' }, 'ghost'), btn('确认注�
  * the privacy consent stays.
  */
 export async function confirmDelete(): Promise<boolean> {
-  if (apiOn() && hasToken()) {
+  // Without a token the server would keep the account while the phone said it was gone.
+  if (apiOn() && !hasToken()) {
+    toast('登录已失效，请重新验证', 2400);
+    return false;
+  }
+  if (apiOn()) {
     try {
       await api('/api/account/delete', {});
     } catch (err) {
@@ -101,7 +112,7 @@ export async function confirmDelete(): Promise<boolean> {
 export async function uploadNickname(nickname: string): Promise<boolean> {
   if (!apiOn() || !state.account?.verified) return true;
   try {
-    await api('/api/user/nick', { nickname });
+    await api('/api/user/nick', { nickname } satisfies NickRequest);
     return true;
   } catch {
     return false;
@@ -112,6 +123,14 @@ onAction('account', () => accountSheet(), 'page');
 onAction('copy-account', () => copyAccount(), 'sheet');
 onAction('delete-account', () => openSheet(deleteMarkup()), 'sheet');
 onAction('confirm-delete', () => void confirmDelete(), 'sheet');
+onAction(
+  'account-signin',
+  () => {
+    closeSheet();
+    openAuth();
+  },
+  'sheet',
+);
 onRow('account', () => accountSheet());
 // A demo account lives on the phone alone: its row shows that account rather than asking to sign in again.
 onRow('cloud-account', () => (hasToken() || (!apiOn() && state.account) ? accountSheet() : openAuth()));

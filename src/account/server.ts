@@ -90,6 +90,12 @@ export class ApiError extends Error {
 export type Reply = Record<string, unknown>;
 
 /**
+ * A reply record as it arrives: the fields of its wire type, each maybe missing or of any
+ * kind, so every read names a field the server really sends and is checked before use.
+ */
+export type Untrusted<T> = { [K in keyof T]?: unknown };
+
+/**
  * Sends a JSON request to base + path (POST unless told otherwise) with the bearer token
  * when one is held. Resolves to the reply record; rejects with an ApiError.
  */

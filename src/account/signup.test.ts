@@ -298,7 +298,23 @@ describe('server sign-up', () => {
     expect(authShown()).toBe(false);
     expect(toastText()).toBe('验证通过，已加入朋友的圈子');
   });
+  it.each([
+    ['a refusal', 400, { error: '验证码不正确，还可以再试 4 次' }, '验证码不正确，还可以再试 4 次'],
+    ['a success without a token', 200, { user: { phone: '13912345678' } }, '登录没有成功，请重试'],
+  ])('%s leaves the screen, the document and the token as they were', async (_, status, body, msg) => {
+    initServer({ apiBase: 'https://x.cn' }, '');
+    vi.stubGlobal('fetch', vi.fn(async () => Response.json(body, { status })));
+    showAuth();
+    type('auPhone', '13912345678');
+    type('auCode', '123456');
+    click('[data-action="auth-register"]');
+    await flush();
+    expect([authShown(), hasToken(), state.account]).toEqual([true, false, null]);
+    expect($<HTMLInputElement>('#auCode')?.value).toBe('123456');
+    expect(toastText()).toBe(msg);
+  });
 });
+
 
 describe('server reply to a code request', () => {
   it.each([

@@ -2,6 +2,7 @@
 // optional nickname, avatar and invite code. In demo mode the code is made here and
 // shown on screen, and the account lives only in the state document.
 
+import type { SendSmsReply, SendSmsRequest, VerifyReply, VerifyRequest } from '../../wire';
 import { AVATARS, avatarImg, paintTopAvatar } from '../core/avatar';
 import { enterRunning, pendingGroup, pendingInvite } from '../core/boot';
 import { emit } from '../core/events';
@@ -10,12 +11,13 @@ import { ic } from '../core/icons';
 import { act, btn } from '../core/kit';
 import { createRouter, onAction, type NoArgs } from '../core/router';
 import { currentTab, render, toast, view } from '../core/shell';
-import { defaults, save, state, type Referral, type Wallet } from '../core/state';
-import { $, isRecord, clip, textOf, finiteNum, createDraft } from '../core/util';
+import { save, state } from '../core/state';
+import { $, isRecord, clip, createDraft } from '../core/util';
 import { firstLaunchPrivacy, needsConsent } from './consent';
 import { maskPhone, REG_PHONE } from './phone';
 import { fileSizeOk, isImageFile, pictureFromFile } from './picture';
-import { api, apiOn, failText, setToken } from './server';
+import { api, apiOn, failText, setToken, type Untrusted } from './server';
+import { applyServerUser } from './session';
 
 declare module '../core/router' {
   interface Actions {
@@ -227,7 +229,7 @@ export function startCountdown(button: HTMLButtonElement | null, seconds: number
 const positive = (v: unknown, fallback: number): number => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : fallback);
 
 /** What a send-sms reply means for the screen: countdown seconds, minutes valid, a debugging code. */
-export function smsReplyInfo(reply: Record<string, unknown>): { cooldown: number; minutes: number; debugCode: string } {
+export function smsReplyInfo(reply: Untrusted<SendSmsReply>): { cooldown: number; minutes: number; debugCode: string } {
   const dc = reply.demoCode;
   return {
     cooldown: positive(reply.cooldown, 60),
@@ -248,7 +250,7 @@ export async function sendSms(): Promise<void> {
   authDraft.smsPhone = phone;
   if (apiOn()) {
     try {
-      const info = smsReplyInfo(await api('/api/auth/send-sms', { phone }));
+      const info = smsReplyInfo(await api('/api/auth/send-sms', { phone } satisfies SendSmsRequest));
       setHint(html`验证码已发送至 <b>${maskPhone(phone)}</b>，${info.minutes} 分钟内有效${info.debugCode ? `（调试码 ${info.debugCode}）` : ''}`);
       startCountdown(button, info.cooldown);
       toast('验证码已发送', 1600);
@@ -324,18 +326,6 @@ export function demoSignup(f: SignupForm, now = Date.now()): string {
   return '';
 }
 
-/** The server's user record becomes the account, the invite record and the wallet. */
-export function applyServerUser(user: unknown): void {
-  if (!isRecord(user)) return;
-  const createdAt = finiteNum(user.createdAt, Date.now());
-  state.account = { phone: textOf(user.phone), email: textOf(user.email), nickname: textOf(user.nickname), avatar: textOf(user.avatar), createdAt, verified: true };
-  const d = defaults();
-  state.referral = Object.assign(d.referral, isRecord(user.referral) ? user.referral : {}) as Referral;
-  state.wallet = Object.assign(d.wallet, isRecord(user.wallet) ? user.wallet : {}) as Wallet;
-  save();
-  paintTopAvatar();
-}
-
 function enterApp(msg: string): void {
   hideAuth();
   paintTopAvatar();
@@ -364,15 +354,17 @@ export async function registerAccount(form?: SignupForm): Promise<void> {
     return;
   }
   try {
-    const body: Record<string, unknown> = { phone: f.phone, code: f.code, invite: f.invite, nickname: f.nickname, avatar: f.avatar };
+    const body: VerifyRequest = { phone: f.phone, code: f.code, invite: f.invite, nickname: f.nickname, avatar: f.avatar };
     if (group) body.group = group;
-    const reply = await api('/api/auth/verify', body);
-    if (typeof reply.token === 'string' && reply.token) setToken(reply.token);
+    const reply: Untrusted<VerifyReply> = await api('/api/auth/verify', body);
+    // A reply without a token signs nobody in: the screen stays as a refusal leaves it.
+    if (typeof reply.token !== 'string' || !reply.token || !isRecord(reply.user)) throw new Error('登录没有成功，请重试');
+    setToken(reply.token);
     authDraft.demoCode = '';
     stopCountdown();
     applyServerUser(reply.user);
     enterApp(group ? '验证通过，已加入朋友的圈子' : '验证通过，云端日程已同步');
-    emit('serverSignIn', isRecord(reply.user) ? reply.user : {}, f.invite !== '');
+    emit('serverSignIn', reply.user, f.invite !== '');
   } catch (err) {
     toast(failText(err), 2600);
   }

@@ -4,11 +4,13 @@
 
 import { emit, slot } from './events';
 import { listenPlugin, registerPlugin } from './platform/bridge';
+import { registerOfflineWorker } from './platform/offline';
 import { prefersDark } from './platform/device';
 import { installRouters } from './router';
 import { applyLargeText, applyTheme, closeSheet, hideToast, installGestures, render, toggleTheme } from './shell';
 import { paintTopAvatar } from './avatar';
 import { flushSave, freshStart, loadNewest, state } from './state';
+import { startUpdateChecks } from './update';
 import { $, isRecord } from './util';
 
 // ---- deep links -------------------------------------------------------------------
@@ -132,6 +134,8 @@ export function boot(): void {
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible' && state.account) emit('visibleSignedIn');
   });
+  registerOfflineWorker();
+  startUpdateChecks();
   installGestures();
 }
 

@@ -11,7 +11,7 @@ export interface AppEvents {
   sheetOpened: [body: HTMLElement];
   /** The sheet finished sliding out and nothing replaced it — a waiting prompt may show (habits/sceneSheet). */
   sheetClosed: [];
-  /** The document was committed — reminders re-plan (reminders/schedule); task sync: server work, not built yet. */
+  /** The document was committed — reminders re-plan (reminders/schedule); tasks sync when their list changed (schedule/sync). */
   saved: [tasksChanged: boolean];
   /** Everything on the phone was cleared — the token is forgotten (account/server). */
   wiped: [];
@@ -19,22 +19,24 @@ export interface AppEvents {
   running: [];
   /** Start-up is through the gate — the alarm scan starts (reminders/alarm). */
   gatePassed: [];
-  /** Back in the foreground through the phone shell — reminders re-plan (reminders/schedule). */
+  /** Back in the foreground through the phone shell — reminders re-plan (reminders/schedule), the throttled update check (core/update). */
   foreground: [];
   /** The page became visible while an account exists — reminders re-plan (reminders/schedule). */
   visibleSignedIn: [];
-  /** The page became visible — the update check: offline and update work, not built yet. */
+  /** The page became visible — the throttled update check (core/update). */
   visible: [];
   /** The page was hidden — the scanner stops: invite and scanner work, not built yet. */
   hidden: [];
   /** Any pointer-down — the alarm sound is unlocked after a gesture (reminders/alarm). */
   pointerDown: [];
-  /** The Me tab was entered — the account is refreshed: server work, not built yet. */
+  /** The Me tab was entered — the account is refreshed, forced (account/session). */
   meTab: [];
-  /** A task was deleted for good — task sync sends its tombstone: server work, not built yet. */
+  /** A task was deleted for good (its undo window passed) — task sync sends its tombstone (schedule/sync). */
   taskDeleted: [id: string];
-  /** Signed in against the server — task and circle sync start: server work, not built yet. */
+  /** Signed in against the server — task sync starts (schedule/sync); circle sync: circles work, not built yet. */
   serverSignIn: [user: Record<string, unknown>, inviteGiven: boolean];
+  /** GET /api/me went through and the account is fresh — task sync runs quietly (schedule/sync). */
+  accountSynced: [];
 }
 export type EventName = keyof AppEvents;
 

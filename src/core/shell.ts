@@ -420,8 +420,8 @@ export function shownTheme(): Theme {
 
 export function applyTheme(t: Theme): void {
   document.documentElement.dataset.theme = t;
-  const meta = $('meta[name="theme-color"]');
-  if (meta) meta.setAttribute('content', STATUS_BAR[t]);
+  // The page carries one colour per system scheme; once the app picks a theme, both follow it.
+  for (const meta of $$('meta[name="theme-color"]')) meta.setAttribute('content', STATUS_BAR[t]);
 }
 
 export function toggleTheme(): void {

@@ -79,6 +79,19 @@ describe('load', () => {
     expect(s.account).toBeNull();
   });
 
+  it.each([
+    ['a document from before the list', undefined, []],
+    ['a list of the wrong kind', { T1: 5 }, []],
+    [
+      'entries without an id or a moment',
+      [{ id: 'T1', at: 5 }, null, 'T2', { id: 'T3' }, { id: '', at: 1 }, { id: 'T4', at: '9' }, { id: 'T5', at: 7, extra: 1 }],
+      [{ id: 'T1', at: 5 }, { id: 'T5', at: 7, extra: 1 }],
+    ],
+  ])('reads the unconfirmed task deletions of %s leniently', (_, stored, expected) => {
+    localStorage.setItem(KEY_STATE, JSON.stringify({ onboarded: true, pendingDeletes: stored }));
+    expect(load().pendingDeletes).toEqual(expected);
+  });
+
   it('keeps a stored null account as not signed up', () => {
     localStorage.setItem(KEY_STATE, JSON.stringify({ onboarded: true, account: null }));
     expect(load().account).toBeNull();

@@ -2,7 +2,7 @@
 // changed in place by the feature that owns each field and committed with `save`.
 
 import type { Anniversary, EventRec, EventType, MemoryCard } from '../habits/types';
-import type { Itinerary, Task } from '../schedule/types';
+import type { Itinerary, PendingDelete, Task } from '../schedule/types';
 import { emit } from './events';
 import { docDelete, docGet, docPut, docStoreAvailable, type DocRecord } from './platform/docstore';
 import { KEY_STATE, KEY_STATE_AT, KEY_TOKEN, kvGet, kvRemove, kvSet } from './platform/store';
@@ -72,6 +72,8 @@ export interface State {
   shares: Loose[];
   reviews: Record<string, Loose[]>;
   tasks: Task[];
+  /** Deletions of tasks not yet confirmed by the server (task sync). */
+  pendingDeletes: PendingDelete[];
   createdAt: number;
   follows?: string[];
   dismissedShares?: string[];
@@ -112,11 +114,12 @@ export function defaults(): State {
     shares: [],
     reviews: {},
     tasks: [],
+    pendingDeletes: [],
     createdAt: Date.now(),
   };
 }
 
-const RECORD_LISTS = ['memories', 'anniversaries', 'events', 'itineraries', 'groups', 'shares', 'tasks'] as const;
+const RECORD_LISTS = ['memories', 'anniversaries', 'events', 'itineraries', 'groups', 'shares', 'tasks', 'pendingDeletes'] as const;
 const ID_LISTS = ['pins', 'follows', 'dismissedShares'] as const;
 const NESTED = { profile: defaultProfile, settings: defaultSettings, referral: defaultReferral, wallet: defaultWallet };
 
@@ -149,6 +152,8 @@ export function mergeStored(stored: unknown): State {
     if (v === undefined) continue;
     out[k] = Array.isArray(v) ? v.filter((x) => typeof x === 'string') : [];
   }
+  // A deletion without its id or moment cannot be sent.
+  doc.pendingDeletes = doc.pendingDeletes.filter((d) => typeof d.id === 'string' && d.id !== '' && typeof d.at === 'number' && Number.isFinite(d.at));
   if (!isRecord(out.dismiss)) out.dismiss = {};
   if (!isRecord(out.reviews)) out.reviews = {};
   if (out.account !== null && !isRecord(out.account)) out.account = null;

@@ -2,7 +2,8 @@
 // to the server; otherwise they stay on this phone and are never uploaded later.
 
 import { SCENES } from './scenes';
-import { api, apiOn, failText, hasToken } from '../account/server';
+import type { ReviewItem, ReviewPostRequest, ReviewsReply } from '../../wire';
+import { api, apiOn, failText, hasToken, type Untrusted } from '../account/server';
 import { html, type Markup } from '../core/html';
 import { ic } from '../core/icons';
 import { act, block, btn, note, sheetHead } from '../core/kit';
@@ -85,11 +86,14 @@ export function addLocalReview(target: string, rating: number, text: string, at 
 }
 
 /** The server's reply made safe to show, or null when it is not a reply we can read. */
-export function readReply(reply: unknown): ReviewSummary | null {
-  if (!isRecord(reply) || !Array.isArray(reply.list)) return null;
+export function readReply(body: unknown): ReviewSummary | null {
+  if (!isRecord(body)) return null;
+  const reply: Untrusted<ReviewsReply> = body;
+  if (!Array.isArray(reply.list)) return null;
   const list: ShownReview[] = [];
-  for (const r of reply.list) {
-    if (!isRecord(r)) continue;
+  for (const item of reply.list as unknown[]) {
+    if (!isRecord(item)) continue;
+    const r: Untrusted<ReviewItem> = item;
     const who = typeof r.who === 'string' && r.who.trim() ? r.who : '匿名';
     list.push({ who, rating: ratingOf(r.rating), text: typeof r.text === 'string' ? r.text : '' });
   }
@@ -214,7 +218,7 @@ export async function sendReview(target: string, rating: number, text: string): 
   // Signed in means a token is held; without one the review stays here, server or not.
   if (apiOn() && hasToken()) {
     try {
-      await api('/api/reviews', { target, rating: stars, text: body });
+      await api('/api/reviews', { target, rating: stars, text: body } satisfies ReviewPostRequest);
     } catch (err) {
       toast(failText(err), 2400);
       return false;

@@ -1,10 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const acct = vi.hoisted(() => ({ uploadNickname: vi.fn() }));
 vi.mock('../account/account', async (orig) => ({ ...(await orig<object>()), ...acct }));
 
 import { PICK_MAX } from './me';
 import { applyProfile, parseAge, type ProfileForm } from './meSheets';
+import { meSheetsModule } from './meSheetsLoad';
 import { dropToken, setApiBase, setToken } from '../account/server';
 import { applyTheme, closeSheet, currentTab, isSheetOpen, render, toggleTheme } from '../core/shell';
 import { defaults, replaceState, state, type Account } from '../core/state';
@@ -28,6 +29,8 @@ function account(over: Partial<Account> = {}): Account {
 const NOW = new Date(2027, 2, 1, 9, 0);
 
 useShellDom({ now: NOW });
+// The Me page's sheets load on first use; here they are at hand from the start.
+beforeAll(() => meSheetsModule.load());
 beforeEach(() => {
   settleSheet();
   replaceState(defaults());

@@ -27,7 +27,6 @@ declare module '../core/router' {
     scan: true; // answered by the scanner work, not built yet
     contacts: true; // answered by the contacts work, not built yet
     circles: true; // answered by the circles work, not built yet
-    'check-update': true; // answered by the offline and update work, not built yet
   }
 }
 

@@ -1,10 +1,10 @@
-// The sheets the Me page opens itself: the profile, the home-services picker, quiet hours
-// and the three information sheets.
+// The sheets the Me page opens itself (loaded on first use through meSheetsLoad.ts): the
+// profile, the home-services picker, quiet hours and the three information sheets.
 
 import { html, type Markup } from '../core/html';
 import { ic } from '../core/icons';
 import { actions, btn, chip, chips, block, note, reason, sheetHead } from '../core/kit';
-import { onAction, onRow, type NoArgs } from '../core/router';
+import { onAction, type NoArgs } from '../core/router';
 import { closeSheet, openSheet, render, toast } from '../core/shell';
 import { save, state } from '../core/state';
 import { $, $$, APP_VERSION, clamp, clip, num } from '../core/util';
@@ -16,19 +16,10 @@ import { OPERATOR } from './operator';
 
 declare module '../core/router' {
   interface Actions {
-    'edit-profile': NoArgs;
     'save-profile': NoArgs;
     'pick-scene': { id: string };
     'save-pick': NoArgs;
     'set-quiet': { quiet: string };
-  }
-  interface Rows {
-    'edit-profile': true;
-    pick: true;
-    quiet: true;
-    engine: true;
-    widget: true;
-    about: true;
   }
 }
 
@@ -121,7 +112,7 @@ export function saveProfile(): void {
   toast(msg);
 }
 
-const openProfile = (): void => openSheet(profileSheet());
+export const openProfile = (): void => openSheet(profileSheet());
 
 // ---- home services ----------------------------------------------------------------
 
@@ -208,7 +199,7 @@ function pickQuiet(value: string, chip: HTMLElement): void {
   toast('已保存');
 }
 
-const openQuiet = (): void => openSheet(quietSheet());
+export const openQuiet = (): void => openSheet(quietSheet());
 
 // ---- information sheets -----------------------------------------------------------
 
@@ -257,14 +248,7 @@ export function infoSheet(kind: InfoKind): Markup {
 
 // ---- wiring -----------------------------------------------------------------------
 
-onAction('edit-profile', openProfile, 'page');
 onAction('save-profile', saveProfile, 'sheet');
 onAction('pick-scene', (a, el) => pickScene(a.id, el), 'sheet');
 onAction('save-pick', savePick, 'sheet');
 onAction('set-quiet', (a, el) => pickQuiet(a.quiet, el), 'sheet');
-onRow('edit-profile', openProfile);
-onRow('pick', openPicker);
-onRow('quiet', openQuiet);
-onRow('engine', () => openSheet(infoSheet('engine')));
-onRow('widget', () => openSheet(infoSheet('widget')));
-onRow('about', () => openSheet(infoSheet('about')));

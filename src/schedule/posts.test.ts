@@ -9,6 +9,7 @@ const dev = vi.hoisted(() => ({
 vi.mock('../core/platform/device', async (orig) => ({ ...(await orig<object>()), ...dev }));
 
 import { composePost, postSheet, setPost } from './posts';
+import { postsModule } from './postsLoad';
 import { html } from '../core/html';
 import { isSheetOpen, openSheet } from '../core/shell';
 import { defaults, replaceState, state } from '../core/state';
@@ -150,7 +151,8 @@ describe('the composer', () => {
     expect(dev.writeClipboard).not.toHaveBeenCalled();
   });
 
-  it('opens from the itinerary sheet 320 ms after closing it', () => {
+  it('opens from the itinerary sheet 320 ms after closing it', async () => {
+    await postsModule.load();
     openSheet(html`<h3 id="sheetTitle">杭州两日</h3><button type="button" data-action="post-itn" data-id="trip">晒</button>`);
     click('#sheetBody [data-action="post-itn"]');
     expect(isSheetOpen()).toBe(false);

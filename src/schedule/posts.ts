@@ -1,4 +1,4 @@
-// Trip posts: we cannot post pictures into other apps, so we write the text of the post,
+// Trip posts (loaded on first use through postsLoad.ts): we cannot post pictures into other apps, so we write the text of the post,
 // let the user edit it, copy it and open the chosen app (or the phone's share sheet).
 
 import { copyText } from '../core/copy';
@@ -7,14 +7,13 @@ import { ic } from '../core/icons';
 import { act, actions, block, btn, chip, note, sheetHead } from '../core/kit';
 import { canSystemShare, navigateTo, systemShare } from '../core/platform/device';
 import { onAction, type NoArgs } from '../core/router';
-import { afterClose, openSheet } from '../core/shell';
+import { openSheet } from '../core/shell';
 import { $, createDraft, textOf } from '../core/util';
 import { activeItineraries, stepsOf } from './plan';
 import type { Itinerary } from './types';
 
 declare module '../core/router' {
   interface Actions {
-    'post-itn': { id: string };
     'toggle-post-brief': NoArgs;
     'copy-post': NoArgs;
     'sys-share': NoArgs;
@@ -45,7 +44,6 @@ export const POST_APPS: readonly PostApp[] = [
 ];
 
 export const POST_APP_DELAY = 500;
-export const POST_OPEN_DELAY = 320;
 const COPIED = '文案已复制，去 App 里粘贴';
 
 // Held while the composer is open; never saved.
@@ -129,7 +127,6 @@ export function postToApp(key: string | undefined): void {
   }, POST_APP_DELAY);
 }
 
-onAction('post-itn', (a) => afterClose(() => postSheet(a.id), POST_OPEN_DELAY), 'sheet');
 onAction('toggle-post-brief', (_a, el) => toggleBrief(el), 'sheet');
 onAction('copy-post', () => void copyText(postText(), COPIED), 'sheet');
 onAction('sys-share', () => void sharePost().catch((err) => console.error('[sys-share]', err)), 'sheet');

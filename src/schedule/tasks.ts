@@ -12,6 +12,7 @@ import { openSheet, render } from '../core/shell';
 import { save, state, type Profile } from '../core/state';
 import { HOUR, addDays, dayKey, daysFromToday, isRecord, textOf } from '../core/util';
 import { dueNum, fmtDue } from './due';
+import { stampOf, syncedStamp } from './syncMerge';
 import type { DueKind, QuadId, QuadItem, Task } from './types';
 
 declare module '../core/router' {
@@ -81,9 +82,12 @@ export function isWorkTask(t: Pick<Task, 'scope'>): boolean {
   return t.scope ? t.scope === 'work' : defaultScope() === 'work';
 }
 
-/** Stamps a local change, so sync knows which copy is newer. */
+/**
+ * Stamps a local change, so sync knows which copy is newer: on the clock corrected by the
+ * server's, and always after the task's previous moment.
+ */
 export function touchTask(t: Task): void {
-  t.updatedAt = Date.now();
+  t.updatedAt = syncedStamp(stampOf(t));
 }
 
 export function findTask(id: string | undefined): Task | undefined {

@@ -30,6 +30,13 @@ export interface Task {
   src?: string;
 }
 
+/** A deletion the server has not yet confirmed: sent with every full sync until one succeeds. */
+export interface PendingDelete {
+  id: string;
+  /** The moment of the deletion, on the corrected clock. */
+  at: number;
+}
+
 export type StepState = 'todo' | 'now' | 'done';
 
 export interface ItineraryStep {
