@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type Compilable, type CompiledQuery, type SqliteDatabase, type Transaction } from 'kysely';
 import type { Tables } from './schema';
 
 export type Dialect = 'sqlite' | 'pg';
@@ -85,4 +85,22 @@ export function openDatabase(target: DatabaseTarget): Database {
  */
 export async function lockKey(trx: Tx, dialect: Dialect, key: string): Promise<void> {
   if (dialect === 'pg') await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
+}
+
+/**
+ * A query of a hot path, built and compiled once per database and run with new values: `params`
+ * are the compiled query's parameters in order. Building and compiling cost more than running.
+ */
+export function compiledQuery<R>(build: (db: Db) => Compilable<R>): (db: Db | Tx, params: readonly unknown[]) => Promise<R[]> {
+  // Keyed by the database's SQL adapter, which its transactions share: the SQL text is the same.
+  const compiled = new WeakMap<object, CompiledQuery<R>>();
+  return async (db, params) => {
+    const key = db.getExecutor().adapter;
+    let q = compiled.get(key);
+    if (!q) {
+      q = build(db as Db).compile();
+      compiled.set(key, q);
+    }
+    return (await db.executeQuery<R>({ ...q, parameters: params })).rows;
+  };
 }
