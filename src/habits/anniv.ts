@@ -2,7 +2,7 @@
 // and counted down to their next occurrence; the coming week is highlighted.
 
 import type { Anniversary } from './types';
-import { removeWithUndo } from './undoDelete';
+import { removeWithUndo } from '../core/undo';
 import { registerBlock } from '../core/blocks';
 import { html, type Markup } from '../core/html';
 import { ic } from '../core/icons';

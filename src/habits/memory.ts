@@ -3,7 +3,7 @@
 // attempt; the grade moves the card up, one rung down, or back to the start.
 
 import type { MemGrade, MemoryCard } from './types';
-import { removeWithUndo } from './undoDelete';
+import { removeWithUndo } from '../core/undo';
 import { registerBlock } from '../core/blocks';
 import { on } from '../core/events';
 import { html, type Markup } from '../core/html';

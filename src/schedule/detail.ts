@@ -7,7 +7,8 @@ import { ic } from '../core/icons';
 import { actions, block, btn, note, sheetHead } from '../core/kit';
 import { canSystemShare, systemShare, writeClipboard } from '../core/platform/device';
 import { onAction } from '../core/router';
-import { afterClose, closeSheet, openSheet, openSheetKind, render, toast, undoToast } from '../core/shell';
+import { afterClose, closeSheet, openSheet, openSheetKind, render, toast } from '../core/shell';
+import { removeWithUndo } from '../core/undo';
 import { save, state } from '../core/state';
 import { addDays, fmtHM, isRecord, textOf } from '../core/util';
 import { dueNum, fmtDue } from './due';
@@ -154,7 +155,6 @@ export function restoreTask(id: string | undefined): void {
 export function deleteTask(id: string | undefined): void {
   const t = findTask(id);
   if (!t) return;
-  const at = state.tasks.indexOf(t);
   const shareId = textOf(t.shareId);
   let dismissed = false;
   if (shareId) {
@@ -164,17 +164,9 @@ export function deleteTask(id: string | undefined): void {
       dismissed = true;
     }
   }
-  state.tasks = state.tasks.filter((x) => x !== t);
-  save();
-  closeSheet();
-  render();
-  undoToast('已删除', {
-    undo: () => {
-      if (findTask(t.id)) return;
-      state.tasks.splice(Math.min(at, state.tasks.length), 0, t);
+  removeWithUndo(() => state.tasks, t.id, {
+    undone: () => {
       if (dismissed && Array.isArray(state.dismissedShares)) state.dismissedShares = state.dismissedShares.filter((s) => s !== shareId);
-      save();
-      render();
     },
     commit: () => emit('taskDeleted', t.id),
   });

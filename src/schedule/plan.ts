@@ -7,7 +7,8 @@ import { html, type Markup } from '../core/html';
 import { ic } from '../core/icons';
 import { act, actions, btn, chip, emptyState, fadeIn, note, section, sheetHead } from '../core/kit';
 import { onAction, type NoArgs } from '../core/router';
-import { closeSheet, openSheet, registerPage, render, toast, undoToast } from '../core/shell';
+import { closeSheet, openSheet, registerPage, render, toast } from '../core/shell';
+import { removeWithUndo } from '../core/undo';
 import { save, state } from '../core/state';
 import { DAY, daysFromToday, isRecord, todayStart, shownText } from '../core/util';
 import { nextHoliday, type NextHoliday } from '../habits/engine';
@@ -210,24 +211,6 @@ export function markStep(id: string | undefined, now = Date.now()): ItinerarySte
   return step;
 }
 
-/** Takes a stored trip out, saying where it stood; the automatic one is not stored and so stays. */
-export function deleteItinerary(id: string | undefined): { trip: Itinerary; index: number } | null {
-  if (!id || !Array.isArray(state.itineraries)) return null;
-  const index = state.itineraries.findIndex((x) => isRecord(x) && x.id === id);
-  const trip = state.itineraries[index];
-  if (index < 0 || !trip) return null;
-  state.itineraries.splice(index, 1);
-  return { trip, index };
-}
-
-/** Puts a deleted trip back at its old place, unless a trip of that id has come back meanwhile. */
-export function restoreItinerary(trip: Itinerary, index: number): boolean {
-  if (!Array.isArray(state.itineraries)) state.itineraries = [];
-  if (state.itineraries.some((x) => isRecord(x) && x.id === trip.id)) return false;
-  state.itineraries.splice(Math.min(index, state.itineraries.length), 0, trip);
-  return true;
-}
-
 // ---- the Today page's strip -------------------------------------------------------
 
 /** "智能行程": the first active trip with its progress, or an invitation to plan one. */
@@ -287,16 +270,8 @@ onAction(
       toast('自动行程会在节后自己消失');
       return;
     }
-    const gone = deleteItinerary(a.id);
-    if (!gone) return;
-    save();
-    render('plan');
-    undoToast('已删除', {
-      undo: () => {
-        if (!restoreItinerary(gone.trip, gone.index)) return;
-        save();
-        render();
-      },
+    removeWithUndo(() => (Array.isArray(state.itineraries) ? state.itineraries : (state.itineraries = [])), a.id, {
+      after: () => render('plan'),
     });
   },
   'page',
