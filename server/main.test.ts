@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { SendSmsReply, VerifyReply } from '../wire/account';
 import type { TaskPayload, TaskSyncReply } from '../wire/tasks';
+import { taskPayload } from './testkit';
 
 interface Started {
   url: string;
@@ -31,20 +32,7 @@ async function post<T>(url: string, body: unknown, token?: string): Promise<T> {
   return (await res.json()) as T;
 }
 
-const task = (i: number): TaskPayload => ({
-  id: `K${i}`,
-  title: `第 ${i} 件`,
-  note: '',
-  due: 0,
-  important: true,
-  urgent: false,
-  done: false,
-  scope: 'work',
-  repeat: 'none',
-  createdAt: i,
-  updatedAt: Date.now(),
-  deleted: false,
-});
+const task = (i: number): TaskPayload => taskPayload(`K${i}`, { title: `第 ${i} 件`, createdAt: i, updatedAt: Date.now() });
 
 describe('the server process', () => {
   it('starts from its bundle, and after SIGKILL loses nothing it had answered', async () => {

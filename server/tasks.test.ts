@@ -1,25 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ERR } from '../wire/api';
 import { CLOCK_AHEAD_MAX, TOMBSTONE_KEEP_MS, type TaskPayload, type TaskSyncReply, type TaskTombstone } from '../wire/tasks';
-import { dbTargets, harness, T0, type Harness } from './testkit';
+import { dbTargets, harness, T0, taskPayload, type Harness } from './testkit';
 
 const DAY = 86_400_000;
 
-const task = (id: string, over: Partial<TaskPayload> = {}): TaskPayload => ({
-  id,
-  title: `任务 ${id}`,
-  note: '',
-  due: 0,
-  important: true,
-  urgent: false,
-  done: false,
-  scope: 'work',
-  repeat: 'none',
-  createdAt: T0,
-  updatedAt: T0,
-  deleted: false,
-  ...over,
-});
+const task = taskPayload;
 const tomb = (id: string, updatedAt: number): TaskTombstone => ({ id, deleted: true, updatedAt });
 
 describe.each(dbTargets())('task sync on $name', (target) => {

@@ -10,6 +10,7 @@ import { openPostgres, openSqlite, type Database } from './db/index';
 import { migrate } from './db/migrations';
 import type { AppEnv } from './http';
 import type { SendSmsReply, VerifyReply } from '../wire/account';
+import type { TaskPayload } from '../wire/tasks';
 
 export interface DbTarget {
   name: 'sqlite' | 'postgres';
@@ -71,6 +72,23 @@ export function dbTargets(): DbTarget[] {
 }
 
 export const T0 = Date.UTC(2025, 5, 1, 2, 0, 0);
+
+/** A task as a phone sends it, made at T0 unless `over` says otherwise. */
+export const taskPayload = (id: string, over: Partial<TaskPayload> = {}): TaskPayload => ({
+  id,
+  title: `任务 ${id}`,
+  note: '',
+  due: 0,
+  important: true,
+  urgent: false,
+  done: false,
+  scope: 'work',
+  repeat: 'none',
+  createdAt: T0,
+  updatedAt: T0,
+  deleted: false,
+  ...over,
+});
 
 export interface Reply<T = Record<string, unknown>> {
   status: number;
