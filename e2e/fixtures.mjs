@@ -108,3 +108,16 @@ export function heavy({ events = 800, tasks = 2000, now = Date.now() } = {}) {
   }
   return running({ events: ev, tasks: ts, pins: ['lunch'] });
 }
+
+/**
+ * An init script: window.open answers with a stand-in window and remembers what it was asked
+ * to open (in `window.__opened`).
+ */
+export function stubWindowOpen() {
+  window.__opened = [];
+  window.open = (url, target) => {
+    const w = { opener: window, closed: false, close() {}, url, target };
+    window.__opened.push(w);
+    return w;
+  };
+}

@@ -2,23 +2,13 @@
 // their filter and reviews kept on the phone, and the "一句话安排" command sheet.
 import assert from 'node:assert/strict';
 import { gotoApp, sheetState, storedDoc, toastState, todayBlocks } from './harness.mjs';
-import { NOW, running } from './fixtures.mjs';
+import { NOW, running, stubWindowOpen } from './fixtures.mjs';
 import { screens } from './pages/index.mjs';
 import { road } from './road.mjs';
 
 const MIN = 60_000;
 const DAY = 1440 * MIN;
 const DEMO_KEPT = '已存本机，演示模式下只有你能看到';
-
-/** window.open answers with a stand-in window and remembers what it was asked to open. */
-function stubWindowOpen() {
-  window.__opened = [];
-  window.open = (url, target) => {
-    const w = { opener: window, closed: false, close() {}, url, target };
-    window.__opened.push(w);
-    return w;
-  };
-}
 
 /** Title and second line of every memory row on Today. */
 const memRows = (page) =>

@@ -1,19 +1,9 @@
 // The road of one suggestion: a start-up link to a scene, the hand-off and its answer.
 import assert from 'node:assert/strict';
 import { sheetState, storedDoc, toastState } from './harness.mjs';
-import { running } from './fixtures.mjs';
+import { running, stubWindowOpen } from './fixtures.mjs';
 import { screens } from './pages/index.mjs';
 import { road } from './road.mjs';
-
-/** window.open answers with a stand-in window and remembers what it was asked to open. */
-function stubWindowOpen() {
-  window.__opened = [];
-  window.open = (url, target) => {
-    const w = { opener: window, closed: false, close() {}, url, target };
-    window.__opened.push(w);
-    return w;
-  };
-}
 
 road('?act=scene&id=commute opens the scene sheet 420 ms after Today is drawn', async (open) => {
   const page = await open({ state: running(), paused: true, query: '?act=scene&id=commute' });

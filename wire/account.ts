@@ -2,7 +2,7 @@
 // and the checks of the request bodies.
 
 import * as v from 'valibot';
-import { ERR, withinChars } from './api';
+import { ERR, requiredText, withinChars } from './api';
 
 /** Exactly 11 digits, the first 1, the second 3 to 9. */
 export const REG_PHONE = /^1[3-9]\d{9}$/;
@@ -66,12 +66,7 @@ export type VerifyRequest = v.InferInput<typeof verifyBody>;
 
 export const nickBody = v.object(
   {
-    nickname: v.pipe(
-      v.string(ERR.nickEmpty),
-      v.trim(),
-      v.minLength(1, ERR.nickEmpty),
-      v.check((s) => withinChars(s, NICK_MAX), ERR.nickLong),
-    ),
+    nickname: requiredText(ERR.nickEmpty, NICK_MAX, ERR.nickLong),
   },
   ERR.shape,
 );

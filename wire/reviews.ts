@@ -1,7 +1,7 @@
 // Reviews ("吐槽") of places and scenes: who may say what, and what a reader gets back.
 
 import * as v from 'valibot';
-import { ERR, withinChars } from './api';
+import { ERR, requiredText } from './api';
 
 export const REVIEW_TEXT_MAX = 140;
 /** Reviews in one reply; `count` and `avg` still cover all of them. */
@@ -20,12 +20,7 @@ export const reviewPostBody = v.object(
   {
     target: v.pipe(v.string(ERR.reviewTarget), v.regex(REVIEW_TARGET, ERR.reviewTarget)),
     rating: v.pipe(v.number(ERR.reviewRating), v.integer(ERR.reviewRating), v.minValue(1, ERR.reviewRating), v.maxValue(5, ERR.reviewRating)),
-    text: v.pipe(
-      v.string(ERR.reviewEmpty),
-      v.trim(),
-      v.minLength(1, ERR.reviewEmpty),
-      v.check((s) => withinChars(s, REVIEW_TEXT_MAX), ERR.reviewLong),
-    ),
+    text: requiredText(ERR.reviewEmpty, REVIEW_TEXT_MAX, ERR.reviewLong),
   },
   ERR.shape,
 );
