@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { cspFromEnv, cspPolicy } from './server/csp';
 
 const ROOT = import.meta.dirname;
 const WORKER = 'sw.js';
@@ -28,7 +29,8 @@ function offlineShell(): Plugin {
     configResolved(c) {
       outDir = resolve(c.root, c.build.outDir);
     },
-    generateBundle(_opts, bundle) {
+    // The files as written: a chunk that held only styles is dropped after it was generated.
+    writeBundle(_opts, bundle) {
       built = Object.keys(bundle)
         .filter((f) => f !== WORKER && /\.(js|css)$/.test(f))
         .sort();
@@ -54,6 +56,22 @@ function offlineShell(): Plugin {
   };
 }
 
+/**
+ * The Content-Security-Policy as a <meta> at the top of the built page, for hosts that send no
+ * header (the app's own server sends the same one). Not in development: the dev server injects
+ * its own scripts.
+ */
+function securityPolicy(): Plugin {
+  return {
+    name: 'duzizod-csp',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: cspPolicy(cspFromEnv(process.env)) }, injectTo: 'head-prepend' }],
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   build: {
@@ -69,6 +87,6 @@ export default defineConfig({
       },
     },
   },
-  plugins: [offlineShell()],
+  plugins: [securityPolicy(), offlineShell()],
   server: { host: true, port: 5173 },
 });

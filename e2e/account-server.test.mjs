@@ -5,29 +5,14 @@
 // its nickname and a task that another phone then receives).
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { after, before } from 'node:test';
 import Database from 'better-sqlite3';
-import { KEY_PRIVACY, KEY_TOKEN, pageText, toastState } from './harness.mjs';
+import { KEY_PRIVACY, heldToken, pageText, toastState } from './harness.mjs';
 import { screens } from './pages/index.mjs';
 import { road } from './road.mjs';
-import { startServer } from '../scripts/serve.mjs';
+import { useTestServer } from './server.mjs';
 
-const dir = mkdtempSync(join(tmpdir(), 'duzizod-account-'));
-const DB = join(dir, 'test.db');
-// Every road signs numbers in from this one address.
-const ENV = { DUZIZOD_DB: DB, DUZIZOD_SMS_PER_IP_HOUR: '1000' };
-let server;
-
-before(async () => {
-  server = await startServer({ env: ENV });
-});
-after(async () => {
-  await server?.stop();
-  rmSync(dir, { recursive: true, force: true });
-});
+const server = useTestServer();
+const DB = server.dbFile;
 
 // Past onboarding, consent given, no account: start-up shows the sign-up screen.
 const FRESH = { [KEY_PRIVACY]: '1', 'duzizod.v1': JSON.stringify({ onboarded: true }) };
@@ -57,7 +42,7 @@ function withDb(fn) {
 // A number may ask for a new code once a minute: the road's next sign-in comes "later".
 const codeAskedLongAgo = (phone) => withDb((db) => db.prepare('UPDATE sms_sends SET at = at - 120000 WHERE phone = ?').run(phone));
 
-const tokenOf = (page) => page.evaluate((k) => localStorage.getItem(k), KEY_TOKEN);
+const tokenOf = heldToken;
 const me = (token) => fetch(`${server.url}/api/me`, { headers: { Authorization: `Bearer ${token}` } });
 const cloudLine = async (s) => (await s.me.read('云端账号'))?.sub;
 
@@ -174,7 +159,6 @@ road(
     await s.editor.save();
     assert.equal((await synced).status(), 200);
 
-    const port = new URL(server.url).port;
     await server.stop('SIGKILL');
     // Down: the Me tab's refresh fails without a word and keeps the sign-in.
     await s.tabs.go('今天');
@@ -183,7 +167,7 @@ road(
     assert.ok(await tokenOf(page));
     assert.equal(await cloudLine(s), '已登录云端 · 可多设备同步');
 
-    server = await startServer({ port: Number(port), env: ENV, bundle: server.bundle });
+    await server.start();
     assert.equal((await me(await tokenOf(page))).status, 200, 'the session survived');
     await enterMe(page, s);
     assert.equal(await s.me.name(), '老王');

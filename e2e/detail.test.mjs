@@ -130,12 +130,12 @@ function phoneShare(answer) {
 
 const TEXT = ['【Duzizod · 提醒】交季度报告', '时间：今天 15:00', '备注：带上 U 盘', '（来自Duzizod~roza）'].join('\n');
 
-// [the phone's share sheet, the button pressed in "分享提醒", shared, copied, toast]
+// [the phone's share sheet, the row pressed in "分享提醒", shared, copied, toast]
 for (const [answer, button, shared, copied, toast] of [
-  ['shared', '发给朋友', 1, 0, ''],
-  ['dismissed', '发给朋友', 1, 0, ''],
-  ['none', '发给朋友', 0, 1, '已复制提醒内容，去圈子或微信粘贴'],
-  ['shared', '复制文字', 0, 1, '已复制提醒内容，去圈子或微信粘贴'],
+  ['shared', '转发到微信 / 其他应用', 1, 0, ''],
+  ['dismissed', '转发到微信 / 其他应用', 1, 0, ''],
+  ['none', '转发到微信 / 其他应用', 0, 1, '已复制提醒内容，去圈子或微信粘贴'],
+  ['shared', '只复制文字', 0, 1, '已复制提醒内容，去圈子或微信粘贴'],
 ]) {
   const label = { shared: 'that shares', dismissed: 'dismissed by the user', none: 'missing' }[answer];
   road(`"${button}" with a share sheet ${label}: ${shared ? 'offered to the share sheet' : 'copied'}${toast ? ' with a toast' : ', nothing more'}`, async (open) => {
@@ -146,8 +146,9 @@ for (const [answer, button, shared, copied, toast] of [
     await sched.openTask('交季度报告');
     await page.clock.runFor(20);
     await sheet.press('分享提醒');
-    assert.equal(await sheet.title(), '分享提醒');
-    await sheet.press(button);
+    // The share sheets load on first use.
+    await sheet.root.getByRole('heading', { name: '分享这条提醒', exact: true }).waitFor();
+    await sheet.pressRow(button);
     await page.clock.runFor(20);
     const seen = await page.evaluate(() => ({ shared: window.__shared, copied: window.__copied }));
     assert.deepEqual(seen.shared, shared ? [{ title: 'Duzizod · 交季度报告', text: TEXT }] : []);

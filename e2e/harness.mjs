@@ -10,6 +10,18 @@ import { chromium } from 'playwright-core';
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const KEY_STATE = 'duzizod.v1';
 export const KEY_TOKEN = 'duzizod.token';
+
+/** The stored tokens of a phone signed in at the server at `base` (an origin) with `token`. */
+export function storedToken(base, token) {
+  return JSON.stringify({ [new URL(base).origin]: token });
+}
+
+/** The token the page holds for the server on its own origin, or null. */
+export async function heldToken(page) {
+  const raw = await page.evaluate((k) => localStorage.getItem(k), KEY_TOKEN);
+  if (!raw) return null;
+  return JSON.parse(raw)[new URL(page.url()).origin] ?? null;
+}
 export const KEY_PRIVACY = 'duzizod.privacyAgreed';
 /** Where the app keeps its commits: IndexedDB database and object store. */
 export const DOC_DB = 'duzizod';
@@ -78,10 +90,11 @@ export const CHROMIUM_FLAGS = [
   '--disable-sync',
 ];
 
-export async function launchBrowser() {
+/** Chromium for the tests; `args` adds flags (a fake camera, say) to the usual ones. */
+export async function launchBrowser(args = []) {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found: install the Debian package "chromium" or set CHROMIUM_PATH');
-  return chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_FLAGS, ...(isRoot() ? ['--no-sandbox'] : [])] });
+  return chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_FLAGS, ...(isRoot() ? ['--no-sandbox'] : []), ...args] });
 }
 
 /** The address of the served app: the runner's server, or one of our own for a file run alone. */

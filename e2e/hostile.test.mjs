@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { createServer } from 'node:http';
 import { after, before } from 'node:test';
-import { KEY_PRIVACY, KEY_TOKEN, toastState } from './harness.mjs';
+import { KEY_PRIVACY, KEY_TOKEN, storedToken, toastState } from './harness.mjs';
 import { HOSTILE, running, task } from './fixtures.mjs';
 import { screens } from './pages/index.mjs';
 import { road } from './road.mjs';
@@ -33,8 +33,11 @@ const REPLIES = {
 
 let stub;
 let api;
+/** The Authorization header of every request the stub took. */
+const seenAuth = [];
 before(async () => {
   stub = createServer((req, res) => {
+    if (req.method !== 'OPTIONS') seenAuth.push(req.headers.authorization ?? '');
     // The app is served from another port: the stub answers as an API on its own origin would.
     res.setHeader('Access-Control-Allow-Origin', '*');
     res.setHeader('Access-Control-Allow-Headers', 'content-type, authorization');
@@ -50,11 +53,12 @@ before(async () => {
 });
 after(() => stub?.close());
 
-const SIGNED_IN = { [KEY_TOKEN]: 'tok-123', [KEY_PRIVACY]: '1', 'duzizod.v1': JSON.stringify(running()) };
+// Signed in at the stub server: a token is sent to the server that issued it only.
+const signedIn = () => ({ [KEY_TOKEN]: storedToken(api.slice('?api='.length), 'tok-123'), [KEY_PRIVACY]: '1', 'duzizod.v1': JSON.stringify(running()) });
 const nothingRan = (page) => page.evaluate(() => window.__xss === undefined && document.querySelectorAll('#view script, #sheet script, #view img[src="x"], #sheet img[src="x"]').length === 0);
 
 road('a nickname and account fields full of markup from the server show as text', async (open) => {
-  const page = await open({ store: SIGNED_IN, query: api });
+  const page = await open({ store: signedIn(), query: api });
   const s = screens(page);
   await s.me.open();
   await page.waitForFunction((nick) => document.querySelector('#view .me-name')?.textContent === nick, NICK);
@@ -69,7 +73,7 @@ road('a nickname and account fields full of markup from the server show as text'
 });
 
 road('a review and its reviewer full of markup show as text in the place sheet', async (open) => {
-  const page = await open({ store: SIGNED_IN, query: api });
+  const page = await open({ store: signedIn(), query: api });
   const { tabs, scenes } = screens(page);
   await tabs.go('场景');
   const [first] = await scenes.places();
@@ -93,7 +97,7 @@ road('a refusal whose error text is markup shows as text in the toast', async (o
 });
 
 road('a task title full of markup from another phone shows as text on the Schedule tab and in its detail', async (open) => {
-  const page = await open({ store: SIGNED_IN, query: api });
+  const page = await open({ store: signedIn(), query: api });
   const { tabs, sched } = screens(page);
   await tabs.go('日程');
   await page.waitForFunction((t) => document.getElementById('view').innerText.includes(t), TITLE);
@@ -101,3 +105,41 @@ road('a task title full of markup from another phone shows as text on the Schedu
   assert.ok((await page.locator('#sheet').innerText()).includes(TITLE));
   assert.equal(await nothingRan(page), true);
 });
+
+road('a link pointing the app at another local server does not hand it the token of this phone', async (open) => {
+  // Signed in at the configured server (a token kept from before tokens were kept per server, and one kept per server).
+  for (const token of ['tok-old', storedToken('https://api.duzizod.cn', 'tok-new')]) {
+    seenAuth.length = 0;
+    const page = await open({ store: { ...signedIn(), [KEY_TOKEN]: token }, query: api });
+    const { me } = screens(page);
+    await me.open();
+    await page.waitForTimeout(300);
+    assert.deepEqual(seenAuth.filter(Boolean), [], `token ${token} went to the link's server`);
+    await page.close();
+  }
+});
+
+road(
+  'the page runs under its security policy, and a script slipped into the page does not run',
+  async (open) => {
+    const page = await open({ store: { [KEY_PRIVACY]: '1', 'duzizod.v1': JSON.stringify(running()) } });
+    const policy = await page.evaluate(() => document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content') ?? '');
+    assert.match(policy, /script-src 'self'(;| )/);
+    const { tabs } = screens(page);
+    for (const tab of ['日程', '场景', '我的', '今天']) await tabs.go(tab);
+    assert.deepEqual(page.errors, [], 'the app itself breaks no rule of the policy');
+    const refused = await page.evaluate(async () => {
+      const seen = new Promise((ok) => document.addEventListener('securitypolicyviolation', (e) => ok(e.violatedDirective), { once: true }));
+      const s = document.createElement('script');
+      s.textContent = 'window.__xss = 9';
+      document.body.append(s);
+      const img = document.createElement('img');
+      img.src = 'https://tracker.example/p.png';
+      document.body.append(img);
+      return [await seen, window.__xss === undefined];
+    });
+    assert.match(String(refused[0]), /^script-src/);
+    assert.equal(refused[1], true);
+  },
+  { allowErrors: true },
+);

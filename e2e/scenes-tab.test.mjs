@@ -19,7 +19,7 @@ road('a student creates a memory card on Today and grades it up, down and back t
   const page = await open({ state: running({ profile: { age: 20 } }), paused: true });
   const { sheet, tabs, today } = screens(page);
   assert.deepEqual((await todayBlocks(page)).slice(0, 1), ['memory']);
-  await today.press('建第一张记忆卡');
+  await today.openSheet('建第一张记忆卡');
   await page.clock.runFor(20);
   assert.match((await sheetState(page)).text, /新建记忆卡/);
   await page.fill('#mmTitle', '新概念二 第 12 课');
@@ -335,7 +335,7 @@ road('a place reviewed from the Me page\'s "顺嘴吐槽下" sheet shows the rev
   const page = await open({ state: running(), paused: true });
   const { me, sheet } = screens(page);
   await me.open();
-  await me.openRow('顺嘴吐槽下');
+  await me.openSheetRow('顺嘴吐槽下');
   await page.clock.runFor(20);
   assert.match((await sheetState(page)).text, /顺嘴吐槽下/);
   const target = sheet.root.getByRole('combobox', { name: '吐槽对象' });

@@ -96,9 +96,23 @@ road('a change is written at once when the page is hidden, without waiting for t
   assert.equal((await storedDoc(page)).settings.theme, 'dark');
 });
 
-road('?fresh=1 wipes the document and the token but keeps the privacy consent', async (open) => {
+road('?fresh=1 on a phone with the user\'s things asks first: 取消 keeps everything, 清空 wipes the document and the token but keeps the consent', async (open) => {
   const doc = running({ tasks: [task({ title: '旧手机上的待办' })], settings: { theme: 'dark' } });
   const page = await open({ store: usedPhone(doc), query: '?fresh=1' });
+  const { sheet } = screens(page);
+  await sheet.settled();
+  assert.equal(await sheet.title(), '清空本机数据，从头开始？');
+  const asked = await sheet.root.innerText();
+  assert.ok(asked.includes('1 件待办') && asked.includes('登录的账号'), asked);
+  assert.equal(new URL(page.url()).searchParams.get('fresh'), null, 'a reload does not ask again');
+  await sheet.press('取消');
+  assert.ok((await pageText(page)).includes('旧手机上的待办'));
+  assert.equal((await storedDoc(page))?.tasks?.length ?? doc.tasks.length, 1);
+
+  await page.goto(new URL('?fresh=1', page.url()).href);
+  await sheet.settled();
+  await sheet.press('清空');
+  await page.waitForFunction(() => !document.getElementById('onboard').hidden);
   const kept = await page.evaluate(([a, b]) => [localStorage.getItem(a), localStorage.getItem(b)], [KEY_TOKEN, KEY_PRIVACY]);
   assert.equal(kept[0], null, 'token removed');
   assert.equal(kept[1], '1', 'privacy consent kept');
@@ -111,6 +125,15 @@ road('?fresh=1 wipes the document and the token but keeps the privacy consent', 
   assertNotOnboardedScreen(s);
   assert.equal(s.theme, 'light', 'the wiped document no longer says dark');
   assert.ok(!(await pageText(page)).includes('旧手机上的待办'));
+});
+
+road('?fresh=1 on a phone with nothing of the user\'s wipes it at once, without asking', async (open) => {
+  const doc = running({ account: null, tasks: [], memories: [], anniversaries: [], itineraries: [], events: [], settings: { theme: 'dark' } });
+  const page = await open({ store: { 'duzizod.v1': JSON.stringify(doc), [KEY_PRIVACY]: '1' }, query: '?fresh=1' });
+  const s = await screen(page);
+  assertNotOnboardedScreen(s);
+  assert.equal(s.theme, 'light');
+  assert.equal(await screens(page).sheet.isOpen(), false);
 });
 
 for (const [label, text, signedUp] of [

@@ -1,8 +1,9 @@
 // Where the document is kept: commits go to IndexedDB, the page's hide copies the last one to
-// localStorage with its stamp, and start-up takes whichever copy is newer.
+// localStorage with its stamp, and start-up takes whichever copy is newer; a phone out of
+// space is told, and a newer copy read late is merged in, never written over.
 import assert from 'node:assert/strict';
-import { KEY_STATE, gotoApp, storedCopies, storedDoc } from './harness.mjs';
-import { running } from './fixtures.mjs';
+import { KEY_STATE, gotoApp, pageText, storedCopies, storedDoc, toastState, waitFirstScreen, withArg } from './harness.mjs';
+import { running, task } from './fixtures.mjs';
 import { screens } from './pages/index.mjs';
 import { road } from './road.mjs';
 
@@ -74,8 +75,140 @@ road('a fresh start leaves no copy of the old document in either store', async (
   await screens(page).topBar.toggleTheme();
   await page.clock.runFor(100);
   await gotoApp(page, '?fresh=1');
+  // The document holds an account: the erase waits for the user's word.
+  await Promise.all([page.waitForNavigation(), screens(page).sheet.press('清空')]);
+  await waitFirstScreen(page);
   await page.clock.runFor(100);
   const { local, idb } = await storedCopies(page);
   for (const text of [local.text, idb?.text]) if (text) assert.equal(JSON.parse(text).profile.city, '上海');
   assert.equal((await storedDoc(page))?.onboarded ?? false, false);
+});
+
+// ---- a phone out of space -------------------------------------------------------------
+
+const FULL = '手机存储空间不足，最近的修改可能无法保存';
+
+/** Init script: this page has no IndexedDB at all. */
+const noIndexedDb = () => {
+  Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true });
+};
+
+/** Init script: IndexedDB is there but over its quota; writes happen in the page, where the refusal can be staged. */
+const indexedDbOverQuota = () => {
+  delete window.Worker;
+  window.IDBObjectStore.prototype.put = function () {
+    throw new window.DOMException('The quota has been exceeded.', 'QuotaExceededError');
+  };
+};
+
+/** Fills localStorage to the last character it takes. */
+const fillLocalStorage = (page) =>
+  page.evaluate(() => {
+    let chunk = 'x'.repeat(1 << 20);
+    for (let i = 0; chunk.length > 0; i++) {
+      try {
+        localStorage.setItem(`__fill${i}`, chunk);
+      } catch {
+        chunk = chunk.slice(0, chunk.length >> 1);
+      }
+    }
+  });
+const freeLocalStorage = (page) =>
+  page.evaluate(() => {
+    for (const k of Object.keys(localStorage)) if (k.startsWith('__fill')) localStorage.removeItem(k);
+  });
+
+const localText = (page) => page.evaluate((k) => localStorage.getItem(k), KEY_STATE);
+
+async function addTask(page, title) {
+  const { editor, today } = screens(page);
+  await today.addTask();
+  await editor.title(title);
+  await editor.save();
+  await page.clock.runFor(100);
+}
+
+for (const [name, init] of [
+  ['without IndexedDB', noIndexedDb],
+  ['with IndexedDB over its quota', indexedDbOverQuota],
+]) {
+  road(`storage full ${name}: said once, the edits kept in memory and written once there is room`, async (open) => {
+    const page = await open({ state: running(), init: [init] });
+    await fillLocalStorage(page);
+    await addTask(page, '买牛奶');
+    await page.waitForTimeout(100);
+    assert.equal((await toastState(page)).text, FULL);
+    await addTask(page, '交报告');
+    assert.notEqual((await toastState(page)).text, FULL, 'said once a session');
+    assert.equal(JSON.parse(await localText(page)).tasks?.length ?? 0, 0, 'nothing was written');
+    // Both tasks are still on screen.
+    await screens(page).tabs.go('日程');
+    for (const t of ['买牛奶', '交报告']) assert.ok((await pageText(page)).includes(t));
+    // Room again: the next commit writes the whole document.
+    await freeLocalStorage(page);
+    await screens(page).topBar.toggleTheme();
+    await page.clock.runFor(100);
+    const doc = JSON.parse(await localText(page));
+    assert.deepEqual(doc.tasks.map((t) => t.title).sort(), ['买牛奶', '交报告'].sort());
+    assert.equal(doc.settings.theme, 'dark');
+  });
+}
+
+// ---- a slow IndexedDB at start-up ------------------------------------------------------
+
+/** Init script: the page's first IndexedDB open answers only after `ms` (the store's worker is not slowed). */
+const slowFirstOpen = (ms) => {
+  const open = window.IDBFactory.prototype.open;
+  let first = true;
+  window.IDBFactory.prototype.open = function (...args) {
+    if (!first) return open.apply(this, args);
+    first = false;
+    const late = { result: undefined, error: null, onsuccess: null, onerror: null, onupgradeneeded: null };
+    setTimeout(() => {
+      const req = open.apply(this, args);
+      req.onupgradeneeded = (e) => ((late.result = req.result), late.onupgradeneeded?.(e));
+      req.onsuccess = (e) => ((late.result = req.result), late.onsuccess?.(e));
+      req.onerror = (e) => ((late.error = req.error), late.onerror?.(e));
+    }, ms);
+    return late;
+  };
+};
+
+/** A page whose IndexedDB holds a dark-theme commit that its localStorage lacks, reloaded with a slow first read. */
+async function newerCopyReadLate(open) {
+  const page = await open({ state: running({ tasks: [task()] }) });
+  await screens(page).topBar.toggleTheme();
+  await page.clock.runFor(100);
+  await dropLocalWrites(page);
+  await page.addInitScript(withArg(slowFirstOpen, 4000));
+  await page.reload();
+  await waitFirstScreen(page);
+  // Start-up gave up waiting and shows the older localStorage copy.
+  assert.equal(await theme(page), 'light');
+  return page;
+}
+
+road('a newer IndexedDB copy read after start-up gave up waiting is taken and shown', async (open) => {
+  const page = await newerCopyReadLate(open);
+  await page.clock.runFor(4000);
+  await page.waitForTimeout(100);
+  assert.equal(await theme(page), 'dark');
+});
+
+road('a change made before the slow read answers is merged into the newer copy, never written over it', async (open) => {
+  const page = await newerCopyReadLate(open);
+  await addTask(page, '买牛奶');
+  await page.waitForTimeout(200);
+  await page.clock.runFor(4000);
+  await page.waitForTimeout(100);
+  assert.equal(await theme(page), 'dark');
+  const doc = await storedDoc(page);
+  assert.equal(doc.settings.theme, 'dark');
+  assert.deepEqual(doc.tasks.map((t) => t.title).sort(), ['买牛奶', '交季度报告'].sort());
+  await page.reload();
+  await waitFirstScreen(page);
+  await page.clock.runFor(2000);
+  assert.equal(await theme(page), 'dark');
+  await screens(page).tabs.go('日程');
+  assert.ok((await pageText(page)).includes('买牛奶'));
 });

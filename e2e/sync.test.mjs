@@ -1,19 +1,14 @@
 // Two phones of one account against the real server: a task added on one shows on the other
 // after its next sync, a deletion is gone on both, and of two edits the later one wins on both.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { after, before } from 'node:test';
-import { startServer } from '../scripts/serve.mjs';
-import { KEY_PRIVACY, KEY_TOKEN, gotoApp } from './harness.mjs';
+import { KEY_PRIVACY, KEY_TOKEN, gotoApp, heldToken, storedToken } from './harness.mjs';
 import { running, task } from './fixtures.mjs';
 import { screens } from './pages/index.mjs';
 import { road } from './road.mjs';
+import { useTestServer } from './server.mjs';
 
 const PHONE = '13912340001';
-let server;
-let dir;
+const server = useTestServer();
 let token;
 
 async function post(path, body, auth) {
@@ -26,16 +21,6 @@ async function post(path, body, auth) {
   assert.equal(res.status, 200, `${path}: ${JSON.stringify(json)}`);
   return json;
 }
-
-before(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'duzizod-sync-'));
-  server = await startServer({ env: { DUZIZOD_DB: join(dir, 'test.db') } });
-});
-
-after(async () => {
-  await server?.stop();
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
 
 /** The live titles the server holds for the account. */
 async function onServer() {
@@ -72,14 +57,18 @@ const comeBack = (page) => page.evaluate(() => document.dispatchEvent(new Event(
 async function firstPhone(open) {
   const page = await open({ state: running({ account: null, tasks: [task({ title: '带伞', createdAt: Date.now(), updatedAt: Date.now() })] }), store: { [KEY_PRIVACY]: '1' }, time: Date.now(), goto: false });
   await gotoApp(page, server.url + '/');
-  await screens(page).auth.signInWithDebugCode(PHONE, '小周');
-  await until(async () => (token = await page.evaluate((k) => localStorage.getItem(k), KEY_TOKEN)), 'the token');
+  const { auth, sheet } = screens(page);
+  await auth.signInWithDebugCode(PHONE, '小周');
+  // A new account signed up without a code is asked who invited it: "以后再说".
+  await sheet.button('以后再说').waitFor();
+  await sheet.press('以后再说');
+  await until(async () => (token = await heldToken(page)), 'the token');
   await until(async () => (await onServer()).includes('带伞'), 'the task made before the sign-in on the server');
   return page;
 }
 
 async function secondPhone(open, time) {
-  const page = await open({ state: running({ tasks: [] }), store: { [KEY_TOKEN]: token }, time, goto: false });
+  const page = await open({ state: running({ tasks: [] }), store: { [KEY_TOKEN]: storedToken(server.url, token) }, time, goto: false });
   await gotoApp(page, server.url + '/');
   return page;
 }

@@ -218,7 +218,20 @@ async function measureScreen(page, run, who = '') {
   const mode = await root.getAttribute('data-large');
   for (const large of ['0', '1']) {
     await root.evaluate((el, v) => (el.dataset.large = v), large);
-    for (const f of await page.evaluate(measureIn, [s.roots, CONTROLS])) run.found.add(`${key}${large === '1' ? '（大字）' : ''} · ${f}`);
+    let found = await page.evaluate(measureIn, [s.roots, CONTROLS]);
+    // A screen caught between two states (a sheet just replaced under load) is measured again
+    // once it has settled; only what is still too small then counts.
+    if (found.length) {
+      await settle(page);
+      await page.waitForTimeout(100);
+      const again = await page.evaluate(screenIn);
+      if (again.key !== s.key) {
+        // Another screen is up now: this one is measured when it next shows.
+        run.measured.delete(key);
+        found = [];
+      } else found = await page.evaluate(measureIn, [s.roots, CONTROLS]);
+    }
+    for (const f of found) run.found.add(`${key}${large === '1' ? '（大字）' : ''} · ${f}`);
   }
   await root.evaluate((el, v) => (el.dataset.large = v), mode);
   return s;
@@ -236,6 +249,10 @@ class Walk {
   async start() {
     await this.page?.context().close();
     this.page = await this.open({ state: this.doc, paused: true, init: [quietPhone] });
+    // As a person finds it a moment after start: the sheets fetched in the background are in,
+    // so that a tap's sheet opens while the walk still looks.
+    await this.page.clock.runFor(1600);
+    await this.page.waitForLoadState('networkidle');
     this.page.context().on('page', (p) => p.close().catch(() => undefined));
     this.home = this.page.url();
   }

@@ -7,7 +7,8 @@ import { running } from './fixtures.mjs';
 import { screens } from './pages/index.mjs';
 import { road } from './road.mjs';
 
-const SERVICE = 'https://up.example';
+// A loopback address: the page's security policy lets the app reach only its own server, a configured one or this machine.
+const SERVICE = 'http://127.0.0.1:9';
 const PACKAGE = 'https://dl.example/duzizod-1.1.0.apk';
 const NEWER = { version: '1.1.0', url: PACKAGE, size: 10 * 1_048_576, notes: '新增行程分享\n修复提醒不响' };
 

@@ -1,7 +1,8 @@
 // `npm run bench`: builds the app (production, and the bench build with its hooks), opens
 // it in headless Chromium with 800 events and 2,000 tasks stored, and prints a table:
 // first Today; Today redraw, quadrant-sheet open, Schedule tab redraw, month-calendar
-// paint, Me page and Scenes tab redraws against their floor (the same final markup put
+// paint, Me page and Scenes tab redraws, the circle feed's paint and the circle sheet's
+// opening with 200 shares, against their floor (the same final markup put
 // into the same element with one assignment and the same forced layout); the onboarding
 // demo tap to the drawn Today; one commit and the localStorage copy a hide makes of it;
 // one reminder pass on the fake phone shell against the same shell calls replayed; the
@@ -110,7 +111,7 @@ async function against(sel, runName, n, warm) {
   return page.evaluate(
     ([sel, runName, n, warm]) => {
       const b = window.__dzBench;
-      const run = { render: () => b.render(), quad: () => b.quadSheet(), calendar: () => b.calendar() }[runName];
+      const run = { render: () => b.render(), quad: () => b.quadSheet(), calendar: () => b.calendar(), feed: () => b.feed(), circleSheet: () => b.circleSheet() }[runName];
       const el = document.querySelector(sel);
       // The markup exactly as the app assigns it, caught on its way into the element.
       const proto = Object.getOwnPropertyDescriptor(Element.prototype, 'innerHTML');
@@ -186,6 +187,54 @@ await page.evaluate(() => window.__dzBench.render('scenes'));
 await settle();
 if ((await page.textContent('#pageTitle')) !== '场景') throw new Error('the bench could not switch to the Scenes tab');
 const scenes = await against('#view', 'render', RUNS.redraws, RUNS.warm);
+
+// 200 shares in 6 circles: tasks open, claimed and done, notes, scenes and itineraries, some
+// private, some the user's own — the feed paints them all, the circle sheet lists them.
+function circleSeed(now = Date.now()) {
+  const groups = Array.from({ length: 6 }, (_, i) => ({ code: `CIRC0${i}`, name: ['周末搭子', '家人群', '项目组', '羽毛球', '读书会', '同学'][i], owner: i % 2 === 0, memberCount: 3 + i }));
+  const shares = Array.from({ length: 200 }, (_, i) => {
+    const kind = ['task', 'task', 'note', ''][i % 4];
+    const self = i % 13 === 0;
+    return {
+      id: `S${now - i * 1000}`,
+      gid: self ? '' : groups[i % 6].code,
+      kind,
+      title: `${['订场地', '买票', '接人', '交材料', '周末去郊外'][i % 5]} ${i}`,
+      sub: i % 3 ? '带上材料，提前十分钟到' : '',
+      date: i % 2 ? now + i * 3_600_000 : 0,
+      sceneId: kind ? 'task' : 'weekend',
+      visibility: self ? 'self' : 'group',
+      mine: i % 3 === 0,
+      author: i % 3 === 0 ? '我' : ['阿杰', '小王', '妈妈'][i % 3],
+      authorUid: i % 3 === 0 ? '' : `u${i % 7}`,
+      at: now - i * 600_000,
+      owners: kind === 'task' && i % 5 === 1 ? [{ uid: 'u1', name: '小王', at: now }] : [],
+      assignedToMe: kind === 'task' && i % 7 === 1,
+      important: i % 2 === 0,
+      urgent: i % 3 === 1,
+      done: kind === 'task' && i % 6 === 0,
+      doneBy: kind === 'task' && i % 6 === 0 ? '小王' : '',
+    };
+  });
+  return { groups, shares, follows: ['u1', 'u2'] };
+}
+// The rows after these measure the document as it was: the seed is taken out again below.
+const keptCircles = await page.evaluate((seed) => {
+  const st = window.__dzBench.state();
+  const kept = { groups: st.groups, shares: st.shares, follows: st.follows };
+  Object.assign(st, seed);
+  return kept;
+}, circleSeed());
+await page.evaluate(() => window.__dzBench.render('today'));
+await settle();
+const feed = await against('#csBody', 'feed', RUNS.redraws, RUNS.warm);
+if ((await page.evaluate(() => document.querySelectorAll('#csBody .fd-card').length)) !== 200) throw new Error('the circle feed did not paint 200 cards');
+await page.evaluate(() => window.__dzBench.closeFeed());
+const circleSheet = await against('#sheetBody', 'circleSheet', RUNS.sheets, RUNS.warm);
+await page.evaluate((kept) => {
+  window.__dzBench.closeSheet();
+  Object.assign(window.__dzBench.state(), kept);
+}, keptCircles);
 
 // Commits come one per change, with the page idle in between; a tight loop would flatter them.
 const commit = await page.evaluate(
@@ -334,6 +383,8 @@ for (const [name, r] of [
   ['month calendar paint', month],
   ['Me page redraw', me],
   ['Scenes tab redraw', scenes],
+  ['circle feed paint, 200 shares', feed],
+  ['circle sheet open, 200 shares', circleSheet],
 ]) {
   if (!r) {
     rows.push([name, 'no quadrant control on Today', '', '', '', '≤ 1.25 × floor', check(name, false)]);

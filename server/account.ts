@@ -7,7 +7,6 @@ import { ERR, codeWrongText, smsCooldownText, type OkReply } from '../wire/api';
 import {
   CODE_ALPHABET,
   CODE_MAX_TRIES,
-  INVITEES_SHOWN,
   INVITE_CODE_LENGTH,
   SMS_COOLDOWN_S,
   SMS_VALID_S,
@@ -25,6 +24,9 @@ import {
 import { compiledQuery, lockKey, type Db, type Tx } from './db/index';
 import type { UsersTable } from './db/schema';
 import { Refusal, bodyOf, clientIp, type AppEnv, type ServerContext, type SessionUser } from './http';
+import { joinCircle, leaveAllCircles } from './circleMembers';
+import { bindInviter, coinRecords } from './coins';
+import { CIRCLE_CODE } from '../wire/circles';
 
 const SECOND = 1000;
 const HOUR = 3600 * SECOND;
@@ -62,9 +64,6 @@ const BEARER = /^Bearer ([A-Za-z0-9_-]{43})$/;
 const sessionUser = compiledQuery((db) =>
   db.selectFrom('sessions').innerJoin('users', 'users.id', 'sessions.user_id').selectAll('users').select('sessions.used_at').where('sessions.token_hash', '=', ''),
 );
-const newestInvitees = compiledQuery((db) =>
-  db.selectFrom('users').select(['phone', 'created_at']).where('invited_by', '=', '').orderBy('created_at', 'desc').limit(INVITEES_SHOWN),
-);
 
 /** Lets the request through only with a live session; the user goes into the context. */
 export function requireUser(ctx: ServerContext): MiddlewareHandler<AppEnv> {
@@ -85,37 +84,11 @@ export function requireUser(ctx: ServerContext): MiddlewareHandler<AppEnv> {
   };
 }
 
-/** The user record as the app receives it. */
-export async function userRecord(db: Db | Tx, userOrId: string | UsersTable): Promise<ServerUser> {
+/** The user record as the app receives it; `now` decides which month's invite coins count. */
+export async function userRecord(db: Db | Tx, userOrId: string | UsersTable, now: number): Promise<ServerUser> {
   // The signed-in request already holds the row (read with its session): no second read.
   const u = typeof userOrId === 'string' ? await db.selectFrom('users').selectAll().where('id', '=', userOrId).executeTakeFirstOrThrow() : userOrId;
-  const invitees = await newestInvitees(db, [u.invite_code, INVITEES_SHOWN]);
-  // A short list is the whole count; only a full one needs counting.
-  const n =
-    invitees.length < INVITEES_SHOWN
-      ? invitees.length
-      : (
-          await db
-            .selectFrom('users')
-            .select((eb) => eb.fn.countAll().as('n'))
-            .where('invited_by', '=', u.invite_code)
-            .executeTakeFirstOrThrow()
-        ).n;
-  return {
-    phone: u.phone,
-    email: u.email,
-    nickname: u.nickname,
-    avatar: u.avatar,
-    createdAt: u.created_at,
-    referral: {
-      code: u.invite_code,
-      invitedBy: u.invited_by,
-      count: Number(n),
-      list: invitees.map((i) => ({ p: maskPhone(i.phone), at: i.created_at })),
-      coinCountThisMonth: 0,
-    },
-    wallet: { coin: u.coin, ledger: [] },
-  };
+  return { phone: u.phone, email: u.email, nickname: u.nickname, avatar: u.avatar, createdAt: u.created_at, ...(await coinRecords(db, u, now)) };
 }
 
 async function uniqueInviteCode(trx: Tx): Promise<string> {
@@ -133,17 +106,10 @@ interface SignIn {
   avatar: string;
 }
 
-/** The user of this number, made when the number is new; a named inviter is kept once. */
+/** The user of this number, made when the number is new (the inviter is bound apart). */
 async function userForPhone(trx: Tx, f: SignIn, now: number): Promise<string> {
-  const known = await trx.selectFrom('users').select(['id', 'invite_code', 'invited_by']).where('phone', '=', f.phone).executeTakeFirst();
-  const inviter =
-    f.invite && f.invite !== known?.invite_code
-      ? await trx.selectFrom('users').select('invite_code').where('invite_code', '=', f.invite).executeTakeFirst()
-      : undefined;
-  if (known) {
-    if (inviter && !known.invited_by) await trx.updateTable('users').set({ invited_by: inviter.invite_code }).where('id', '=', known.id).execute();
-    return known.id;
-  }
+  const known = await trx.selectFrom('users').select('id').where('phone', '=', f.phone).executeTakeFirst();
+  if (known) return known.id;
   const id = 'u' + randomBytes(12).toString('base64url');
   await trx
     .insertInto('users')
@@ -155,7 +121,7 @@ async function userForPhone(trx: Tx, f: SignIn, now: number): Promise<string> {
       avatar: storableAvatar(f.avatar),
       created_at: now,
       invite_code: await uniqueInviteCode(trx),
-      invited_by: inviter?.invite_code ?? '',
+      invited_by: '',
       coin: 0,
     })
     .execute();
@@ -258,15 +224,19 @@ export function accountRoutes(ctx: ServerContext): Hono<AppEnv> {
       }
       await trx.deleteFrom('sms_codes').where('phone', '=', f.phone).execute();
       const userId = await userForPhone(trx, f, now);
+      // A code that binds nobody (unknown, one's own, or a second inviter) does not stop the sign-in.
+      if (f.invite) await bindInviter(trx, ctx.dialect, userId, f.invite, now, newInviteCode);
+      // A circle code from an invite link joins that circle; one that names none is passed over.
+      if (f.group && CIRCLE_CODE.test(f.group)) await joinCircle(trx, ctx.dialect, f.group, userId, now);
       const token = await openSession(trx, userId, now);
-      return { token, user: await userRecord(trx, userId) };
+      return { token, user: await userRecord(trx, userId, now) };
     });
     if ('refusal' in out) throw new Refusal(400, out.refusal);
     return c.json(out satisfies VerifyReply);
   });
 
   r.get('/me', auth, async (c) => {
-    const reply: MeReply = { user: await userRecord(ctx.db, c.get('user').record) };
+    const reply: MeReply = { user: await userRecord(ctx.db, c.get('user').record, ctx.now()) };
     return c.json(reply);
   });
 
@@ -279,8 +249,10 @@ export function accountRoutes(ctx: ServerContext): Hono<AppEnv> {
   r.post('/account/delete', auth, async (c) => {
     await bodyOf(c, emptyBody);
     const user = c.get('user');
-    // Sessions, tasks and reviews go with the user (foreign keys cascade), in this one transaction.
+    // Sessions, tasks, reviews, memberships, shares and claims go with the user (foreign keys
+    // cascade), in this one transaction; owned circles pass on first, as when leaving.
     await ctx.db.transaction().execute(async (trx) => {
+      await leaveAllCircles(trx, ctx.dialect, user.id);
       await trx.deleteFrom('sms_codes').where('phone', '=', user.phone).execute();
       await trx.deleteFrom('users').where('id', '=', user.id).execute();
     });

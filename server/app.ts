@@ -11,6 +11,12 @@ import { devSms, type SmsProvider } from './sms';
 import { SMS_PER_IP_HOUR, accountRoutes } from './account';
 import { taskRoutes } from './tasks';
 import { reviewRoutes } from './reviews';
+import { circleRoutes } from './circles';
+import { invitePageRoutes, inviteRoutes } from './invites';
+import { walletRoutes } from './wallet';
+import { contactRoutes } from './contacts';
+import { wechatFromEnv, wechatRoutes, type WeChatSettings } from './wechat';
+import { useSecret } from './coins';
 import { DEFAULT_RELEASES_FILE, releaseRoutes } from './releases';
 import { staticFiles } from './static';
 
@@ -23,6 +29,10 @@ export interface AppSettings {
   staticDir?: string;
   /** The file of published releases (GET /api/app/latest); DUZIZOD_RELEASES or data/releases.json by default. */
   releasesFile?: string;
+  /** The key of the phone numbers' keyed hashes (DUZIZOD_SECRET); unset: one the database keeps, made on first use. */
+  secret?: string;
+  /** The WeChat app id and jsapi_ticket the share card is signed with; DUZIZOD_WECHAT_APPID and DUZIZOD_WECHAT_TICKET by default. */
+  wechat?: WeChatSettings;
   /** The clock (tests set it). */
   now?: () => number;
   log?: (line: string) => void;
@@ -46,6 +56,7 @@ export function createApp(database: Database, settings: AppSettings = {}): Hono<
     trustProxy: settings.trustProxy ?? false,
     log: settings.log ?? ((line) => console.error(line)),
   };
+  useSecret(database.db, settings.secret ?? process.env.DUZIZOD_SECRET);
   const app = new Hono<AppEnv>();
   const tooLarge = bodyLimit({ maxSize: BODY_MAX, onError: (c) => c.json({ error: ERR.tooLarge }, 413) });
   const syncTooLarge = bodyLimit({ maxSize: SYNC_BODY_MAX, onError: (c) => c.json({ error: ERR.tooLarge }, 413) });
@@ -65,8 +76,14 @@ export function createApp(database: Database, settings: AppSettings = {}): Hono<
   app.route('/api', accountRoutes(ctx));
   app.route('/api', taskRoutes(ctx));
   app.route('/api', reviewRoutes(ctx));
+  app.route('/api', circleRoutes(ctx));
+  app.route('/api', inviteRoutes(ctx));
+  app.route('/api', walletRoutes(ctx));
+  app.route('/api', contactRoutes(ctx));
+  app.route('/api', wechatRoutes(ctx, settings.wechat ?? wechatFromEnv(process.env)));
   app.route('/api', releaseRoutes(ctx, settings.releasesFile ?? (process.env.DUZIZOD_RELEASES?.trim() || DEFAULT_RELEASES_FILE)));
   app.all('/api/*', (c) => c.json({ error: ERR.notFound }, 404));
+  app.route('/', invitePageRoutes(ctx));
 
   if (settings.staticDir) {
     app.use('*', async (c, next) => {

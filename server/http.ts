@@ -49,8 +49,16 @@ export class Refusal extends Error {
 
 const CJK = /[\u3400-\u9fff]/;
 
-/** The request body, parsed and checked; a refusal (400) with the first problem's text otherwise. */
-export async function bodyOf<S extends v.GenericSchema>(c: Context<AppEnv>, schema: S): Promise<v.InferOutput<S>> {
+/**
+ * The request body, parsed and checked; a refusal (400) with the first problem's text otherwise.
+ * `quick` may read a large body faster: it must give what the schema gives, or undefined, in
+ * which case the schema decides.
+ */
+export async function bodyOf<S extends v.GenericSchema>(
+  c: Context<AppEnv>,
+  schema: S,
+  quick?: (data: unknown) => v.InferOutput<S> | undefined,
+): Promise<v.InferOutput<S>> {
   const text = await c.req.text();
   let data: unknown = {};
   if (text.trim() !== '') {
@@ -60,6 +68,8 @@ export async function bodyOf<S extends v.GenericSchema>(c: Context<AppEnv>, sche
       throw new Refusal(400, ERR.json);
     }
   }
+  const fast = quick?.(data);
+  if (fast !== undefined) return fast;
   const got = v.safeParse(schema, data);
   if (got.success) return got.output;
   // Every schema carries our own texts; a library default would be English.

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ERR } from '../wire/api';
+import { cspFromEnv, cspPolicy } from './csp';
 import { dbTargets, harness, type Harness } from './testkit';
 
 describe('the built app beside the API', () => {
@@ -31,7 +32,7 @@ describe('the built app beside the API', () => {
     ['/', 200, 'text/html; charset=utf-8', 'no-cache'],
     ['/config.js', 200, 'text/javascript; charset=utf-8', 'no-cache'],
     ['/assets/main-abc123.js', 200, 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
-    ['/i?c=ABC234', 200, 'text/html; charset=utf-8', 'no-cache'], // an invite link lands on the app
+    ['/i?c=ABC234', 200, 'text/html; charset=utf-8', 'no-store'], // the invite link's own page
     ['/some/page', 200, 'text/html; charset=utf-8', 'no-cache'],
   ])('GET %s → %i %s, %s', async (path, status, type, cache) => {
     const r = await get(path);
@@ -53,5 +54,33 @@ describe('the built app beside the API', () => {
   it('answers HEAD without a body', async () => {
     const r = await get('/config.js', 'HEAD');
     expect([r.status, r.text]).toEqual([200, '']);
+  });
+});
+
+describe('the page’s security policy', () => {
+  it.each([
+    ['nothing configured', {}, "connect-src 'self' http://127.0.0.1:* http://localhost:*;", "script-src 'self';"],
+    ['a server elsewhere and the WeChat SDK', { apiBase: 'https://api.duzizod.cn/v1/', wechatSdk: 'https://res.wx.qq.com/open/js/jweixin.js' }, 'http://localhost:* https://api.duzizod.cn;', "script-src 'self' https://res.wx.qq.com;"],
+    ['settings that are not addresses', { apiBase: "x; script-src *", wechatSdk: 'javascript:alert(1)' }, 'http://localhost:*;', "script-src 'self';"],
+  ])('%s', (_l, src, connect, script) => {
+    const p = cspPolicy(src);
+    expect(p).toContain(connect);
+    expect(p).toContain(script);
+    expect(p).toContain("object-src 'none'; base-uri 'none'");
+    expect(p).not.toMatch(/script-src[^;]*unsafe/);
+  });
+
+  it('is sent with the page by the server, not with other files', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'duzizod-csp-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html>');
+    writeFileSync(join(dir, 'config.js'), '');
+    const h = await harness(dbTargets()[0]!, { staticDir: dir });
+    try {
+      expect((await h.app.request('/')).headers.get('content-security-policy')).toBe(cspPolicy(cspFromEnv(process.env)));
+      expect((await h.app.request('/config.js')).headers.get('content-security-policy')).toBeNull();
+    } finally {
+      await h.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -4,6 +4,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { MiddlewareHandler } from 'hono';
+import { cspFromEnv, cspPolicy } from './csp';
 import type { AppEnv } from './http';
 
 const TYPES: Record<string, string> = {
@@ -44,7 +45,7 @@ async function isFile(path: string): Promise<boolean> {
  * GET and HEAD of anything outside /api/: the file, or for a path without an extension
  * the app's page (its links such as /i?c=… land there). Paths never leave `dir`.
  */
-export function staticFiles(dir: string): MiddlewareHandler<AppEnv> {
+export function staticFiles(dir: string, csp = cspPolicy(cspFromEnv(process.env))): MiddlewareHandler<AppEnv> {
   const base = resolve(dir);
   return async (c, next) => {
     const method = c.req.method;
@@ -64,11 +65,12 @@ export function staticFiles(dir: string): MiddlewareHandler<AppEnv> {
     }
     const rel = file.slice(base.length + 1).split(sep).join('/');
     const body = new Uint8Array(await readFile(file));
-    const headers = {
+    const headers: Record<string, string> = {
       'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
       'cache-control': cacheControl(rel),
       'content-length': String(body.length),
     };
+    if (extname(file) === '.html') headers['content-security-policy'] = csp;
     return method === 'HEAD' ? c.body(null, 200, headers) : c.body(body, 200, headers);
   };
 }

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ERR } from '../wire/api';
 import { CLOCK_AHEAD_MAX, TOMBSTONE_KEEP_MS, type TaskPayload, type TaskSyncReply, type TaskTombstone } from '../wire/tasks';
+import { createApp } from './app';
+import { TaskLists } from './tasks';
 import { dbTargets, harness, T0, taskPayload, type Harness } from './testkit';
 
 const DAY = 86_400_000;
@@ -69,6 +71,23 @@ describe.each(dbTargets())('task sync on $name', (target) => {
     await sync(phoneA, [tomb('T1', T0 + 10)]); // the delete request
     const r = await sync(phoneB, [task('T1'), task('T2')]); // B still holds T1
     expect(ids(r)).toEqual(['T2', '-T1']);
+  });
+
+  it('answers what another process wrote meanwhile, though this one holds the list in memory', async () => {
+    // A second app on the same database is what a second server process is.
+    const other = createApp(h.database, { now: () => h.clock.t, smsPerIpHour: 0 });
+    const viaOther = async (token: string, tasks: unknown) => {
+      const init = { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: JSON.stringify({ tasks }) };
+      return (await other.request('/api/tasks/sync', init, { incoming: { socket: { remoteAddress: '192.0.2.9' } } } as never)).json() as Promise<TaskSyncReply>;
+    };
+    await sync(phoneA, [task('T1'), task('T2')]);
+    await sync(phoneA, []); // this process now holds the list
+    expect((await viaOther(phoneB, [tomb('T1', T0 + 10), task('T3', { createdAt: T0 + 1 })])).tasks.map((t) => t.id)).toEqual(['T3', 'T2', 'T1']);
+    expect(ids(await sync(phoneA, []))).toEqual(['T3', 'T2', '-T1']);
+    // And the other way round, the other process holding the older list.
+    await sync(phoneA, [task('T2', { title: '改过', updatedAt: T0 + 20 })]);
+    const back = await viaOther(phoneB, []);
+    expect((back.tasks.find((t) => t.id === 'T2') as TaskPayload).title).toBe('改过');
   });
 
   it('keeps a tombstone sent for a task it never had, and answers it', async () => {
@@ -155,5 +174,29 @@ describe.each(dbTargets())('task sync on $name', (target) => {
   it('refuses a sync body over 8 MB with 413', async () => {
     const r = await sync(phoneA, many(5000).map((t) => ({ ...t, note: '注'.repeat(600) })));
     expect([r.status, r.body]).toEqual([413, { error: ERR.tooLarge }]);
+  });
+});
+
+describe('the lists a process keeps in memory', () => {
+  const kept = (n: number, size = 100) => new Map(Array.from({ length: n }, (_, i) => [`T${i}`, { id: `T${i}`, created_at: 0, updated_at: 0, changed_at: 0, deleted: 0, wire: 'x'.repeat(size) }]));
+
+  it('are given back only at the counter they were kept at, and only once', () => {
+    const lists = new TaskLists();
+    lists.put('u1', 3, kept(2));
+    expect(lists.take('u1', 4)).toBeUndefined();
+    lists.put('u1', 3, kept(2));
+    expect(lists.take('u1', 3)?.size).toBe(2);
+    expect(lists.take('u1', 3)).toBeUndefined();
+  });
+
+  it('never go back to an older counter, and keep the newest users within their bytes', () => {
+    const lists = new TaskLists(3 * 10 * 164);
+    lists.put('u1', 5, kept(10));
+    lists.put('u1', 4, kept(1));
+    expect(lists.take('u1', 5)?.size).toBe(10);
+    for (const u of ['a', 'b', 'c', 'd']) lists.put(u, 1, kept(10));
+    expect(['a', 'b', 'c', 'd'].map((u) => lists.take(u, 1) !== undefined)).toEqual([false, true, true, true]);
+    lists.put('big', 1, kept(40));
+    expect(lists.take('big', 1)).toBeUndefined();
   });
 });

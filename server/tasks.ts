@@ -2,70 +2,56 @@
 // deletions as tombstones for 90 days. Owns the table tasks.
 
 import { Hono } from 'hono';
-import {
-  TOMBSTONE_KEEP_MS,
-  clampStamp,
-  taskSyncBody,
-  type TaskPayload,
-  type TaskRepeatWire,
-  type TaskScopeWire,
-  type TaskSyncReply,
-  type TaskWire,
-} from '../wire/tasks';
-import { lockKey, type Db, type Tx } from './db/index';
+import { TOMBSTONE_KEEP_MS, clampStamp, quickTaskSync, taskSyncBody, type TaskWire } from '../wire/tasks';
+import { compiledQuery, lockKey, type Db, type Tx } from './db/index';
 import type { TasksTable } from './db/schema';
 import { bodyOf, type AppEnv, type ServerContext } from './http';
 import { requireUser } from './account';
+import { taskWireText } from './taskWire';
 
 type Row = TasksTable;
+/** What a sync reads of each stored task: enough to decide, and the record ready to send. */
+type Kept = Pick<Row, 'id' | 'created_at' | 'updated_at' | 'changed_at' | 'deleted' | 'wire'>;
 
 function rowOf(userId: string, t: TaskWire, updatedAt: number, now: number): Row {
   const base = { user_id: userId, id: t.id, updated_at: updatedAt, changed_at: now };
-  if (t.deleted) {
-    return { ...base, title: '', note: '', due: 0, important: 1, urgent: 0, done: 0, scope: '', repeat: '', created_at: 0, deleted: 1 };
-  }
-  return {
-    ...base,
-    title: t.title,
-    note: t.note,
-    due: t.due,
-    important: t.important ? 1 : 0,
-    urgent: t.urgent ? 1 : 0,
-    done: t.done ? 1 : 0,
-    scope: t.scope,
-    repeat: t.repeat,
-    created_at: t.createdAt,
-    deleted: 0,
-  };
+  const cols: Omit<Row, 'wire'> = t.deleted
+    ? { ...base, title: '', note: '', due: 0, important: 1, urgent: 0, done: 0, scope: '', repeat: '', created_at: 0, deleted: 1 }
+    : {
+        ...base,
+        title: t.title,
+        note: t.note,
+        due: t.due,
+        important: t.important ? 1 : 0,
+        urgent: t.urgent ? 1 : 0,
+        done: t.done ? 1 : 0,
+        scope: t.scope,
+        repeat: t.repeat,
+        created_at: t.createdAt,
+        deleted: 0,
+      };
+  return { ...cols, wire: taskWireText(cols) };
 }
 
-function wireOf(r: Row): TaskWire {
-  if (r.deleted) return { id: r.id, deleted: true, updatedAt: r.updated_at };
-  const t: TaskPayload = {
-    id: r.id,
-    title: r.title,
-    note: r.note,
-    due: r.due,
-    important: r.important === 1,
-    urgent: r.urgent === 1,
-    done: r.done === 1,
-    scope: r.scope as TaskScopeWire,
-    repeat: r.repeat as TaskRepeatWire,
-    createdAt: r.created_at,
-    updatedAt: r.updated_at,
-    deleted: false,
-  };
-  return t;
-}
-
-/** Newest `createdAt` first (ties by id), then the tombstones. */
-function replyList(rows: Iterable<Row>): TaskWire[] {
-  const live: Row[] = [];
-  const gone: Row[] = [];
+/**
+ * The reply's text: newest `createdAt` first (ties by id), then the tombstones, joined from the
+ * records the rows keep as text — a full list costs no building or serialising of its records.
+ */
+function replyText(rows: Iterable<Kept>, now: number): string {
+  const live: Kept[] = [];
+  const gone: Kept[] = [];
   for (const r of rows) (r.deleted ? gone : live).push(r);
   live.sort((a, b) => b.created_at - a.created_at || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-  return [...live, ...gone].map(wireOf);
+  const parts: string[] = new Array(live.length + gone.length);
+  let i = 0;
+  for (const r of live) parts[i++] = r.wire;
+  for (const r of gone) parts[i++] = r.wire;
+  return `{"tasks":[${parts.join(',')}],"now":${JSON.stringify(now)}}`;
 }
+
+const storedTasks = compiledQuery((db) =>
+  db.selectFrom('tasks').select(['id', 'created_at', 'updated_at', 'changed_at', 'deleted', 'wire']).where('user_id', '=', '?'),
+);
 
 // Rows per insert: well inside both databases' limits on bound values.
 const CHUNK = 500;
@@ -91,6 +77,7 @@ async function upsert(trx: Tx, rows: Row[]): Promise<void> {
             updated_at: eb.ref('excluded.updated_at'),
             deleted: eb.ref('excluded.deleted'),
             changed_at: eb.ref('excluded.changed_at'),
+            wire: eb.ref('excluded.wire'),
           }))
           // The later moment wins; equal moments keep the stored copy.
           .where('tasks.updated_at', '<', (eb) => eb.ref('excluded.updated_at')),
@@ -99,23 +86,85 @@ async function upsert(trx: Tx, rows: Row[]): Promise<void> {
   }
 }
 
+const taskVersion = compiledQuery((db) => db.selectFrom('task_versions').select('version').where('user_id', '=', '?'));
+
+/** Moves the user's task counter on: every write to the user's tasks does, in its transaction. */
+async function bumpVersion(trx: Tx, userId: string): Promise<number> {
+  const r = await trx
+    .insertInto('task_versions')
+    .values({ user_id: userId, version: 1 })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ version: eb('task_versions.version', '+', 1) })))
+    .returning('version')
+    .executeTakeFirstOrThrow();
+  return Number(r.version);
+}
+
+/** Bytes of records a process keeps of its users' lists, by default. */
+export const TASK_LISTS_KEPT_BYTES = 32 * 1024 * 1024;
+
 /**
- * Takes a sync request into account and gives the user's list after it. Only records
- * that win and tombstones past their 90 days are written; a sync that changes nothing
- * writes nothing.
+ * The lists of the users who synced last, each with the counter it was read at. A list is used
+ * only while the database's counter still says the same, so writes by other processes are seen;
+ * the newest users are kept, up to a number of bytes.
  */
-export async function syncTasks(ctx: ServerContext, userId: string, incoming: readonly TaskWire[]): Promise<TaskSyncReply> {
+export class TaskLists {
+  private lists = new Map<string, { version: number; rows: Map<string, Kept>; bytes: number }>();
+  private bytes = 0;
+  constructor(private readonly maxBytes = TASK_LISTS_KEPT_BYTES) {}
+
+  /** The list at `version`, taken out: a sync that fails must not leave it half changed. */
+  take(userId: string, version: number): Map<string, Kept> | undefined {
+    const e = this.lists.get(userId);
+    if (!e) return undefined;
+    this.lists.delete(userId);
+    this.bytes -= e.bytes;
+    return e.version === version ? e.rows : undefined;
+  }
+
+  put(userId: string, version: number, rows: Map<string, Kept>): void {
+    const old = this.lists.get(userId);
+    if (old) {
+      if (old.version >= version) return;
+      this.lists.delete(userId);
+      this.bytes -= old.bytes;
+    }
+    let bytes = 0;
+    for (const r of rows.values()) bytes += r.wire.length + 64;
+    if (bytes > this.maxBytes) return;
+    this.lists.set(userId, { version, rows, bytes });
+    this.bytes += bytes;
+    for (const [id, e] of this.lists) {
+      if (this.bytes <= this.maxBytes) break;
+      this.lists.delete(id);
+      this.bytes -= e.bytes;
+    }
+  }
+}
+
+/**
+ * Takes a sync request into account and gives the user's list after it, as the reply's text.
+ * Only records that win and tombstones past their 90 days are written; a sync that changes
+ * nothing writes nothing.
+ */
+export async function syncTasks(ctx: ServerContext, lists: TaskLists, userId: string, incoming: readonly TaskWire[]): Promise<string> {
   const now = ctx.now();
   const cutoff = now - TOMBSTONE_KEEP_MS;
-  return ctx.db.transaction().execute(async (trx) => {
+  let kept: { version: number; rows: Map<string, Kept> } | undefined;
+  const text = await ctx.db.transaction().execute(async (trx) => {
     // One sync per user at a time, across processes: the list read below stays true until commit.
     await lockKey(trx, ctx.dialect, `tasks:${userId}`);
-    const stored = await trx.selectFrom('tasks').selectAll().where('user_id', '=', userId).execute();
-    const byId = new Map<string, Row>();
+    let version = Number((await taskVersion(trx, [userId]))[0]?.version ?? 0);
+    let byId = lists.take(userId, version);
+    if (!byId) {
+      byId = new Map();
+      for (const r of await storedTasks(trx, [userId])) byId.set(r.id, r);
+    }
     let stale = false;
-    for (const r of stored) {
-      if (r.deleted && r.changed_at <= cutoff) stale = true;
-      else byId.set(r.id, r);
+    for (const r of byId.values()) {
+      if (r.deleted && r.changed_at <= cutoff) {
+        stale = true;
+        byId.delete(r.id);
+      }
     }
     const winners = new Map<string, Row>();
     for (const t of incoming) {
@@ -130,15 +179,21 @@ export async function syncTasks(ctx: ServerContext, userId: string, incoming: re
       await trx.deleteFrom('tasks').where('user_id', '=', userId).where('deleted', '=', 1).where('changed_at', '<=', cutoff).execute();
     }
     if (winners.size) await upsert(trx, [...winners.values()]);
-    return { tasks: replyList(byId.values()), now };
+    if (stale || winners.size) version = await bumpVersion(trx, userId);
+    kept = { version, rows: byId };
+    return replyText(byId.values(), now);
   });
+  // Kept only once the transaction has committed.
+  if (kept) lists.put(userId, kept.version, kept.rows);
+  return text;
 }
 
 export function taskRoutes(ctx: ServerContext): Hono<AppEnv> {
   const r = new Hono<AppEnv>();
+  const lists = new TaskLists();
   r.post('/tasks/sync', requireUser(ctx), async (c) => {
-    const { tasks } = await bodyOf(c, taskSyncBody);
-    return c.json(await syncTasks(ctx, c.get('user').id, tasks));
+    const { tasks } = await bodyOf(c, taskSyncBody, quickTaskSync);
+    return c.body(await syncTasks(ctx, lists, c.get('user').id, tasks), 200, { 'content-type': 'application/json' });
   });
   return r;
 }

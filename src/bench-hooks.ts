@@ -5,6 +5,8 @@ import { closeSheet, render, type PageName } from './core/shell';
 import { commitPending, flushSave, persist, save, state } from './core/state';
 import { scheduleReminders } from './reminders/schedule';
 import { closeCalendar, openCalendar, paintCalendar } from './schedule/calendar';
+import { closeCircleScene, feedView, openCircleScene, paintCircleScene } from './circles/feed';
+import { circleSheet } from './circles/sheets';
 
 export interface BenchHooks {
   /** Redraws the current page, as every change does; with a tab, switches to it first. */
@@ -15,6 +17,11 @@ export interface BenchHooks {
   /** Paints the calendar layer (opened on today's month the first time), as a repaint after a change does. */
   calendar(): void;
   closeCalendar(): void;
+  /** Paints the circle feed (opened on all circles the first time), as a repaint after a change does. */
+  feed(): void;
+  closeFeed(): void;
+  /** Opens the circle sheet, as the "圈子" entries do. */
+  circleSheet(): void;
   /** One reminder pass on the phone shell: cancel everything pending, schedule the 50 nearest. */
   reminderPass(): Promise<void>;
   /** The live state document. */
@@ -40,6 +47,12 @@ const hooks: BenchHooks = {
     paintCalendar();
   },
   closeCalendar,
+  feed: () => {
+    if (!feedView().open) openCircleScene('');
+    paintCircleScene(true);
+  },
+  closeFeed: closeCircleScene,
+  circleSheet,
   reminderPass: scheduleReminders,
   state: () => state,
   persist,

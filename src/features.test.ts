@@ -8,8 +8,8 @@ import { JOBS } from './habits/persona';
 import { seedDemo } from './schedule/demo';
 
 // Controls drawn now whose owners come with later work; each entry goes when its owner lands.
-const NOT_BUILT_ACTIONS = new Set(['share-itn']);
-const NOT_BUILT_ROWS = new Set(['wallet', 'invite', 'my-qr', 'scan', 'contacts', 'circles']);
+const NOT_BUILT_ACTIONS = new Set<string>([]);
+const NOT_BUILT_ROWS = new Set<string>([]);
 
 beforeAll(async () => {
   mountShell();

@@ -54,7 +54,7 @@ export const verifyBody = v.object(
     code: v.pipe(v.string(ERR.codeMissing), v.trim(), v.minLength(1, ERR.codeMissing), v.maxLength(16, ERR.codeWrong)),
     /** The inviter's code as typed (upper-cased here); empty for none. */
     invite: v.pipe(optionalText(16), v.toUpperCase()),
-    /** A pending circle code; kept for the circles to come. */
+    /** A pending circle code: the user joins that circle when it exists. */
     group: v.optional(v.pipe(v.string(ERR.shape), v.trim(), v.toUpperCase(), v.maxLength(16, ERR.shape))),
     nickname: v.pipe(optionalText(200), v.check((s) => withinChars(s, SIGNUP_NICK_MAX), ERR.signupNickLong)),
     /** A preset key or "up:" and a data URL; anything else is stored as empty. */

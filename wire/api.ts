@@ -45,6 +45,20 @@ export const ERR = {
   reviewRating: '评分须为 1 到 5 的整数',
   reviewEmpty: '先写一句吐槽吧',
   reviewLong: '吐槽最多 140 个字',
+  circleName: '先给圈子起个名字',
+  circleCode: '请输入 6 位圈码',
+  circleMissing: '没有找到这个圈子',
+  shareShape: '分享内容格式不正确',
+  shareTitleEmpty: '分享的标题不能为空',
+  shareTitleLong: '分享的标题最多 60 个字',
+  shareSubLong: '分享的说明最多 500 个字',
+  shareNoCircle: '先选一个要发到的圈子',
+  shareMissing: '这条动态不存在或已删除',
+  shareAssignee: '只能指派给圈内的成员',
+  shareAssignSelfOnly: '仅自己可见的动态不能指派给别人',
+  shareAssignOwn: '只有发布人能指派别人',
+  sharePersonal: '私事只分享，不能认领、指派或标记完成',
+  shareDeleteOwn: '只有发布人能删除这条动态',
 } as const;
 
 /** "请 {n} 秒后再获取验证码": the per-number cooldown. */
@@ -79,6 +93,7 @@ export function withinChars(s: string, max: number): boolean {
 }
 
 /** A text that is not empty once trimmed and holds at most `max` characters, with the texts for each refusal. */
+/* @__NO_SIDE_EFFECTS__ */
 export function requiredText(empty: string, max: number, long: string) {
   return v.pipe(
     v.string(empty),

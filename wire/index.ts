@@ -5,4 +5,5 @@ export * from './api';
 export * from './account';
 export * from './tasks';
 export * from './reviews';
+export * from './circles';
 export * from './release';

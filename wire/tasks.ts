@@ -106,3 +106,55 @@ export const taskSyncBody = v.object(
   },
   ERR.shape,
 );
+
+// ---- the same check, without the schema library ----------------------------------------------
+// A full sync carries thousands of records, and the schema library spends more on them than
+// parsing the body does. This gives exactly what `taskSyncBody` gives for a body it takes, and
+// nothing for any body it refuses, so that the refusal and its text still come from the schema.
+
+const isMoment = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x) && x >= 0 && x <= MAX_MOMENT;
+const isId = (x: unknown): x is string => typeof x === 'string' && x.length >= 1 && x.length <= 64;
+const SCOPE_SET: ReadonlySet<unknown> = new Set(TASK_SCOPES);
+const REPEAT_SET: ReadonlySet<unknown> = new Set(TASK_REPEATS);
+
+function quickTask(x: unknown): TaskWire | undefined {
+  if (!x || typeof x !== 'object') return undefined;
+  const r = x as Record<string, unknown>;
+  if (r.deleted === true) {
+    return isId(r.id) && isMoment(r.updatedAt) ? { id: r.id, deleted: true, updatedAt: Math.round(r.updatedAt) } : undefined;
+  }
+  if (r.deleted !== false) return undefined;
+  const { id, title, note, due, important, urgent, done, scope, repeat, createdAt, updatedAt } = r;
+  if (!isId(id) || typeof title !== 'string' || !withinChars(title, TITLE_MAX) || typeof note !== 'string' || !withinChars(note, NOTE_MAX)) return undefined;
+  if (!isMoment(due) || !isMoment(createdAt) || !isMoment(updatedAt)) return undefined;
+  if (typeof important !== 'boolean' || typeof urgent !== 'boolean' || typeof done !== 'boolean') return undefined;
+  if (!SCOPE_SET.has(scope) || !REPEAT_SET.has(repeat)) return undefined;
+  return {
+    id,
+    title,
+    note,
+    due: Math.round(due),
+    important,
+    urgent,
+    done,
+    scope: scope as TaskScopeWire,
+    repeat: repeat as TaskRepeatWire,
+    createdAt: Math.round(createdAt),
+    updatedAt: Math.round(updatedAt),
+    deleted: false,
+  };
+}
+
+/** The request `taskSyncBody` takes, read without the schema library; undefined for anything it would refuse. */
+export function quickTaskSync(data: unknown): TaskSyncRequest | undefined {
+  if (!data || typeof data !== 'object') return undefined;
+  const list = (data as Record<string, unknown>).tasks;
+  if (!Array.isArray(list) || list.length > SYNC_MAX_TASKS) return undefined;
+  const tasks: TaskWire[] = new Array(list.length);
+  for (let i = 0; i < list.length; i++) {
+    const t = quickTask(list[i]);
+    if (!t) return undefined;
+    tasks[i] = t;
+  }
+  return { tasks };
+}

@@ -1,5 +1,5 @@
 // The calendar layer (#calendar) over the Schedule tab.
-import { named, press } from './shell.mjs';
+import { named, press, pressOpening } from './shell.mjs';
 
 // The arrows are named after the step of the view ("上个月", "下一周", …).
 const PREV = /^(上一周|上个月|上一年)$/;
@@ -55,7 +55,7 @@ export class Calendar {
 
   /** "加日程" beside the selected day's list (the round one at the top does the same). */
   add() {
-    return press(this.root.getByRole('button', named('加日程')).last());
+    return pressOpening(this.root.getByRole('button', named('加日程')).last());
   }
 
   /** Heading ("日程计划", or "选日期" as the editor's picker), title, foot line, the selected day's head line and the titles listed under it. */

@@ -1,5 +1,5 @@
 // The task editor ("添加事件") in the bottom sheet.
-import { Sheet, press } from './shell.mjs';
+import { Sheet, named, press } from './shell.mjs';
 
 // The two toggles name their state ("重要 · 排在上半区" / "不重要 · 排在下半区"), so they are
 // found by what stays the same on them.
@@ -13,13 +13,20 @@ export class EditorSheet {
     this.root = this.sheet.root;
   }
 
-  async isOpen() {
-    return (await this.sheet.isOpen()) && (await this.sheet.title()) === '添加事件';
+  isOpen() {
+    return this.showing('添加事件');
   }
 
   /** Open on an existing task ("编辑" of the detail sheet). */
-  async isEditing() {
-    return (await this.sheet.isOpen()) && (await this.sheet.title()) === '编辑事件';
+  isEditing() {
+    return this.showing('编辑事件');
+  }
+
+  /** Whether the sheet shows the editor under `title`, given the moment the editor takes to load on first use. */
+  async showing(title) {
+    const heading = this.root.getByRole('heading', named(title));
+    const came = await heading.first().waitFor({ timeout: 2000 }).then(() => true, () => false);
+    return came && (await this.sheet.isOpen()) && (await this.sheet.title()) === title;
   }
 
   /** Types on the keyboard as it stands: into whatever field has the focus, without tapping one first. */

@@ -1,5 +1,5 @@
 // The Me page in #view: rows by their title, switches by their label.
-import { TabBar, named, press, rowIn } from './shell.mjs';
+import { TabBar, named, press, pressOpening, rowIn } from './shell.mjs';
 
 export class MePage {
   constructor(page) {
@@ -14,6 +14,11 @@ export class MePage {
   /** A row by its title ("提醒音", "免打扰", …), which opens what it names. */
   openRow(title) {
     return press(rowIn(this.root, title));
+  }
+
+  /** A row that opens a sheet, waiting for it (many load on first use). */
+  openSheetRow(title) {
+    return pressOpening(rowIn(this.root, title));
   }
 
   /** The switch of a row, by the row's title ("大字模式", …). */

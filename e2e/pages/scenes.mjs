@@ -1,5 +1,5 @@
 // The Scenes tab and the itinerary page it leads to, both in #view.
-import { named, press, rowIn } from './shell.mjs';
+import { named, press, pressOpening, rowIn } from './shell.mjs';
 
 const startsWith = (text) => ({ name: new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`) });
 
@@ -15,7 +15,7 @@ export class ScenesPage {
 
   /** A row of "按需要取用" by its title ("记忆卡", …). */
   openModule(title) {
-    return press(rowIn(this.root, title));
+    return pressOpening(rowIn(this.root, title));
   }
 
   /** A scene card by the scene's name. */
@@ -35,7 +35,7 @@ export class ScenesPage {
   }
 
   openPlace(name) {
-    return press(this.root.getByRole('button', startsWith(name)));
+    return pressOpening(this.root.getByRole('button', startsWith(name)));
   }
 
   /** "看全部" of a filter that left no place. */
@@ -55,7 +55,7 @@ export class PlanPage {
 
   /** "加一步" on the first trip. */
   addStep() {
-    return press(this.root.getByRole('button', named('加一步')).first());
+    return pressOpening(this.root.getByRole('button', named('加一步')).first());
   }
 }
 

@@ -1,5 +1,5 @@
 // The Schedule tab in #view: the day blocks of task rows, "已完成", and the way to the calendar.
-import { named, press, rowIn } from './shell.mjs';
+import { named, press, pressOpening, rowIn } from './shell.mjs';
 
 export class SchedPage {
   constructor(page) {
@@ -14,7 +14,7 @@ export class SchedPage {
 
   /** Opens a task by its row's title, in the block `heading` when the title shows in more than one. */
   openTask(title, heading) {
-    return press(rowIn(heading ? this.block(heading) : this.root, title));
+    return pressOpening(rowIn(heading ? this.block(heading) : this.root, title));
   }
 
   /** Taps the calendar card and waits for the layer (it loads on first use). */

@@ -6,6 +6,22 @@
 /** A tap on a control that is visible, steady and the topmost thing under the finger. */
 export const press = (control) => control.tap();
 
+/**
+ * A tap that opens a sheet, waiting until the new sheet's contents are in: many sheets load
+ * on first use, so they may come a moment after the tap.
+ */
+export async function pressOpening(control) {
+  const page = control.page();
+  await page.evaluate(() => {
+    window.__dzSheetBefore = document.getElementById('sheetBody')?.firstElementChild ?? null;
+  });
+  await press(control);
+  await page.waitForFunction(() => {
+    const first = document.getElementById('sheetBody')?.firstElementChild;
+    return !document.getElementById('sheet').hidden && !!first && first !== window.__dzSheetBefore;
+  });
+}
+
 /** Matches a name exactly when given text, as it stands when given a pattern. */
 export const named = (name) => (typeof name === 'string' ? { name, exact: true } : { name });
 

@@ -1,6 +1,6 @@
 // The Today page in #view: the quadrant block, the home-service tiles, the trip strip and
 // the large-text offer.
-import { named, press, rowIn } from './shell.mjs';
+import { named, press, pressOpening, rowIn } from './shell.mjs';
 
 export class TodayPage {
   constructor(page) {
@@ -18,14 +18,19 @@ export class TodayPage {
     return press(this.root.getByRole('button', named(name)));
   }
 
+  /** A button of the page that opens a sheet, waiting for it (many load on first use). */
+  openSheet(name) {
+    return pressOpening(this.root.getByRole('button', named(name)));
+  }
+
   /** A list row (a memory card, …) by its title. */
   openRow(title) {
-    return press(rowIn(this.root, title));
+    return pressOpening(rowIn(this.root, title));
   }
 
   /** "添加事件" of the quadrant block. */
   addTask() {
-    return press(this.root.getByRole('button', named('添加事件')));
+    return pressOpening(this.root.getByRole('button', named('添加事件')));
   }
 
   /** A home-service tile by its scene's name. */

@@ -60,6 +60,14 @@ export interface TasksTable {
   deleted: number;
   /** The server's clock at the last write: a tombstone is purged 90 days after it. */
   changed_at: number;
+  /** The record as it travels (JSON), written with the row: a sync reply is put together from these. */
+  wire: string;
+}
+
+/** A counter per user, moved by every write to the user's tasks: a list held in memory is still true while it stands. */
+export interface TaskVersionsTable {
+  user_id: string;
+  version: number;
 }
 
 export interface ReviewsTable {
@@ -71,11 +79,110 @@ export interface ReviewsTable {
   created_at: number;
 }
 
+/** A circle ("圈子"); its code is its key, and shares name it as their circle. */
+export interface CirclesTable {
+  /** Six characters of the invite alphabet, upper case. */
+  code: string;
+  name: string;
+  /** The member who created it, or to whom it passed when they left. Always a member. */
+  owner_id: string;
+  created_at: number;
+}
+
+/** One member of a circle; the id gives the join order. */
+export interface CircleMembersTable {
+  id: Generated<number>;
+  code: string;
+  user_id: string;
+  joined_at: number;
+}
+
+/** One item shared into a circle, or kept for its author alone. */
+export interface SharesTable {
+  id: string;
+  /** The circle's code; null for a self-visible share outside any circle. */
+  gid: string | null;
+  author_id: string;
+  /** "task", "note" or "". */
+  kind: string;
+  /** "work" or "personal". */
+  scope: string;
+  title: string;
+  sub: string;
+  date: number;
+  scene_id: string;
+  /** "group" or "self". */
+  visibility: string;
+  important: number;
+  urgent: number;
+  done: number;
+  /** The completer's user id; empty while not done. */
+  done_by: string;
+  created_at: number;
+}
+
+/** One assignee ("经办人") of a share; the id gives the order they were added in. */
+export interface ShareOwnersTable {
+  id: Generated<number>;
+  share_id: string;
+  user_id: string;
+  at: number;
+}
+
+/** A phone number that has counted for an invite, kept as a keyed hash: it counts once ever. */
+export interface ReferralsTable {
+  /** HMAC-SHA-256 of the number under the server's secret. */
+  phone_key: string;
+  /** Whom it counted for; null once that account is gone. */
+  inviter_id: string | null;
+  /** The friend's account; null once it is gone. */
+  invitee_id: string | null;
+  at: number;
+}
+
+/** Secrets the server makes for itself on first use (the phone key when DUZIZOD_SECRET is unset). */
+export interface ServerSecretsTable {
+  name: string;
+  value: string;
+}
+
+/** One movement of a user's coins: an invite credit, the bonus, or a voucher. */
+export interface LedgerTable {
+  id: Generated<number>;
+  user_id: string;
+  /** "invite", "bonus" or "voucher". */
+  kind: string;
+  t: string;
+  v: number;
+  /** The voucher code of a voucher, unique; null otherwise. */
+  code: string | null;
+  at: number;
+}
+
+/** A user's own relation key and note name for one of their contacts. */
+export interface ContactMetaTable {
+  user_id: string;
+  peer_id: string;
+  /** A relation key ("close", "work", "friend", "family") or "". */
+  rel: string;
+  note: string;
+  updated_at: number;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
   sms_sends: SmsSendsTable;
   tasks: TasksTable;
+  task_versions: TaskVersionsTable;
   reviews: ReviewsTable;
+  circles: CirclesTable;
+  circle_members: CircleMembersTable;
+  shares: SharesTable;
+  share_owners: ShareOwnersTable;
+  referrals: ReferralsTable;
+  server_secrets: ServerSecretsTable;
+  ledger: LedgerTable;
+  contact_meta: ContactMetaTable;
 }

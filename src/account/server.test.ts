@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KEY_TOKEN } from '../core/platform/store';
 import { freshStart } from '../core/state';
-import { api, ApiError, apiBase, apiOn, configBase, detectApi, hasToken, initServer, loopbackBase, setApiBase, setToken, startBase } from './server';
+import { api, ApiError, apiBase, apiOn, configBase, detectApi, dropToken, hasToken, initServer, loopbackBase, readTokens, setApiBase, setToken, startBase } from './server';
 
 const reply = (status: number, body: unknown) =>
   new Response(typeof body === 'string' ? body : JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
@@ -61,6 +61,43 @@ describe('where the server is', () => {
     freshStart();
     expect(hasToken()).toBe(false);
     expect(localStorage.getItem(KEY_TOKEN)).toBeNull();
+  });
+});
+
+describe('whose token a request carries', () => {
+  const CFG = { apiBase: 'https://api.duzizod.cn' };
+  const sentWith = async () => {
+    const fetch = vi.fn(async () => reply(200, {}));
+    vi.stubGlobal('fetch', fetch);
+    await api('/api/me', undefined, 'GET');
+    const init = (fetch.mock.calls as unknown as [string, RequestInit][])[0]?.[1];
+    return (init?.headers as Record<string, string>).Authorization ?? '';
+  };
+
+  it.each([
+    ['a bare token from before, with the configured base', 'tok-1', CFG, '', 'Bearer tok-1', { 'https://api.duzizod.cn': 'tok-1' }],
+    ['a bare token from before, with a loopback start parameter', 'tok-1', CFG, '?api=http://127.0.0.1:9999', '', { '': 'tok-1' }],
+    ['the configured server’s token, with a loopback start parameter', '{"https://api.duzizod.cn":"tok-1"}', CFG, '?api=http://127.0.0.1:9999', '', { 'https://api.duzizod.cn': 'tok-1' }],
+    ['the loopback server’s own token', '{"http://127.0.0.1:9999":"tok-2","https://api.duzizod.cn":"tok-1"}', CFG, '?api=http://127.0.0.1:9999', 'Bearer tok-2', null],
+    ['an unreadable record', '{"https://api.duzizod.cn":', CFG, '', '', null],
+    ['a record with odd entries', '{"https://api.duzizod.cn":7,"javascript:x":"t"}', CFG, '', '', null],
+  ])('%s', async (_label, stored, config, search, header, after) => {
+    localStorage.setItem(KEY_TOKEN, stored);
+    initServer(config, search);
+    expect(hasToken()).toBe(header !== '');
+    expect(await sentWith()).toBe(header);
+    // What stays stored: a token nobody may use here is kept for the server it belongs to.
+    if (after) expect(readTokens(localStorage.getItem(KEY_TOKEN))).toEqual(after);
+  });
+
+  it('keeps each server’s token when the user signs in at another, and forgets only the current one', () => {
+    localStorage.setItem(KEY_TOKEN, '{"https://api.duzizod.cn":"tok-1"}');
+    initServer({ apiBase: 'https://api.duzizod.cn' }, '?api=http://127.0.0.1:9999');
+    setToken('tok-2');
+    initServer({ apiBase: 'https://api.duzizod.cn' }, '');
+    expect(hasToken()).toBe(true);
+    dropToken();
+    expect(JSON.parse(localStorage.getItem(KEY_TOKEN) ?? '{}')).toEqual({ 'http://127.0.0.1:9999': 'tok-2' });
   });
 });
 

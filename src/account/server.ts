@@ -39,7 +39,15 @@ export function startBase(config: unknown, search: string): string {
 }
 
 let base = '';
-let token = '';
+/**
+ * The bearer tokens this phone holds, each under the base of the server that issued it: a
+ * request goes with the token of its own base only, so no start address can hand a token to
+ * another server. Under "" a token kept before tokens were kept per server, until a base of
+ * the configuration or the same-origin probe takes it.
+ */
+let tokens: Record<string, string> = {};
+const UNBOUND = '';
+const TOKENS_KEPT = 8;
 
 export function apiBase(): string {
   return base;
@@ -50,30 +58,62 @@ export function apiOn(): boolean {
   return base !== '';
 }
 
-export function setApiBase(b: string): void {
+/** Sets the base; `trusted` when it is the configured one or the page's own origin, not a start parameter. */
+export function setApiBase(b: string, trusted = true): void {
   base = b;
+  const old = tokens[UNBOUND];
+  if (b && trusted && old !== undefined) {
+    delete tokens[UNBOUND];
+    if (!tokens[b]) tokens[b] = old;
+    writeTokens();
+  }
+}
+
+/** The stored tokens: the per-server record, or one bare token from before. */
+export function readTokens(raw: string | null): Record<string, string> {
+  if (!raw) return {};
+  if (!raw.startsWith('{')) return { [UNBOUND]: raw };
+  try {
+    const v: unknown = JSON.parse(raw);
+    const out: Record<string, string> = {};
+    if (isRecord(v)) for (const [k, t] of Object.entries(v)) if (typeof t === 'string' && t && (k === UNBOUND || /^https?:\/\//.test(k))) out[k] = t;
+    return out;
+  } catch {
+    return {};
+  }
+}
+
+function writeTokens(): void {
+  const keys = Object.keys(tokens);
+  if (!keys.length) kvRemove(KEY_TOKEN);
+  else kvSet(KEY_TOKEN, JSON.stringify(tokens));
 }
 
 export function hasToken(): boolean {
-  return token !== '';
+  return base !== '' && !!tokens[base];
 }
 
-/** Keeps the bearer token from sign-up, in memory and in the store. */
+/** Keeps the bearer token from sign-up for the current base, in memory and in the store. */
 export function setToken(t: string): void {
-  token = t;
-  kvSet(KEY_TOKEN, t);
+  if (!base) return;
+  delete tokens[base];
+  tokens[base] = t;
+  // The servers signed in at last are kept; a long-forgotten development server is not.
+  for (const k of Object.keys(tokens).slice(0, -TOKENS_KEPT)) delete tokens[k];
+  writeTokens();
 }
 
-/** Forgets the token (a 401 from the account, account deletion, a fresh start). */
+/** Forgets the current base's token (a 401 from the account, account deletion). */
 export function dropToken(): void {
-  token = '';
-  kvRemove(KEY_TOKEN);
+  delete tokens[base];
+  writeTokens();
 }
 
-/** Reads the base and the stored token; runs once when the script starts. */
+/** Reads the base and the stored tokens; runs once when the script starts. */
 export function initServer(config: unknown = globalThis.window?.DUZIZOD_CONFIG, search = globalThis.location?.search ?? ''): void {
-  setApiBase(startBase(config, search));
-  token = kvGet(KEY_TOKEN) ?? '';
+  tokens = readTokens(kvGet(KEY_TOKEN));
+  const b = startBase(config, search);
+  setApiBase(b, b === configBase(config));
 }
 
 /** A failed request: the server's `error` text or "请求失败（{status}）"; status 0 for a failed transfer. */
@@ -103,6 +143,7 @@ export async function api(path: string, data?: unknown, method = 'POST'): Promis
   if (!base) throw new ApiError('未连接服务器', 0);
   const m = method.toUpperCase();
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  const token = tokens[base];
   if (token) headers.Authorization = `Bearer ${token}`;
   const init: RequestInit = { method: m, headers };
   if (m !== 'GET' && data !== undefined) init.body = JSON.stringify(data);
@@ -134,7 +175,8 @@ export function failText(err: unknown): string {
 // Start-up waits for the probe; a server that never answers must not hold the app.
 export const PROBE_TIMEOUT = 3000;
 
-function pageOrigin(): string {
+/** The page's own http(s) origin, or "" (a file, an app shell's own scheme). */
+export function pageOrigin(): string {
   try {
     const l = globalThis.location;
     return l && /^https?:$/.test(l.protocol) ? l.origin : '';
@@ -171,5 +213,5 @@ export async function detectApi(origin = pageOrigin()): Promise<boolean> {
 initServer();
 fill('serverProbe', () => detectApi());
 on('wiped', () => {
-  token = '';
+  tokens = {};
 });

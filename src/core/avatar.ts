@@ -23,7 +23,9 @@ export const AVATARS: readonly AvatarPreset[] = [
 export function avatarImg(value: string | null | undefined, size = 48): Markup {
   const v = String(value ?? '');
   if (v.startsWith('up:')) {
-    const src = safeUrl(v.slice(3), true);
+    // Only a picture carried inside the value: an address would fetch from elsewhere and tell it who looks.
+    const pic = v.slice(3).trim();
+    const src = pic.startsWith('data:') ? safeUrl(pic, true) : '';
     if (src) return html`<img class="av-img" src="${src}" width="${size}" height="${size}" alt="头像">`;
     return html`<span class="av-emoji" style="font-size:${Math.round(size * 0.55)}px">🙂</span>`;
   }

@@ -9,6 +9,7 @@ import { prefersDark } from './platform/device';
 import { installRouters } from './router';
 import { applyLargeText, applyTheme, closeSheet, hideToast, installGestures, render, toggleTheme } from './shell';
 import { paintTopAvatar } from './avatar';
+import { askFresh, madeByUser } from './fresh';
 import { flushSave, freshStart, loadNewest, state } from './state';
 import { startUpdateChecks } from './update';
 import { $, isRecord } from './util';
@@ -35,6 +36,11 @@ export function pendingInvite(): string {
   return startCodes.invite;
 }
 
+/** An invite code found later (the scanner): the sign-up form fills it in, as one from the start address. */
+export function setPendingInvite(code: string): void {
+  startCodes.invite = startCode(code);
+}
+
 export function pendingGroup(): string {
   return startCodes.group;
 }
@@ -49,14 +55,28 @@ export function takeDeepLink(): (() => void) | null {
 
 export const DEEP_LINK_DELAY = 420;
 
+let freshAsk: string[] | null = null;
+
+/**
+ * An invite or circle code from the start address: 4 to 10 letters or digits, upper-cased;
+ * anything else is no code (a link must not put arbitrary text on the sign-up screen or into the account).
+ */
+export function startCode(v: string | null): string {
+  const s = (v ?? '').trim();
+  return /^[A-Za-z0-9]{4,10}$/.test(s) ? s.toUpperCase() : '';
+}
+
 function readStartParams(): void {
   try {
     const q = new URLSearchParams(window.location.search);
-    if (q.get('fresh') === '1') freshStart();
-    const inv = q.get('invite');
-    if (inv) startCodes.invite = inv.trim().toUpperCase();
-    const grp = q.get('group');
-    if (grp) startCodes.group = grp.trim().toUpperCase();
+    if (q.get('fresh') === '1') {
+      // A document with the user's things in it is erased only once they confirm (after the first screen).
+      const made = madeByUser(state);
+      if (made.length) freshAsk = made;
+      else freshStart();
+    }
+    startCodes.invite = startCode(q.get('invite'));
+    startCodes.group = startCode(q.get('group'));
     const act = q.get('act');
     const id = q.get('id');
     if (act && id) {
@@ -121,6 +141,7 @@ export function boot(): void {
     console.error('[boot]', err);
   }
   emit('gatePassed');
+  if (freshAsk) askFresh(freshAsk);
   try {
     registerPlugin('Updater');
   } catch {
@@ -142,6 +163,8 @@ export function boot(): void {
 /** App-wide listeners installed when the script starts, before `start`. */
 export function installListeners(): void {
   installRouters();
+  // What the page does when the stored document changes under it: outside the start bundle.
+  void import('./keeping').then((m) => m.installKeeping());
   $('#scrim')?.addEventListener('click', () => closeSheet());
   $('#sheetClose')?.addEventListener('click', () => closeSheet());
   document.addEventListener('keydown', (e) => {

@@ -15,6 +15,10 @@ export interface AppEvents {
   saved: [tasksChanged: boolean];
   /** Everything on the phone was cleared — the token is forgotten (account/server). */
   wiped: [];
+  /** The document changed under the page (another tab's commit, a stored copy read late; `wiped`: erased in another tab) — the page redraws or starts over (core/keeping). */
+  docChanged: [wiped: boolean];
+  /** A commit could be written nowhere — the user is told, once a session (core/keeping). */
+  storageFull: [];
   /** Start-up entered the running app through its gate — reminders are scheduled (reminders/schedule). */
   running: [];
   /** Start-up is through the gate — the alarm scan starts (reminders/alarm). */
@@ -25,7 +29,7 @@ export interface AppEvents {
   visibleSignedIn: [];
   /** The page became visible — the throttled update check (core/update). */
   visible: [];
-  /** The page was hidden — the scanner stops: invite and scanner work, not built yet. */
+  /** The page was hidden — the scanner stops its camera (circles/scanner). */
   hidden: [];
   /** Any pointer-down — the alarm sound is unlocked after a gesture (reminders/alarm). */
   pointerDown: [];
@@ -33,10 +37,12 @@ export interface AppEvents {
   meTab: [];
   /** A task was deleted for good (its undo window passed) — task sync sends its tombstone (schedule/sync). */
   taskDeleted: [id: string];
-  /** Signed in against the server — task sync starts (schedule/sync); circle sync: circles work, not built yet. */
+  /** Signed in against the server — task sync starts (schedule/sync), circles and circle tasks are fetched (circles/sync). */
   serverSignIn: [user: Record<string, unknown>, inviteGiven: boolean];
-  /** GET /api/me went through and the account is fresh — task sync runs quietly (schedule/sync). */
+  /** GET /api/me went through and the account is fresh — task sync runs quietly (schedule/sync), circle tasks are fetched (circles/sync). */
   accountSynced: [];
+  /** A task was completed or reopened in the schedule — its circle item follows (circles/sync). */
+  taskDoneChanged: [id: string, done: boolean];
 }
 export type EventName = keyof AppEvents;
 
@@ -92,6 +98,8 @@ export interface Slots {
   calendarRepaint: () => void;
   /** Opens the quick-command sheet (habits/search). */
   openSearch: () => void;
+  /** Repaints the circle feed when it is open, keeping its scroll position or from the top (circles/feedLoad). */
+  feedRepaint: (keepScroll: boolean) => void;
 }
 export type SlotName = keyof Slots;
 
@@ -106,6 +114,7 @@ export const SLOT_OWNERS: Readonly<Record<SlotName, string>> = {
   calendarPicker: 'schedule/calendarLoad',
   calendarRepaint: 'schedule/calendarLoad',
   openSearch: 'habits/search',
+  feedRepaint: 'circles/feedLoad',
 };
 
 const filled = new Map<SlotName, unknown>();

@@ -50,16 +50,18 @@ export type ActionHandler<K extends ActionName> = (args: ArgsOf<K>, el: HTMLElem
 
 /**
  * Where a handler answers: the page, the sheet, both of those, or a layer. The sheet also
- * reaches page actions, and so does the calendar layer; sign-up and onboarding reach only
+ * reaches page actions, and so do the calendar layer and the circle feed; the scanner, sign-up and onboarding reach only
  * their own.
  */
-export type Scope = 'page' | 'sheet' | 'calendar' | 'auth' | 'onboard';
+export type Scope = 'page' | 'sheet' | 'calendar' | 'feed' | 'scan' | 'auth' | 'onboard';
 export type Where = Scope | 'both';
 
 const FALLBACK: Readonly<Record<Scope, readonly Scope[]>> = {
   page: ['page'],
   sheet: ['sheet', 'page'],
   calendar: ['calendar', 'page'],
+  feed: ['feed', 'page'],
+  scan: ['scan'],
   auth: ['auth'],
   onboard: ['onboard'],
 };
@@ -69,6 +71,8 @@ const registry: Record<Scope, Map<string, AnyHandler>> = {
   page: new Map(),
   sheet: new Map(),
   calendar: new Map(),
+  feed: new Map(),
+  scan: new Map(),
   auth: new Map(),
   onboard: new Map(),
 };

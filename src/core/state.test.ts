@@ -1,27 +1,61 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocRecord } from './platform/docstore';
+import type { TabNews } from './platform/tabs';
 import { KEY_PRIVACY, KEY_STATE, KEY_STATE_AT, KEY_TOKEN } from './platform/store';
+import type { Task } from '../schedule/types';
 import { defaults, EVENT_CAP, flushSave, freshStart, load, logEvent, NEWEST_WAIT, persist, replaceState, save, setTasksHash, state } from './state';
 import { exportFileName } from './data';
 import { on } from './events';
 import { useFakeClock } from './testdom';
 
 // IndexedDB as the state module sees it: off (as in this test document) unless a test turns it on.
-const idb = vi.hoisted(() => ({ on: false, rows: new Map<string, DocRecord>(), hang: false, answer: (_: DocRecord | undefined) => undefined as void }));
+// A write does not replace a stored copy newer than the one its writer knows, as the real one.
+const idb = vi.hoisted(() => ({
+  on: false,
+  rows: new Map<string, DocRecord>(),
+  mine: 0,
+  hang: false,
+  answer: (_: DocRecord | undefined) => undefined as void,
+  reports: {} as { newer?: (rec: DocRecord) => void; failed?: (at: number) => void },
+}));
 vi.mock('./platform/docstore', () => ({
   docStoreAvailable: () => idb.on,
-  docPut: (key: string, text: string, at: number) => void idb.rows.set(key, { text, at }),
+  docPut: (key: string, text: string, at: number, known: number) => {
+    const cur = idb.rows.get(key);
+    const sound = cur && Number.isSafeInteger(cur.at) && cur.at <= Date.now() + 366 * 864e5;
+    if (cur && sound && cur.at > known && cur.at !== idb.mine) return void queueMicrotask(() => idb.reports.newer?.(cur));
+    idb.rows.set(key, { text, at });
+    idb.mine = at;
+  },
   docDelete: (key: string) => void idb.rows.delete(key),
   // Held: the read waits until a test answers it through idb.answer.
   docGet: (key: string) => (idb.hang ? new Promise((r) => (idb.answer = r)) : Promise.resolve(idb.rows.get(key))),
+  onDocReports: (r: typeof idb.reports) => void (idb.reports = r),
+}));
+
+// The other tabs as the state module hears them: news a test hands in, commits it sends out.
+const tabs = vi.hoisted(() => ({ hear: (_: TabNews) => undefined as void, sent: [] as DocRecord[], wiped: 0 }));
+vi.mock('./platform/tabs', () => ({
+  listenTabs: (fn: (n: TabNews) => void) => void (tabs.hear = fn),
+  tellCommit: (rec: DocRecord) => void tabs.sent.push(rec),
+  tellWiped: () => void tabs.wiped++,
 }));
 
 useFakeClock({ runPending: false });
+
+/** Lets a merge run: its module loads on first use. */
+async function merged() {
+  for (let i = 0; i < 3; i++) {
+    await vi.dynamicImportSettled();
+    await vi.advanceTimersByTimeAsync(0);
+  }
+}
 beforeEach(() => {
   localStorage.clear();
   replaceState(defaults());
-  Object.assign(idb, { on: false, hang: false });
+  Object.assign(idb, { on: false, hang: false, mine: 0 });
   idb.rows.clear();
+  tabs.sent = [];
 });
 afterEach(() => vi.unstubAllGlobals());
 
@@ -207,7 +241,8 @@ describe('the two stores', () => {
     if (row) idb.rows.set(KEY_STATE, row);
     vi.resetModules();
     const m = await import('./state');
-    return { m, read: m.loadNewest() };
+    const ev = await import('./events');
+    return { m, ev, read: m.loadNewest() };
   }
   async function startWith(local: { text?: string; at?: number }, row?: DocRecord) {
     const { m, read } = await boot(local, row);
@@ -228,29 +263,49 @@ describe('the two stores', () => {
     expect(m.state.profile.city).toBe(city);
   });
 
-  it('keeps the localStorage copy when IndexedDB answers too late, and never swaps afterwards', async () => {
+  it('takes a newer IndexedDB copy that answers after the wait, and redraws', async () => {
     idb.hang = true;
-    const { m, read } = await boot({ text: doc('本地'), at: 100 });
+    const { m, ev, read } = await boot({ text: doc('本地'), at: 100 });
     await vi.advanceTimersByTimeAsync(NEWEST_WAIT);
     await read;
     expect(m.state.profile.city).toBe('本地');
+    const redraws: boolean[] = [];
+    ev.on('docChanged', (wiped) => void redraws.push(wiped));
     idb.answer({ text: doc('库'), at: 900 });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(m.state.profile.city).toBe('本地');
-    // The late stamp still counts: the next commit outranks it.
+    await merged();
+    expect(m.state.profile.city).toBe('库');
+    expect(redraws).toEqual([false]);
+    // Nothing of this page's own was in it: nothing to write back.
+    expect(tabs.sent).toEqual([]);
     m.persist();
     expect(idb.rows.get(KEY_STATE)!.at).toBeGreaterThan(900);
   });
 
-  it('keeps a change committed while the newest copy was still being read', async () => {
+  it.each([
+    ['after the wait', NEWEST_WAIT],
+    ['within the wait', 0],
+  ])('never overwrites a newer stored copy read %s: the change made meanwhile is merged into it', async (_, wait) => {
     idb.hang = true;
     const { m, read } = await boot({ text: doc('本地'), at: 100 });
-    m.state.profile.city = '改过';
+    // The newer copy is in IndexedDB; only its read is slow.
+    idb.rows.set(KEY_STATE, { text: JSON.stringify({ onboarded: true, profile: { city: '库' }, tasks: [{ id: 'T1', title: '库里的', createdAt: 5 }] }), at: 900 });
+    await vi.advanceTimersByTimeAsync(wait);
+    m.state.profile.name = '小李';
     m.save();
-    vi.advanceTimersByTime(30);
-    idb.answer({ text: doc('库'), at: 200 });
+    await vi.advanceTimersByTimeAsync(30);
+    // The first write was refused and the stored copy merged in; the merge is committed.
+    await merged();
+    await vi.advanceTimersByTimeAsync(30);
+    idb.answer(idb.rows.get(KEY_STATE));
     await read;
-    expect(m.state.profile.city).toBe('改过');
+    await merged();
+    await vi.advanceTimersByTimeAsync(30);
+    const row = idb.rows.get(KEY_STATE)!;
+    expect(row.at).toBeGreaterThan(900);
+    const stored = JSON.parse(row.text);
+    expect(stored.profile).toMatchObject({ name: '小李', city: '库' });
+    expect(stored.tasks.map((t: { id: string }) => t.id)).toEqual(['T1']);
+    expect(m.state.profile).toMatchObject({ name: '小李', city: '库' });
   });
 
   it('commits to IndexedDB only, with stamps that keep rising when the clock is behind', async () => {
@@ -306,5 +361,261 @@ describe('the two stores', () => {
     expect(JSON.parse(localStorage.getItem(KEY_STATE)!).onboarded).toBe(true);
     expect(localStorage.getItem(KEY_STATE_AT)).toBe('7030');
     expect(idb.rows.size).toBe(0);
+  });
+});
+
+describe('stamps', () => {
+  const NOW = Date.UTC(2027, 0, 6);
+  const YEAR = 366 * 864e5;
+
+  it.each([
+    ['2^53', 2 ** 53, 0],
+    ['past 2^53', 2 ** 53 + 2, 0],
+    ['huge', 1e300, 0],
+    ['a fraction', 1234.5, 0],
+    ['negative', -5, 0],
+    ['more than a year ahead', NOW + YEAR + 1, 0],
+    ['not a number', 'abc', 0],
+    ['a day ahead', NOW + 864e5, NOW + 864e5],
+    ['an ordinary one', NOW - 1000, NOW - 1000],
+  ])('a stored localStorage stamp that is %s (%s): the commits after it rise from a sane stamp', async (_, stored, counted) => {
+    vi.setSystemTime(NOW);
+    localStorage.setItem(KEY_STATE, JSON.stringify({ onboarded: true }));
+    localStorage.setItem(KEY_STATE_AT, String(stored));
+    vi.resetModules();
+    const m = await import('./state');
+    await m.loadNewest();
+    m.persist();
+    const first = Number(localStorage.getItem(KEY_STATE_AT));
+    m.persist();
+    const second = Number(localStorage.getItem(KEY_STATE_AT));
+    expect(first).toBe(Math.max(NOW, counted + 1));
+    expect(second).toBe(first + 1);
+    expect(Number.isSafeInteger(second)).toBe(true);
+  });
+
+  it.each([
+    ['past 2^53', 2 ** 53 + 2, '本地'],
+    ['more than a year ahead', NOW + YEAR + 1, '本地'],
+    ['sound and newer', NOW - 10, '库'],
+  ])('an IndexedDB copy whose stamp is %s: start-up shows %s', async (_, at, city) => {
+    vi.setSystemTime(NOW);
+    localStorage.setItem(KEY_STATE, JSON.stringify({ onboarded: true, profile: { city: '本地' } }));
+    localStorage.setItem(KEY_STATE_AT, String(NOW - 100));
+    idb.on = true;
+    idb.rows.set(KEY_STATE, { text: JSON.stringify({ onboarded: true, profile: { city: '库' } }), at });
+    vi.resetModules();
+    const m = await import('./state');
+    await m.loadNewest();
+    expect(m.state.profile.city).toBe(city);
+    // Whatever that copy said, the next commit replaces it with a sane, greater stamp.
+    m.persist();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(idb.rows.get(KEY_STATE)!.at).toBe(NOW);
+  });
+});
+
+describe('other tabs', () => {
+  const T = (id: string, title: string, at: number) => ({ id, title, due: 0, done: false, createdAt: at, updatedAt: at });
+
+  /** This tab, started on a stored document both tabs share. */
+  async function tab(doc: Record<string, unknown>) {
+    vi.setSystemTime(1_000_000);
+    localStorage.setItem(KEY_STATE, JSON.stringify(doc));
+    localStorage.setItem(KEY_STATE_AT, '900000');
+    idb.on = true;
+    vi.resetModules();
+    const m = await import('./state');
+    const ev = await import('./events');
+    await m.loadNewest();
+    await merged();
+    const seen: boolean[] = [];
+    ev.on('docChanged', (w) => void seen.push(w));
+    return { m, seen };
+  }
+
+  /** What the other tab commits: the shared document with its own change, stamped as its commit would. */
+  function otherCommit(doc: Record<string, unknown>, changes: Record<string, unknown>, at: number): TabNews {
+    return { kind: 'commit', at, rec: { text: JSON.stringify({ ...doc, changes }), at } };
+  }
+
+  const shared = { onboarded: true, tasks: [T('T1', '旧的', 10)] };
+
+  it('with nothing pending takes the other tab\'s document, redraws and writes nothing', async () => {
+    const { m, seen } = await tab(shared);
+    tabs.hear(otherCommit({ ...shared, settings: { theme: 'dark' } }, { at: { 'settings.theme': 1_000_100 } }, 1_000_100));
+    await merged();
+    expect(m.state.settings.theme).toBe('dark');
+    expect(m.state.tasks.map((t) => t.title)).toEqual(['旧的']);
+    expect(seen).toEqual([false]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(tabs.sent).toEqual([]);
+  });
+
+  it.each([
+    ['a theme change there, a task here', { settings: { theme: 'dark' } }, { 'settings.theme': 1_000_100 }, (m: Mod) => m.state.tasks.unshift(T('T2', '这边加的', 1_000_050))],
+    ['a task there, a task here', { tasks: [T('T3', '那边加的', 1_000_100), T('T1', '旧的', 10)] }, { tasks: 1_000_100 }, (m: Mod) => m.state.tasks.unshift(T('T2', '这边加的', 1_000_050))],
+  ])('with a change pending merges before it commits: %s', async (_, there, stamps, here) => {
+    const { m } = await tab(shared);
+    here(m);
+    m.save();
+    tabs.hear(otherCommit({ ...shared, ...there }, { at: stamps }, 1_000_100));
+    await merged();
+    await vi.advanceTimersByTimeAsync(30);
+    const stored = JSON.parse(idb.rows.get(KEY_STATE)!.text);
+    const expected = [...(Array.isArray((there as { tasks?: unknown }).tasks) ? ['那边加的'] : []), '这边加的', '旧的'];
+    expect([...stored.tasks.map((t: { title: string }) => t.title)].sort()).toEqual([...expected].sort());
+    if ('settings' in there) expect(stored.settings.theme).toBe('dark');
+    expect(tabs.sent.at(-1)!.at).toBeGreaterThan(1_000_100);
+  });
+
+  it('a change committed before the merge module was there still counts as the later change', async () => {
+    vi.setSystemTime(1_000_000);
+    localStorage.setItem(KEY_STATE, JSON.stringify(shared));
+    idb.on = true;
+    vi.resetModules();
+    const m = await import('./state');
+    m.state.settings.theme = 'dark';
+    m.persist(); // before start-up has loaded the merge: nothing stamped yet
+    void m.loadNewest();
+    await merged();
+    tabs.hear(otherCommit({ ...shared, settings: { theme: 'light' }, tasks: [T('T3', '那边加的', 1_000_100), ...shared.tasks] }, { at: { tasks: 1_000_100 } }, 1_000_100));
+    await merged();
+    await vi.advanceTimersByTimeAsync(30);
+    const stored = JSON.parse(idb.rows.get(KEY_STATE)!.text);
+    expect(stored.settings.theme).toBe('dark');
+    expect(stored.tasks.map((t: Task) => t.id)).toEqual(['T3', 'T1']);
+  });
+
+  it('keeps a record the other tab never had, and drops one it removed knowingly', async () => {
+    const { m } = await tab({ onboarded: true, tasks: [T('T1', '旧的', 10), T('T9', '要删的', 10)] });
+    // Committed here, not yet seen there.
+    m.state.tasks.unshift(T('T2', '这边加的', 1_000_050));
+    m.persist();
+    tabs.hear(otherCommit({ onboarded: true, tasks: [T('T1', '旧的', 10)] }, { at: { tasks: 1_000_100 }, gone: { tasks: { T9: 1_000_100 } } }, 1_000_100));
+    await merged();
+    await vi.advanceTimersByTimeAsync(30);
+    expect(m.state.tasks.map((t) => t.id)).toEqual(['T2', 'T1']);
+    expect(JSON.parse(idb.rows.get(KEY_STATE)!.text).tasks.map((t: Task) => t.id)).toEqual(['T2', 'T1']);
+  });
+
+  it('a deletion here is remembered in the document, so the other tab drops the record too', async () => {
+    const { m } = await tab({ onboarded: true, memories: [{ id: 'M1', q: '问', createdAt: 5 }] });
+    m.state.memories.splice(0, 1);
+    m.persist();
+    const sent = JSON.parse(tabs.sent.at(-1)!.text);
+    expect(Object.keys(sent.changes.gone.memories)).toEqual(['M1']);
+  });
+
+  it('without IndexedDB, a copy another tab wrote to localStorage since is merged before this tab writes over it', async () => {
+    const { m } = await tab(shared);
+    idb.on = false;
+    localStorage.setItem(KEY_STATE, JSON.stringify({ ...shared, tasks: [T('T3', '那边加的', 1_000_100), ...shared.tasks], changes: { at: { tasks: 1_000_100 } } }));
+    localStorage.setItem(KEY_STATE_AT, '1000100');
+    m.state.settings.theme = 'dark';
+    m.save();
+    await vi.advanceTimersByTimeAsync(30);
+    const stored = JSON.parse(localStorage.getItem(KEY_STATE)!);
+    expect(stored.tasks.map((t: Task) => t.id)).toEqual(['T3', 'T1']);
+    expect(stored.settings.theme).toBe('dark');
+    expect(Number(localStorage.getItem(KEY_STATE_AT))).toBeGreaterThan(1_000_100);
+  });
+
+  it('an erase in another tab leaves this one with the defaults, told to start over', async () => {
+    const { m, seen } = await tab({ ...shared, profile: { city: '杭州' } });
+    m.state.profile.name = '改了一半';
+    m.save();
+    tabs.hear({ kind: 'wiped' });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(m.state.profile.city).toBe('上海');
+    expect(seen).toEqual([true]);
+    expect(tabs.sent).toEqual([]);
+  });
+
+  it('a fresh start tells the other tabs', async () => {
+    const { m } = await tab(shared);
+    const before = tabs.wiped;
+    m.freshStart();
+    await merged();
+    expect(tabs.wiped).toBe(before + 1);
+  });
+
+  it('without the text in the news, reads the stored copy once it is there', async () => {
+    const { m } = await tab(shared);
+    tabs.hear({ kind: 'commit', at: 1_000_200, rec: null });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(m.state.settings.theme).toBe('auto');
+    idb.rows.set(KEY_STATE, { text: JSON.stringify({ ...shared, settings: { theme: 'dark' } }), at: 1_000_200 });
+    await vi.advanceTimersByTimeAsync(100);
+    await merged();
+    expect(m.state.settings.theme).toBe('dark');
+  });
+
+  type Mod = typeof import('./state');
+});
+
+describe('a phone out of space', () => {
+  function fullLocalStorage(calls: string[]) {
+    vi.stubGlobal('localStorage', {
+      getItem: () => null,
+      setItem: (k: string) => {
+        calls.push(k);
+        throw new DOMException('full', 'QuotaExceededError');
+      },
+      removeItem: () => undefined,
+    });
+  }
+
+  it('says so once a session, keeps the document and tries again at every commit', async () => {
+    const calls: string[] = [];
+    fullLocalStorage(calls);
+    vi.resetModules();
+    const m = await import('./state');
+    const ev = await import('./events');
+    const told = vi.fn();
+    ev.on('storageFull', told);
+    for (const city of ['杭州', '苏州']) {
+      m.state.profile.city = city;
+      m.save();
+      vi.advanceTimersByTime(30);
+    }
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(calls.filter((k) => k === KEY_STATE)).toHaveLength(2);
+    expect(m.state.profile.city).toBe('苏州');
+  });
+
+  it('when IndexedDB gives up on a write, the commit goes to localStorage; when that is full too, it is said', async () => {
+    vi.resetModules();
+    const m = await import('./state');
+    const ev = await import('./events');
+    const told = vi.fn();
+    ev.on('storageFull', told);
+    idb.on = true;
+    m.state.profile.city = '杭州';
+    m.persist();
+    idb.on = false;
+    idb.reports.failed?.(0);
+    expect(JSON.parse(localStorage.getItem(KEY_STATE)!).profile.city).toBe('杭州');
+    expect(told).not.toHaveBeenCalled();
+    idb.on = true;
+    m.persist();
+    idb.on = false;
+    const calls: string[] = [];
+    fullLocalStorage(calls);
+    idb.reports.failed?.(0);
+    expect(told).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks for persistent storage once an account exists, once', async () => {
+    const persist = vi.fn(() => Promise.resolve(true));
+    vi.stubGlobal('navigator', { ...navigator, storage: { persist } });
+    vi.resetModules();
+    const m = await import('./state');
+    m.persist();
+    expect(persist).not.toHaveBeenCalled();
+    m.state.account = { phone: '13800138000', email: '', nickname: '', avatar: '', createdAt: 1, verified: true };
+    m.persist();
+    m.persist();
+    expect(persist).toHaveBeenCalledTimes(1);
   });
 });

@@ -3,9 +3,12 @@
 
 import type { Anniversary, EventRec, EventType, MemoryCard } from '../habits/types';
 import type { Itinerary, PendingDelete, Task } from '../schedule/types';
+import type { Baseline, Changes } from './docChanges';
+import type { Copy } from './docMerge';
 import { emit } from './events';
-import { docDelete, docGet, docPut, docStoreAvailable, type DocRecord } from './platform/docstore';
-import { KEY_STATE, KEY_STATE_AT, KEY_TOKEN, kvGet, kvRemove, kvSet } from './platform/store';
+import { docDelete, docGet, docPut, docStoreAvailable, onDocReports, type DocRecord } from './platform/docstore';
+import { askPersistentStorage, KEY_STATE, KEY_STATE_AT, KEY_TOKEN, kvGet, kvRemove, kvSet, stampOf } from './platform/store';
+import type { TabNews } from './platform/tabs';
 import { isRecord } from './util';
 
 /** Records of parts that land later keep whatever fields their owners write. */
@@ -75,6 +78,11 @@ export interface State {
   /** Deletions of tasks not yet confirmed by the server (task sync). */
   pendingDeletes: PendingDelete[];
   createdAt: number;
+  /**
+   * When each part last changed, so that two copies changed apart can be merged (core/docChanges);
+   * absent until the first commit records it. Read leniently where it is used.
+   */
+  changes?: Changes;
   follows?: string[];
   dismissedShares?: string[];
 }
@@ -128,6 +136,7 @@ function mergeRecord<T extends object>(base: T, stored: unknown): T {
   if (!isRecord(stored)) return base;
   const out = base as Record<string, unknown>;
   for (const [k, v] of Object.entries(stored)) {
+    if (k === '__proto__') continue;
     const d = out[k];
     if (d !== undefined && d !== null && typeof d !== typeof v) continue;
     if (Array.isArray(d) !== Array.isArray(v)) continue;
@@ -141,7 +150,8 @@ export function mergeStored(stored: unknown): State {
   const doc = defaults();
   if (!isRecord(stored)) return doc;
   const out = doc as unknown as Record<string, unknown>;
-  for (const [k, v] of Object.entries(stored)) out[k] = v;
+  // A "__proto__" key would swap the document's prototype instead of adding a field.
+  for (const [k, v] of Object.entries(stored)) if (k !== '__proto__') out[k] = v;
   for (const [k, make] of Object.entries(NESTED)) out[k] = mergeRecord(make(), stored[k]);
   for (const k of RECORD_LISTS) {
     const v = out[k];
@@ -165,8 +175,8 @@ export function mergeStored(stored: unknown): State {
   return doc;
 }
 
-export function load(): State {
-  const text = kvGet(KEY_STATE);
+/** The document a stored text holds, or the defaults when there is none or it cannot be read. */
+function fromText(text: string | null): State {
   if (!text) return defaults();
   try {
     return mergeStored(JSON.parse(text));
@@ -175,33 +185,70 @@ export function load(): State {
   }
 }
 
-export let state: State = load();
+export function load(): State {
+  return fromText(kvGet(KEY_STATE));
+}
 
-/** The stamp of the localStorage copy the document was loaded from (0: none, or written before stamps). */
+const startText = kvGet(KEY_STATE);
+export let state: State = fromText(startText);
+
+const NESTED_KEYS = Object.keys(NESTED);
+const MERGE = { nested: NESTED_KEYS, eventCap: EVENT_CAP };
+const docOf = (s: State) => s as unknown as Record<string, unknown>;
+const CHANGES_KEY = 'changes';
+
+/**
+ * What the last commit (or merge) held, to tell what the next commit changed. Made when first
+ * needed from the text the document was loaded from, so that start-up does not pay for it.
+ */
+let base: Baseline | null = null;
+let baseText = startText ?? JSON.stringify(state);
+/** Whether `state.changes` has been read leniently since the document was loaded or replaced. */
+let changesRead = false;
+
+/** Starts the change record over from `doc`, as loaded. */
+function rebase(doc: State | string): void {
+  base = null;
+  baseText = typeof doc === 'string' ? doc : JSON.stringify(doc);
+  changesRead = false;
+}
+
+/** The stamp of the localStorage copy (0: none, written before stamps, or not a stamp to trust). */
 function localStamp(): number {
-  const n = Number(kvGet(KEY_STATE_AT));
-  return Number.isFinite(n) && n > 0 ? n : 0;
+  return stampOf(Number(kvGet(KEY_STATE_AT)), Date.now());
 }
 
 const loadedStamp = localStamp();
-/** The newest stamp known to either store; every write gets a greater one, even if the clock went back. */
+/** The newest stamp known to any store or tab; every write gets a greater one, even if the clock went back. */
 let lastStamp = loadedStamp;
+/** The newest stored copy the document holds (read from a store): a write may replace a copy up to it. */
+let known = loadedStamp;
+/** The stamp this page last wrote to localStorage (its own copy, not news from another tab). */
+let ownLocal = loadedStamp;
 /** Written to IndexedDB but not yet copied to localStorage (the copy is made when the page is hidden). */
 let unsynced: DocRecord | null = null;
+/** The last copy committed here or taken whole from another tab: what a tab that opens since is sent. */
+let lastRec: DocRecord | null = null;
 let writes = 0;
+/** Counts replacements of the whole document: a copy read for the one before is not this one's. */
+let generation = 0;
+let fullTold = false;
+let persistAsked = false;
 
 /** How long start-up waits for IndexedDB before it goes on with the localStorage copy. */
 export const NEWEST_WAIT = 1500;
 
 /**
- * Takes the IndexedDB copy when it is newer than the localStorage one the document was
- * loaded from. Never rejects; gives up after NEWEST_WAIT, and a copy that arrives later
- * (or after the document was replaced or written meanwhile) only raises the stamp.
+ * Takes the IndexedDB copy when it is newer than the localStorage one the document was loaded
+ * from. Never rejects; gives up waiting after NEWEST_WAIT. A newer copy that arrives later, or
+ * after the document was changed meanwhile, is merged into it rather than dropped. From then on
+ * the commits of the app's other tabs are merged in as they come.
  */
 export function loadNewest(): Promise<void> {
+  void loadMerger().then((m) => m?.listenTabs(heard));
+  askPersistence();
   if (!docStoreAvailable()) return Promise.resolve();
-  const from = state;
-  const writesBefore = writes;
+  const gen = generation;
   return new Promise<void>((resolve) => {
     let late = false;
     const wait = setTimeout(() => {
@@ -210,16 +257,10 @@ export function loadNewest(): Promise<void> {
     }, NEWEST_WAIT);
     const take = (rec: DocRecord | undefined) => {
       clearTimeout(wait);
-      if (!rec) return resolve();
-      lastStamp = Math.max(lastStamp, rec.at);
-      if (!late && rec.at > loadedStamp && state === from && writes === writesBefore && timer === undefined) {
-        try {
-          state = mergeStored(JSON.parse(rec.text));
-          // The localStorage copy is behind: bring it level at the next hide.
-          unsynced = rec;
-        } catch {
-          /* unreadable text: keep the localStorage copy */
-        }
+      const at = rec ? stampOf(rec.at, Date.now()) : 0;
+      if (rec && gen === generation && at > loadedStamp) {
+        if (!late && writes === 0 && timer === undefined) adopt(rec, at);
+        else takeCopy(rec, true);
       }
       resolve();
     };
@@ -227,9 +268,143 @@ export function loadNewest(): Promise<void> {
   });
 }
 
+/** The document becomes the stored copy `rec`, as if it had been loaded from it. */
+function adopt(rec: DocRecord, at: number): void {
+  try {
+    state = mergeStored(JSON.parse(rec.text));
+  } catch {
+    return; /* unreadable text: keep the localStorage copy */
+  }
+  rebase(rec.text);
+  known = Math.max(known, at);
+  lastStamp = Math.max(lastStamp, at);
+  // The localStorage copy is behind: bring it level at the next hide.
+  unsynced = lastRec = { text: rec.text, at };
+}
+
+/** The tasks whose deletion waits for the server count as removed knowingly. */
+function copyOf(m: Merger, doc: State, now: number): Copy {
+  const waiting: Record<string, number> = Object.create(null) as Record<string, number>;
+  for (const d of Array.isArray(doc.pendingDeletes) ? doc.pendingDeletes : []) waiting[d.id] = d.at;
+  return { doc: docOf(doc), changes: m.readChanges(doc.changes, now), removed: { tasks: waiting } };
+}
+
+/** The merge and the news of the other tabs: loaded right after start, outside the start bundle. */
+type Merger = typeof import('./docMerge');
+let merger: Merger | undefined;
+let merging: Promise<Merger | undefined> | undefined;
+let copies: Promise<void> = Promise.resolve();
+
+/** Loads the merge once; a failed load is tried again the next time it is needed. */
+function loadMerger(): Promise<Merger | undefined> {
+  merging ??= import('./docMerge').then(
+    (m) => (merger = m),
+    () => (merging = undefined),
+  );
+  return merging;
+}
+
+/**
+ * Merges another copy of the document into this one: another tab's commit, or a stored copy
+ * newer than the one this page knew (`stored`). Copies wait for the merge to load in order.
+ */
+function takeCopy(rec: DocRecord, stored: boolean): void {
+  const gen = generation;
+  if (merger) return mergeCopy(merger, rec, stored);
+  copies = copies
+    .then(loadMerger)
+    .then((m) => {
+      if (m && gen === generation) mergeCopy(m, rec, stored);
+    })
+    .catch((err: unknown) => console.error('[merge]', err));
+}
+
+/**
+ * A change still waiting for its commit is stamped first and committed with the merge; so is
+ * anything this copy holds that the other lacks. The page is told to redraw when the other copy
+ * brought anything.
+ */
+function mergeCopy(mod: Merger, rec: DocRecord, stored: boolean): void {
+  const now = Date.now();
+  const at = stampOf(rec.at, now);
+  let other: State;
+  try {
+    other = mergeStored(JSON.parse(rec.text));
+  } catch {
+    return;
+  }
+  lastStamp = Math.max(lastStamp, at);
+  if (stored) known = Math.max(known, at);
+  const pending = timer !== undefined;
+  if (pending) clearTimeout(timer);
+  timer = undefined;
+  // What changed here since the last record (a change waiting for its commit, or one committed
+  // before the merge module was there) is stamped first, so that it counts as the later change.
+  stampChanges(tasksJson());
+  const m = mod.mergeDocs(copyOf(mod, state, now), copyOf(mod, other, now), { ...MERGE, remoteNewer: stored }, now);
+  const target = docOf(state);
+  for (const k of Object.keys(target)) if (!(k in m.doc)) delete target[k];
+  Object.assign(target, m.doc);
+  base = mod.baselineOf(target, NESTED_KEYS);
+  changesRead = true;
+  if (m.ours || pending) save();
+  else {
+    // The other copy is the whole of it: its tab syncs the tasks, and it is the one to keep.
+    lastTasksHash = tasksJson();
+    unsynced = lastRec = { text: rec.text, at };
+  }
+  if (m.theirs) emit('docChanged', false);
+}
+
+/** Another tab committed (with the text, or only its stamp) or erased everything. */
+function heard(n: TabNews): void {
+  if (n.kind === 'wiped') {
+    generation++;
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+    unsynced = lastRec = null;
+    state = defaults();
+    rebase(state);
+    emit('docChanged', true);
+    return;
+  }
+  if (n.kind === 'joined') {
+    if (lastRec) merger?.tellCommit(lastRec);
+    return;
+  }
+  if (n.rec) return takeCopy(n.rec, false);
+  pullStored(n.at, 0);
+}
+
+/** Reads the stored copy another tab said it wrote; its store may take a moment to have it. */
+function pullStored(at: number, tries: number): void {
+  if (!docStoreAvailable()) {
+    const text = kvGet(KEY_STATE);
+    const stamp = localStamp();
+    if (text && stamp !== ownLocal) takeCopy({ text, at: stamp }, true);
+    return;
+  }
+  docGet(KEY_STATE).then((rec) => {
+    if (rec && rec.at >= at) takeCopy(rec, true);
+    else if (tries < 20) setTimeout(() => pullStored(at, tries + 1), 100);
+  }, () => undefined);
+}
+
+onDocReports({
+  newer: (rec) => takeCopy(rec, true),
+  // IndexedDB is given up: the last commit goes to localStorage now, and later ones with it.
+  failed: () => {
+    if (!unsynced) return;
+    if (writeLocal(unsynced)) unsynced = null;
+    else storageFull();
+  },
+});
+
 /** Replaces the whole document (fresh start, account deletion). Nothing is written until the next commit. */
 export function replaceState(doc: State): void {
+  generation++;
   state = doc;
+  rebase(doc);
 }
 
 let lastTasksHash = '';
@@ -240,15 +415,24 @@ export function setTasksHash(text: string): void {
   lastTasksHash = text;
 }
 
-/**
- * The document as JSON, with the task list's text (already made for change detection)
- * put in as it is, so the largest list is serialised once per commit.
- */
-function documentText(tasksText: string): string {
-  const doc = state as unknown as Record<string, unknown>;
+/** The JSON text of each top-level field but the change stamps; the task list's is given (already made for change detection). */
+function fieldTexts(tasksText: string): Map<string, string> {
+  const doc = docOf(state);
+  const out = new Map<string, string>();
+  for (const k of Object.keys(doc)) {
+    if (k === CHANGES_KEY) continue;
+    const v = k === 'tasks' ? tasksText : JSON.stringify(doc[k]);
+    if (v !== undefined) out.set(k, v);
+  }
+  return out;
+}
+
+/** The document as JSON from its fields' texts, so that the largest list is serialised once per commit. */
+function documentText(texts: ReadonlyMap<string, string>): string {
+  const doc = docOf(state);
   let out = '{';
   for (const k of Object.keys(doc)) {
-    const v = k === 'tasks' ? tasksText : JSON.stringify(doc[k]);
+    const v = k === CHANGES_KEY ? JSON.stringify(doc[k]) : texts.get(k);
     if (v === undefined) continue;
     out += (out.length > 1 ? ',' : '') + JSON.stringify(k) + ':' + v;
   }
@@ -259,27 +443,92 @@ function tasksJson(): string {
   return JSON.stringify(state.tasks ?? []);
 }
 
+/**
+ * Takes the next stamp and records under it what changed since the last commit. Until the
+ * merge module is there (right after start) nothing is recorded: the commit after it records
+ * those changes too, against the document as it was loaded.
+ */
+function stampChanges(tasksText: string): { texts: Map<string, string>; at: number } {
+  lastStamp = Math.max(Date.now(), lastStamp + 1);
+  const texts = fieldTexts(tasksText);
+  const m = merger;
+  if (m) {
+    if (!changesRead) state.changes = m.readChanges(state.changes, Date.now());
+    changesRead = true;
+    base ??= m.baselineOf(docOf(fromText(baseText)), NESTED_KEYS);
+    m.recordChanges(docOf(state), texts, base, state.changes!, lastStamp, NESTED_KEYS);
+  }
+  return { texts, at: lastStamp };
+}
+
 /** The text first, then its stamp: a stamp never vouches for a text that was not written. */
 function writeLocal(rec: DocRecord): boolean {
   if (!kvSet(KEY_STATE, rec.text)) return false;
   kvSet(KEY_STATE_AT, String(rec.at));
+  ownLocal = rec.at;
   return true;
 }
 
-function writeDocument(text: string): void {
+/** Said once a session: the document stays in memory and the next commit tries again. */
+function storageFull(): void {
+  if (fullTold) return;
+  fullTold = true;
+  emit('storageFull');
+}
+
+/** Once an account exists, the browser is asked (once) to keep the app's storage under pressure. */
+function askPersistence(): void {
+  if (persistAsked || !state.account) return;
+  persistAsked = true;
+  askPersistentStorage();
+}
+
+/** Without IndexedDB, localStorage is the store: a copy another tab wrote there since is merged first. */
+function pullLocal(): void {
+  const at = localStamp();
+  if (at <= known || at === ownLocal) return;
+  const text = kvGet(KEY_STATE);
+  if (text) takeCopy({ text, at }, true);
+  else known = at;
+}
+
+/** Commits the document as it stands; gives the task list's text. */
+function writeDocument(): string {
+  const idb = docStoreAvailable();
+  if (!idb) {
+    const waiting = timer !== undefined;
+    pullLocal();
+    // A merge asks for a commit: this write is it, unless a change was waiting for its own already.
+    if (!waiting && timer !== undefined) {
+      clearTimeout(timer);
+      timer = undefined;
+    }
+  }
   writes++;
-  lastStamp = Math.max(Date.now(), lastStamp + 1);
-  const rec = { text, at: lastStamp };
-  if (docStoreAvailable()) {
-    docPut(KEY_STATE, text, rec.at);
+  const tasksText = tasksJson();
+  const { texts, at } = stampChanges(tasksText);
+  const rec = { text: documentText(texts), at };
+  lastRec = rec;
+  if (idb) {
+    docPut(KEY_STATE, rec.text, at, known);
     unsynced = rec;
-  } else if (writeLocal(rec)) unsynced = null;
+  } else if (writeLocal(rec)) {
+    unsynced = null;
+    known = at;
+  } else {
+    unsynced = rec;
+    storageFull();
+  }
+  // Before the other tabs are listened to, none has greeted this one: there is no one to tell.
+  merger?.tellCommit(rec);
+  askPersistence();
+  return tasksText;
 }
 
 /** Writes the whole document at once (task sync's merge), as a commit does. */
 export function persist(): void {
   try {
-    writeDocument(documentText(tasksJson()));
+    writeDocument();
   } catch {
     /* a document that cannot be written is kept in memory */
   }
@@ -289,8 +538,7 @@ function commit(): void {
   timer = undefined;
   let text = '';
   try {
-    text = tasksJson();
-    writeDocument(documentText(text));
+    text = writeDocument();
   } catch {
     /* kept in memory; the next commit tries again */
   }
@@ -315,7 +563,7 @@ export function commitPending(): void {
 /**
  * The page is being hidden or closed: a pending commit is written at once, and the last
  * committed text is copied to localStorage, synchronously, because the browser may abort
- * IndexedDB's transactions on unload.
+ * IndexedDB's transactions on unload. A newer copy there (another tab's) is left alone.
  */
 export function flushSave(): void {
   commitPending();
@@ -323,7 +571,7 @@ export function flushSave(): void {
   const rec = unsynced;
   // One try per committed change: a copy that does not fit would fail again at every hide.
   unsynced = null;
-  writeLocal(rec);
+  if (rec.at > localStamp()) writeLocal(rec);
 }
 
 export function hasPendingSave(): boolean {
@@ -336,12 +584,14 @@ export function logEvent(scene: string, t: EventType, meta?: Record<string, unkn
   save();
 }
 
-/** Removes every stored copy of the document (fresh start, account deletion); the document in memory stays. */
+/** Removes every stored copy of the document (fresh start, account deletion), here and in the other tabs; the document in memory stays. */
 export function wipeStoredDocument(): void {
   kvRemove(KEY_STATE);
   kvRemove(KEY_STATE_AT);
   docDelete(KEY_STATE);
-  unsynced = null;
+  unsynced = lastRec = null;
+  known = 0;
+  void loadMerger().then((m) => m?.tellWiped());
 }
 
 /** Fresh start: wipes the stored document and token; the privacy consent stays. */
@@ -351,5 +601,5 @@ export function freshStart(): void {
   emit('wiped');
   if (timer !== undefined) clearTimeout(timer);
   timer = undefined;
-  state = defaults();
+  replaceState(defaults());
 }

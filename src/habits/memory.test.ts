@@ -1,5 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { gradeStep, MEM_DEFAULT, memNextText, memorySection, memorySheet, memSteps, readIntervals, reviewMemorySheet } from './memory';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MEM_DEFAULT, memNextText, memorySection, memSteps } from './memory';
+import { memoryModule } from './memoryLoad';
+import { gradeStep, memorySheet, readIntervals, reviewMemorySheet } from './memorySheets';
 import type { MemGrade, MemoryCard } from './types';
 import { isSheetOpen } from '../core/shell';
 import { defaults, replaceState, state } from '../core/state';
@@ -18,6 +20,8 @@ function mk(over: Partial<MemoryCard> = {}): MemoryCard {
 }
 
 useShellDom({ now: NOW });
+// The Today section's rows reach the sheets through their loader.
+beforeAll(() => memoryModule.load());
 beforeEach(() => replaceState(defaults()));
 
 describe('the ladder', () => {

@@ -1,9 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const dev = vi.hoisted(() => ({ navigateTo: vi.fn() }));
 vi.mock('../core/platform/device', async (orig) => ({ ...(await orig<object>()), ...dev }));
 
-import { POIS, currentPoiFilter, nearbyPois, poiPool, poiSection, poiSheet, poiSheetBody, resetPoiFilter, setPoiFilter, type PoiFilter } from './places';
+import { placesModule } from './placesLoad';
+import { POIS, currentPoiFilter, nearbyPois, poiPool, poiSection, resetPoiFilter, setPoiFilter, type PoiFilter } from './places';
+import { poiSheet, poiSheetBody } from './placeSheets';
 import { addLocalReview } from './reviews';
 import './scenesTab';
 import { currentTab, isSheetOpen, render } from '../core/shell';
@@ -14,6 +16,8 @@ import { $, $$ } from '../core/util';
 const ids = (list: { poi: { id: string } }[]) => list.map((x) => x.poi.id);
 
 useShellDom();
+// The Scenes tab's cards and the Me page row reach the sheets through their loader.
+beforeAll(() => placesModule.load());
 beforeEach(() => {
   settleSheet();
   replaceState(defaults());

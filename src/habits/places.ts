@@ -1,25 +1,20 @@
-// Nearby places: our own short list of local recommendations per city, a strip of the
-// nearest on the Scenes tab, and a sheet per place with outside links and reviews.
+// Nearby places: our own short list of local recommendations per city and a strip of the
+// nearest on the Scenes tab. The sheet per place, with outside links and reviews, and the
+// general review sheet load on first use (placeSheets.ts).
 
-import { knownSummary, loadReviews, ratingText, reviewForm, reviewSheet, shownRating } from './reviews';
-import { extLink } from './sceneSheet';
+import { knownSummary, ratingText, shownRating } from './reviews';
 import { html, type Markup } from '../core/html';
 import { ic } from '../core/icons';
-import { act, block, btn, chip, chips, note, section, sheetHead } from '../core/kit';
-import { onAction, onRow, type NoArgs } from '../core/router';
-import { closeSheet, isSheetOpen, openSheet, render } from '../core/shell';
+import { act, btn, section } from '../core/kit';
+import { onAction } from '../core/router';
+import { closeSheet, isSheetOpen, render } from '../core/shell';
 import { state } from '../core/state';
-import { $, createDraft } from '../core/util';
+import { createDraft } from '../core/util';
 
 declare module '../core/router' {
   interface Actions {
-    'open-poi': { id: string };
     /** `f` is a `PoiFilter` key. */
     'poi-filter': { f: string };
-    'review-sheet': NoArgs;
-  }
-  interface Rows {
-    'review-sheet': true;
   }
 }
 
@@ -144,7 +139,7 @@ export function nearbyPois(city: string = state.profile.city, filter: PoiFilter 
  * A place's rating where it shows (its card, its sheet): what its reviewers gave once anyone
  * has, the built-in score until then. The marks let a review load repaint every one of them.
  */
-function ratingMark(p: Poi, cls: 'po-avg' | 'po-score'): Markup {
+export function ratingMark(p: Poi, cls: 'po-avg' | 'po-score'): Markup {
   const target = `poi:${p.id}`;
   return html`<span class="${cls}" data-rating-of="${target}" data-base="${p.score}">${ratingText(shownRating(knownSummary(target), p.score))}</span>`;
 }
@@ -162,45 +157,6 @@ export function poiSection(): Markup {
   return section('附近好去处', body, link, 'po-sec');
 }
 
-const OUTSIDE: readonly { readonly label: string; readonly app: string; readonly kind: string }[] = [
-  { label: '高德导航', app: '高德地图', kind: 'amap' },
-  { label: '百度地图', app: '百度地图', kind: 'bmap' },
-  { label: '大众点评', app: '大众点评', kind: 'dianping' },
-  { label: '小红书', app: '小红书', kind: 'xhs' },
-];
-
-export function poiSheetBody(p: Poi): Markup {
-  const filters = chips(
-    POI_FILTERS.map((f) => chip(f.label, { action: 'poi-filter', f: f.key }, f.key === poiView.filter)),
-    true,
-  );
-  const tags = html`<div class="po-tags">${p.tags.map((t) => html`<span class="chip po-tag">${t}</span>`)}<small class="po-area">${ic('pin')}${p.area}</small></div>`;
-  const links = html`<div class="po-links">${OUTSIDE.map((o) => btn(o.label, { action: 'ext', url: extLink(o.kind, p.name), app: o.app }, 'small ghost'))}</div>`;
-  const head = html`去过的人怎么说 · ${ratingMark(p, 'po-avg')} · <span class="po-count">加载中</span>`;
-  return html`${block('筛选', filters, 'po-filter')}${sheetHead(p.name, p.desc, html`<span class="po-ic lg">${ic(POI_ICON[p.type])}</span>`, p.per)}${tags}${links}${block(
-    head,
-    html`<div class="po-list">正在加载…</div>`,
-    'po-reviews',
-  )}${block('顺嘴吐槽下', reviewForm('值不值、排队多久、适合谁…', '发一句吐槽', { prefix: 'poi', target: `poi:${p.id}` }), 'po-form')}${note(
-    '同一个地点会汇总所有用户的吐槽，去过的朋友都能看到；评分仅代表个人感受。',
-  )}`;
-}
-
-/** Opens the place sheet and then fills its reviews; an unknown id opens nothing. */
-export function poiSheet(id: unknown): void {
-  const p = POI(id);
-  if (!p) return;
-  openSheet(poiSheetBody(p));
-  const root = $('#sheetBody');
-  if (!root) return;
-  loadReviews(`poi:${p.id}`, root.querySelector('.po-list'), root.querySelector('.po-count'), root.querySelector('.po-avg')).catch((err) =>
-    console.error('[reviews]', err),
-  );
-}
-
-const openReviews = () => reviewSheet(POIS);
-
-onAction('open-poi', (a) => poiSheet(a.id), 'page');
 onAction(
   'poi-filter',
   (a) => {
@@ -210,5 +166,3 @@ onAction(
   },
   'page',
 );
-onAction('review-sheet', openReviews, 'page');
-onRow('review-sheet', openReviews);

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const srv = vi.hoisted(() => ({ on: false, token: false, api: vi.fn() }));
 vi.mock('../account/server', () => ({
@@ -8,8 +8,10 @@ vi.mock('../account/server', () => ({
   failText: (err: unknown) => (err instanceof Error && err.message ? err.message : '请求失败'),
 }));
 
-import { POIS, poiSheet } from './places';
-import { DEMO_KEPT, REVIEW_CAP, addLocalReview, loadReviews, resetLoadedReviews, shownRating, localSummary, ratingOf, readReply, reviewList, reviewSheet, sendReview } from './reviews';
+import { POIS } from './places';
+import { placesModule } from './placesLoad';
+import { DEMO_KEPT, loadReviews, poiSheet, readReply, reviewList, reviewSheet, sendReview } from './placeSheets';
+import { REVIEW_CAP, addLocalReview, resetLoadedReviews, shownRating, localSummary, ratingOf } from './reviews';
 import { SCENES } from './scenes';
 import './scenesTab';
 import { openSheet, render } from '../core/shell';
@@ -23,6 +25,8 @@ function type(text: string): void {
 }
 
 useShellDom({ now: new Date(2027, 2, 1, 12, 0) });
+// The Scenes tab's cards and the Me page row reach the sheets through their loader.
+beforeAll(() => placesModule.load());
 beforeEach(() => {
   settleSheet();
   replaceState(defaults());

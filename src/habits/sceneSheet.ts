@@ -25,7 +25,7 @@ declare module '../core/router' {
     'snooze-scene': { id: string };
     /** A place's outside link (the place sheet's service buttons). */
     ext: { url: string; app: string };
-    // answered by the wallet work, not built yet
+    /** The coin voucher for the scene (circles/invite, the wallet). */
     'redeem-coin': { id: string };
     // answered by the circle sharing work, not built yet
     'share-scene': { id: string };

@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { parseCmd, searchSheet, startWhen } from './search';
+import { searchModule } from './search';
+import { parseCmd, searchSheet, startWhen } from './searchSheet';
 import './sceneSheet';
 import { slot } from '../core/events';
 import { isSheetOpen } from '../core/shell';
@@ -12,6 +13,8 @@ const input = () => $<HTMLInputElement>('#srInput')!;
 const result = () => $('#srResult')!;
 
 useShellDom({ now: new Date(2027, 2, 1, 9, 0) });
+// The itinerary card reaches the sheet through its loader.
+beforeAll(() => searchModule.load());
 beforeEach(() => {
   settleSheet();
   replaceState(defaults());

@@ -20,14 +20,6 @@ declare module '../core/router' {
     'toggle-notif': NoArgs;
     'toggle-local': NoArgs;
   }
-  interface Rows {
-    wallet: true; // answered by the wallet work, not built yet
-    invite: true; // answered by the invite work, not built yet
-    'my-qr': true; // answered by the invite and QR work, not built yet
-    scan: true; // answered by the scanner work, not built yet
-    contacts: true; // answered by the contacts work, not built yet
-    circles: true; // answered by the circles work, not built yet
-  }
 }
 
 /** The Me page's switches: each flips one setting and carries nothing else. */

@@ -6,7 +6,9 @@ import { state } from '../core/state';
 import { click as tap, makeItinerary as itn, makeTask as task, toastText, useShellDom } from '../core/testdom';
 import { calendarView, closeCalendar, monthCells, openCalendar, shiftRef, weekDays, yearCounts, type CalMode } from './calendar';
 import { calendarModule } from './calendarLoad';
-import { setDraft, taskSheet } from './editor';
+import { setDraft } from './editor';
+import { editorModule } from './editorLoad';
+import { taskSheet } from './editorSheet';
 import { lunarStr } from './lunar';
 import { taskItems } from './tasks';
 
@@ -18,7 +20,7 @@ declare module '../core/router' {
 }
 
 // The layer's loader answers for it (the Schedule tab's card, repaints, swipes) once it has loaded.
-beforeAll(() => calendarModule.load());
+beforeAll(() => Promise.all([calendarModule.load(), editorModule.load()]));
 
 // Wednesday 10 June 2026, 10:00 local.
 const NOW = new Date(2026, 5, 10, 10, 0);

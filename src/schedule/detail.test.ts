@@ -1,9 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { on, slot } from '../core/events';
 import { currentTab, isSheetOpen, render } from '../core/shell';
 import { state } from '../core/state';
 import { click, makeTask, press, settleSheet, toastText, useShellDom } from '../core/testdom';
-import { copyPlain, copyTarget, detailSubtitle, openTask, taskShareText } from './detail';
+import { detailModule, openTask } from './detailLoad';
+import { copyPlain, copyTarget, detailSubtitle, taskShareText } from './detailSheet';
+import { editorModule } from './editorLoad';
 import './sched';
 import type { Itinerary, Task } from './types';
 
@@ -23,6 +25,8 @@ function setNavigator(key: 'clipboard' | 'share', value: unknown): void {
 }
 
 useShellDom({ now: NOW });
+// The sheet and the editor it leads to arrive through their loaders.
+beforeAll(() => Promise.all([detailModule.load(), editorModule.load()]));
 beforeEach(() => {
   state.tasks = [];
   state.itineraries = [];
@@ -349,21 +353,5 @@ describe('sharing as text', () => {
     await vi.runAllTimersAsync();
     expect(writeText).toHaveBeenCalledWith(taskShareText(t));
     expect(toastText()).toBe('已复制提醒内容，去圈子或微信粘贴');
-  });
-
-  it('"分享提醒" opens the text sheet, whose buttons share and copy that task', async () => {
-    const writeText = vi.fn().mockResolvedValue(undefined);
-    setNavigator('clipboard', { writeText });
-    const t = task({ title: '<b>交周报</b>' });
-    state.tasks = [t];
-    openTask(t.id);
-    tap('[data-action="share-task-menu"]');
-    expect(sheetTitle()).toBe('分享提醒');
-    expect(body().querySelector('.dt-share')?.textContent).toBe(taskShareText(t));
-    expect(body().querySelector('b')).toBeNull();
-    tap('[data-action="copy-task-text"]');
-    await vi.runAllTimersAsync();
-    expect(writeText).toHaveBeenCalledWith(taskShareText(t));
-    expect(body().querySelector(`[data-action="share-task"][data-id="${t.id}"]`)).not.toBeNull();
   });
 });

@@ -1,10 +1,12 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearSlot, fill } from '../core/events';
 import { isSheetOpen, openSheetKind } from '../core/shell';
 import { state } from '../core/state';
 import { click, makeTask, press, settleSheet, toastText, useShellDom } from '../core/testdom';
 import { HOUR } from '../core/util';
-import { addedText, dueOf, editTask, hasDraft, nextHourTime, openEditorFor, setDraft, spawnRepeat, taskSheet } from './editor';
+import { hasDraft, setDraft, spawnRepeat } from './editor';
+import { editorModule, openEditorFor } from './editorLoad';
+import { addedText, dueOf, editTask, nextHourTime, taskSheet } from './editorSheet';
 import { quadSheet } from './tasks';
 import type { Task } from './types';
 
@@ -19,6 +21,8 @@ const tap = (sel: string) => click(sel, body());
 const marked = (pick: string) => [...body().querySelectorAll(`.chip.on[data-${pick}]`)].map((c) => c.getAttribute(`data-${pick}`));
 
 useShellDom({ now: NOW });
+// The page's "+" and the calendar reach the sheet through its loader.
+beforeAll(() => editorModule.load());
 beforeEach(() => {
   state.tasks = [];
   state.profile.job = '';

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TaskPayload, TaskSyncReply, TaskWire } from '../../wire/tasks';
 import { dropToken, setApiBase, setToken } from '../account/server';
 import { emit, on } from '../core/events';
@@ -8,6 +8,7 @@ import { html } from '../core/html';
 import { closePop, fireAlarm } from '../reminders/alarm';
 import { settleSheet, useShellDom } from '../core/testdom';
 import '../features';
+import { detailModule } from './detailLoad';
 import { queueTaskSync, SYNC_DELAY, syncTasks } from './sync';
 import { fullPayload, mergeReply, payloadOf, readReply, sentOf, setClockOffset, type Sent } from './syncMerge';
 import { touchTask } from './tasks';
@@ -142,6 +143,8 @@ describe('the client', () => {
   const full = () => calls.filter((c) => !(c.tasks.length === 1 && c.tasks[0]!.deleted));
 
   useShellDom({ now: NOW });
+  // The alarm bar re-opens the task's detail sheet, which arrives through its loader.
+  beforeAll(() => detailModule.load());
   beforeEach(() => {
     calls = [];
     auto = null;
@@ -320,5 +323,23 @@ describe('the client', () => {
   ])('syncs after %s', (_, trigger) => {
     trigger();
     expect(full()).toHaveLength(1);
+  });
+});
+
+describe('circle tasks and the account sync', () => {
+  const circle = (id: string, p: Partial<Task> = {}): Task => task(id, { src: 'circle', shareId: 'S' + id, ...p });
+
+  it('leaves them out of the payload: every phone takes them from the circle', () => {
+    expect(fullPayload([task('A'), circle('C'), task('B')], [], 'work').map((t) => t.id)).toEqual(['A', 'B']);
+  });
+
+  it.each<[string, TaskWire]>([
+    ['a later record of the same id', rec('C', { title: '别的', done: true, updatedAt: 900 })],
+    ['a tombstone of the same id', gone('C', 900)],
+  ])('keeps a circle task as it is against %s', (_, record) => {
+    const local = [circle('C', { title: '圈内' }), task('A')];
+    const m = mergeReply(local, [], sentOf(local, [], NOW), { tasks: [record], now: NOW }, NOW);
+    expect(m.tasks.find((t) => t.id === 'C')).toMatchObject({ title: '圈内', done: false, src: 'circle' });
+    expect(m.tasks).toHaveLength(2);
   });
 });

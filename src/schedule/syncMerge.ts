@@ -87,9 +87,17 @@ export function tombstoneOf(d: PendingDelete): TaskTombstone {
   return { id: d.id, deleted: true, updatedAt: d.at };
 }
 
-/** A full sync: the whole list, then the deletions the server has not confirmed yet. */
+/**
+ * A task taken in from a circle: every phone of the user gets it from the circle itself, so it
+ * never travels with the account's own tasks (another phone would hold it twice).
+ */
+export function fromCircle(t: Pick<Task, 'src'>): boolean {
+  return t.src === 'circle';
+}
+
+/** A full sync: the whole list but the circle tasks, then the deletions the server has not confirmed yet. */
 export function fullPayload(tasks: readonly Task[], pending: readonly PendingDelete[], fallbackScope: 'work' | 'personal'): TaskWire[] {
-  return [...tasks.filter(sendable).map((t) => payloadOf(t, fallbackScope)), ...pending.map(tombstoneOf)];
+  return [...tasks.filter((t) => sendable(t) && !fromCircle(t)).map((t) => payloadOf(t, fallbackScope)), ...pending.map(tombstoneOf)];
 }
 
 /** What a merge needs to know about the request it answers. */
@@ -176,7 +184,8 @@ function adopt(rec: TaskPayload, mine: Task | undefined): Task {
  * task; a record for a deletion not yet confirmed is taken only when it is later than the
  * deletion. A task that this request carried, or that the previous merge left (`held`), and
  * that has left the list since without its deletion recorded yet (the undo window), is not
- * brought back by a copy no newer than the one removed. Local moments the server would have clamped are brought to
+ * brought back by a copy no newer than the one removed. Circle tasks are left as they are.
+ * Local moments the server would have clamped are brought to
  * its clock first, so both sides hold one moment. Mutates only the `updatedAt` of such tasks.
  */
 export function mergeReply(
@@ -200,6 +209,9 @@ export function mergeReply(
   const index = new Map(local.map((t) => [t.id, t]));
   const kept = new Map<string, number>();
   for (const rec of reply.tasks) {
+    // A circle task is the circle's to change or remove, whatever the account's list says of its id.
+    const own = index.get(rec.id);
+    if (own && fromCircle(own)) continue;
     if (rec.deleted) {
       index.delete(rec.id);
       continue;

@@ -87,6 +87,15 @@ export function navigateTo(url: string): void {
   }
 }
 
+/** Replaces the address shown for this page (same origin), without loading anything. */
+export function replaceAddress(url: string): void {
+  try {
+    window.history.replaceState(window.history.state, '', url);
+  } catch {
+    /* the address stays as it was */
+  }
+}
+
 /**
  * Opens an outside address in a new window with no way back to us (the opener link is
  * cut at once); when the platform gives no window (blocked) or throws, the app's own

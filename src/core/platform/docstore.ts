@@ -3,6 +3,10 @@
 // in the page would serialise and wrap it on the page's own thread. Without a worker the page
 // writes itself. Every call is guarded: without IndexedDB, or once it has failed, the store
 // reports itself unavailable, reads find nothing and writes are dropped.
+//
+// A write never replaces a stored copy its writer has not seen (another tab's, or one the page
+// had not read yet): it names the newest stamp it knows, and a stored copy newer than that is
+// handed back to the page to merge instead.
 
 export interface DocRecord {
   text: string;
@@ -10,23 +14,35 @@ export interface DocRecord {
 }
 
 interface Engine {
-  put(key: string, text: string, at: number): void;
+  /** Writes unless the stored copy is newer than `known` and not this engine's own last write. */
+  put(key: string, text: string, at: number, known: number): void;
   del(key: string): void;
   get(key: string): Promise<DocRecord | undefined>;
+}
+
+/** What the engine tells its page: a write that failed (the store is given up), a newer stored copy. */
+interface Reports {
+  failed(at: number): void;
+  newer(rec: DocRecord): void;
 }
 
 /**
  * The store itself, over one connection. It runs in the worker as well, from its source
  * text, so it refers to nothing outside itself.
  */
-function engine(f: IDBFactory, failed: () => void): Engine {
+function engine(f: IDBFactory, report: Reports): Engine {
   const STORE = 'kv';
+  // A stamp that is not a safe whole number, or lies more than a year ahead, vouches for nothing.
+  const stampOf = (v: unknown): number =>
+    typeof v === 'number' && Number.isSafeInteger(v) && v > 0 && v <= Date.now() + 366 * 864e5 ? v : 0;
+  /** The stamp of the last copy this engine wrote under each key. */
+  const mine = new Map<string, number>();
   let db: IDBDatabase | null = null;
   let opening: Promise<IDBDatabase | null> | null = null;
   let broken = false;
-  const fail = () => {
+  const fail = (at = 0) => {
     broken = true;
-    failed();
+    report.failed(at);
   };
   const open = (): Promise<IDBDatabase | null> =>
     new Promise((resolve) => {
@@ -66,41 +82,62 @@ function engine(f: IDBFactory, failed: () => void): Engine {
     });
     return opening;
   };
-  const write = (run: (s: IDBObjectStore) => void): void => {
+  const write = (at: number, run: (s: IDBObjectStore, tx: IDBTransaction) => void): void => {
     const go = (d: IDBDatabase | null) => {
-      if (!d) return;
+      if (!d) return report.failed(at);
       try {
         const tx = d.transaction(STORE, 'readwrite');
         tx.onerror = (e) => e.preventDefault();
         // Quota or a lost connection: later commits go to localStorage.
         tx.onabort = () => {
-          if (tx.error) fail();
+          if (tx.error) fail(at);
         };
-        run(tx.objectStore(STORE));
-        tx.commit?.();
+        run(tx.objectStore(STORE), tx);
       } catch {
-        fail();
+        fail(at);
       }
     };
     // Once open, the write goes at once; before that, writes queue in call order.
     if (db) go(db);
     else void connect().then(go);
   };
+  const readRecord = (v: unknown): DocRecord | undefined => {
+    const r = typeof v === 'object' && v !== null ? (v as { text?: unknown; at?: unknown }) : {};
+    return typeof r.text === 'string' && typeof r.at === 'number' && Number.isFinite(r.at) ? { text: r.text, at: r.at } : undefined;
+  };
   return {
-    put: (key, text, at) => write((s) => s.put({ text, at }, key)),
-    del: (key) => write((s) => s.delete(key)),
+    put: (key, text, at, known) =>
+      write(at, (s, tx) => {
+        const cur = s.get(key);
+        cur.onsuccess = () => {
+          const rec = readRecord(cur.result);
+          const stamp = rec ? stampOf(rec.at) : 0;
+          if (rec && stamp > known && stamp !== mine.get(key)) {
+            report.newer(rec);
+            return;
+          }
+          try {
+            s.put({ text, at }, key);
+            mine.set(key, at);
+            tx.commit?.();
+          } catch {
+            fail(at);
+          }
+        };
+      }),
+    del: (key) =>
+      write(0, (s, tx) => {
+        s.delete(key);
+        mine.delete(key);
+        tx.commit?.();
+      }),
     get: async (key) => {
       const d = await connect();
       if (!d) return undefined;
       return new Promise((resolve) => {
         try {
           const req = d.transaction(STORE, 'readonly').objectStore(STORE).get(key);
-          req.onsuccess = () => {
-            const v = req.result as { text?: unknown; at?: unknown } | null | undefined;
-            const text = typeof v === 'object' && v !== null ? v.text : undefined;
-            const at = typeof v === 'object' && v !== null ? v.at : undefined;
-            resolve(typeof text === 'string' && typeof at === 'number' && Number.isFinite(at) ? { text, at } : undefined);
-          };
+          req.onsuccess = () => resolve(readRecord(req.result));
           req.onerror = (e) => {
             e.preventDefault();
             resolve(undefined);
@@ -113,10 +150,10 @@ function engine(f: IDBFactory, failed: () => void): Engine {
   };
 }
 
-type Message = { op: 'put'; key: string; text: string; at: number } | { op: 'del'; key: string };
+type Message = { op: 'put'; key: string; text: string; at: number; known: number } | { op: 'del'; key: string };
 
-const WORKER_SOURCE = `const e = (${engine.toString()})(indexedDB, () => postMessage('failed'));
-onmessage = (m) => { const d = m.data; if (d.op === 'put') e.put(d.key, d.text, d.at); else if (d.op === 'del') e.del(d.key); };`;
+const WORKER_SOURCE = `const e = (${engine.toString()})(indexedDB, { failed: (at) => postMessage({ op: 'failed', at }), newer: (rec) => postMessage({ op: 'newer', rec }) });
+onmessage = (m) => { const d = m.data; if (d.op === 'put') e.put(d.key, d.text, d.at, d.known); else if (d.op === 'del') e.del(d.key); };`;
 
 let broken = false;
 let local: Engine | null = null;
@@ -131,14 +168,25 @@ function factory(): IDBFactory | null {
   }
 }
 
-const markBroken = () => {
-  broken = true;
+let listener: Partial<Reports> = {};
+
+/** Where the store's reports go: a failed write (by its stamp), a newer stored copy a write did not replace. */
+export function onDocReports(r: Partial<Reports>): void {
+  listener = r;
+}
+
+const reports: Reports = {
+  failed: (at) => {
+    broken = true;
+    listener.failed?.(at);
+  },
+  newer: (rec) => listener.newer?.(rec),
 };
 
 function inPage(): Engine | null {
   const f = factory();
   if (!f) return null;
-  local ??= engine(f, markBroken);
+  local ??= engine(f, reports);
   return local;
 }
 
@@ -147,7 +195,9 @@ function startWorker(): Worker | null {
     if (typeof Worker === 'undefined' || typeof URL.createObjectURL !== 'function') return null;
     const w = new Worker(URL.createObjectURL(new Blob([WORKER_SOURCE], { type: 'text/javascript' })));
     w.onmessage = (m: MessageEvent) => {
-      if (m.data === 'failed') markBroken();
+      const d = m.data as { op?: unknown; at?: unknown; rec?: { text?: unknown; at?: unknown } } | null;
+      if (d?.op === 'failed') reports.failed(typeof d.at === 'number' ? d.at : 0);
+      else if (d?.op === 'newer' && typeof d.rec?.text === 'string' && typeof d.rec.at === 'number') reports.newer({ text: d.rec.text, at: d.rec.at });
     };
     // A worker that cannot run: the page writes from now on.
     w.onerror = (e) => {
@@ -169,7 +219,7 @@ function send(msg: Message): void {
     worker = null;
   }
   const e = inPage();
-  if (msg.op === 'put') e?.put(msg.key, msg.text, msg.at);
+  if (msg.op === 'put') e?.put(msg.key, msg.text, msg.at, msg.known);
   else e?.del(msg.key);
 }
 
@@ -178,9 +228,13 @@ export function docStoreAvailable(): boolean {
   return !broken && factory() !== null;
 }
 
-/** Stores the text and its stamp under the key; fire and forget. */
-export function docPut(key: string, text: string, at: number): void {
-  send({ op: 'put', key, text, at });
+/**
+ * Stores the text and its stamp under the key, unless the stored copy is newer than `known`
+ * (the newest stamp the page has read) and not the page's own: that copy is reported instead.
+ * Fire and forget; a failure is reported too.
+ */
+export function docPut(key: string, text: string, at: number, known: number): void {
+  send({ op: 'put', key, text, at, known });
 }
 
 export function docDelete(key: string): void {

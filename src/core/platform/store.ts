@@ -15,6 +15,14 @@ function ls(): Storage | null {
   }
 }
 
+/** A stamp further ahead than this counts as none: the clock that made it was wrong. */
+export const STAMP_AHEAD_MS = 366 * 864e5;
+
+/** A stored stamp (ms): a safe whole number no more than a year ahead of now; anything else counts as 0. */
+export function stampOf(v: unknown, now: number): number {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v > 0 && v <= now + STAMP_AHEAD_MS ? v : 0;
+}
+
 export function kvGet(key: string): string | null {
   try {
     return ls()?.getItem(key) ?? null;
@@ -50,5 +58,15 @@ export function kvRemove(key: string): void {
     ls()?.removeItem(key);
   } catch {
     /* a store that refuses simply keeps its value */
+  }
+}
+
+/** Asks the browser to keep the app's storage when the phone runs short of space, where it offers to. */
+export function askPersistentStorage(): void {
+  try {
+    const s = typeof navigator === 'undefined' ? undefined : navigator.storage;
+    if (s && typeof s.persist === 'function') s.persist().catch(() => undefined);
+  } catch {
+    /* not offered here */
   }
 }

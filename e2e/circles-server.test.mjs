@@ -1,0 +1,155 @@
+// Circles between two phones against the real server process (a free port, a database in a
+// temporary folder): A creates a circle, B joins with the code typed in lower case, A shares a
+// work task from its detail sheet and assigns it to B, B finds it in the feed, on Today and —
+// after the circle-task sync, with one notice through the shell — in the schedule, and marks it
+// done; A sees who finished it. A restart of the server loses nothing, a title full of markup
+// from the other phone stays text, and a member who left sees the circle's shares no more.
+import assert from 'node:assert/strict';
+import { KEY_PRIVACY, heldToken } from './harness.mjs';
+import { screens } from './pages/index.mjs';
+import { road } from './road.mjs';
+import { useTestServer } from './server.mjs';
+
+const server = useTestServer();
+
+// Past onboarding, consent given, no account: start-up shows the sign-up screen.
+const FRESH = { [KEY_PRIVACY]: '1', 'duzizod.v1': JSON.stringify({ onboarded: true }) };
+
+// Markup in a title from the other phone, which would run if it were spliced in raw.
+const MARKUP = '买菜<img src=x onerror=__xss=1>';
+
+const waitToast = (page, text) => page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text);
+// The app keeps one token per server origin.
+const tokenOf = heldToken;
+const groupsOf = async (page) => (await fetch(`${server.url}/api/groups`, { headers: { Authorization: `Bearer ${await tokenOf(page)}` } })).json();
+
+/** A phone on our server, signed in with `phone` and `nickname` through the sign-up screen. */
+async function signedIn(open, phone, nickname, opts = {}) {
+  const page = await open({ base: server.url, store: FRESH, ...opts });
+  const s = screens(page);
+  await s.auth.signInWithDebugCode(phone, nickname);
+  await page.locator('#auth').waitFor({ state: 'hidden' });
+  return { page, ...s };
+}
+
+/** Opens the circle feed from the Today block (which refreshes circles) and waits for the card `title`. */
+async function feedWith(p, title) {
+  if ((await p.tabs.current()) !== '今天') await p.tabs.go('今天');
+  const refreshed = p.page.waitForResponse((r) => r.url().endsWith('/api/groups'), { timeout: 5000 });
+  await p.circleBlock.side('全部');
+  await p.feed.shown();
+  await refreshed;
+  await p.feed.card(title).waitFor();
+  return p.feed.read();
+}
+
+road(
+  'two phones: create, join in lower case, share and assign a task, claim it into the schedule, complete it, restart, leave',
+  async (open) => {
+    const a = await signedIn(open, '13900100001', '阿明');
+    const b = await signedIn(open, '13900100002', '小红', { bridge: true });
+
+    // A makes the circle; B joins with the code typed in lower case.
+    await a.circles.openFromMe();
+    await a.circles.create('周末搭子');
+    await waitToast(a.page, '圈子已创建，邀请朋友加入');
+    const line = await a.circles.circleLine('周末搭子');
+    const code = /圈码 ([A-Z2-9]{6}) · 1 人 · 我创建的/.exec(line)?.[1];
+    assert.ok(code, line);
+
+    await b.circles.openFromMe();
+    await b.circles.join(code.toLowerCase());
+    await waitToast(b.page, '已加入「周末搭子」');
+    assert.equal(await b.circles.circleLine('周末搭子'), `圈码 ${code} · 2 人`);
+    await b.sheet.close();
+
+    // A adds a work task due tomorrow at 10:00 and, from its detail sheet, assigns it to B.
+    await a.sheet.close();
+    await a.tabs.go('今天');
+    await a.today.addTask();
+    await a.editor.title('订羽毛球场');
+    await a.editor.pick('工作');
+    await a.editor.pick('明天');
+    await a.editor.time('10:00');
+    await a.editor.save();
+    await a.tabs.go('日程');
+    await a.sched.openTask('订羽毛球场');
+    await a.sheet.press('分享提醒');
+    await a.share.waitFor('分享这条提醒');
+    await a.share.pressRow('周末搭子');
+    await a.share.waitFor('指派给谁');
+    await a.sheet.row('小红').waitFor();
+    assert.deepEqual((await a.share.rows()).map(([t]) => t), ['不指派', '阿明（我）', '小红']);
+    await a.share.pressRow('小红');
+    await waitToast(a.page, '已指派给 小红');
+
+    // A personal task with a hostile title goes in as a note.
+    await a.tabs.go('今天');
+    await a.today.addTask();
+    await a.editor.title(MARKUP);
+    await a.editor.pick('私事');
+    await a.editor.save();
+    await a.tabs.go('日程');
+    await a.sched.openTask(MARKUP);
+    await a.sheet.press('分享提醒');
+    await a.share.waitFor('分享给朋友');
+    await a.share.pressRow('周末搭子');
+    await waitToast(a.page, '已分享到圈子');
+
+    // B: the feed shows both, the task assigned to B; the markup stays text.
+    let f = await feedWith(b, '订羽毛球场');
+    const card = f.live.find((c) => c.title === '订羽毛球场');
+    assert.equal(card.by, '阿明');
+    assert.match(card.meta, /经办 小红/);
+    assert.ok(f.live.some((c) => c.title === MARKUP), 'the note shows, its title as text');
+    assert.equal(await b.page.evaluate(() => window.__xss), undefined);
+    await b.feed.back();
+    assert.ok((await b.circleBlock.read()).rows.some(([t]) => t === '订羽毛球场'), 'the Today block shows the share');
+
+    // The circle-task sync (here at start, after a reload) takes it into B's schedule with one notice.
+    await b.page.reload();
+    await waitToast(b.page, '有 1 件圈内待办已加入日程');
+    const notices = await b.page.evaluate(() => window.__bridge.callsOf('Updater', 'notifyTask').map((c) => c.args[0]));
+    assert.deepEqual(notices, [{ title: '圈内新待办 · 1 件', body: '订羽毛球场' }]);
+    await b.tabs.go('日程');
+    await b.sched.root.getByText('订羽毛球场', { exact: true }).waitFor();
+
+    // B marks it done in the feed; A sees "已完成" with B's name.
+    f = await feedWith(b, '订羽毛球场');
+    assert.ok(f.live.find((c) => c.title === '订羽毛球场').buttons.includes('[已认领]'), 'assigned to B');
+    await b.feed.pressOnCard('订羽毛球场', '标记完成');
+    await waitToast(b.page, '已标记完成，归到「已完成」');
+    await b.feed.back();
+
+    f = await feedWith(a, '订羽毛球场');
+    const done = f.done.find((c) => c.title === '订羽毛球场');
+    assert.ok(done, JSON.stringify(f));
+    assert.match(done.meta, /已完成（小红）/);
+    await a.feed.back();
+
+    // A restart loses nothing: after it A still sees the finished task and who finished it.
+    await server.stop();
+    await server.start();
+    await a.page.reload();
+    f = await feedWith(a, '订羽毛球场');
+    assert.match(f.done.find((c) => c.title === '订羽毛球场')?.meta ?? '', /已完成（小红）/);
+    await a.feed.back();
+
+    // B leaves: the circle's shares are gone for B, on the server and on the phone, and the
+    // circle task leaves the schedule at the next circle-task sync.
+    await b.circles.openFromMe();
+    await b.circles.leave('周末搭子');
+    await b.sheet.press('确认退出');
+    await waitToast(b.page, '已退出「周末搭子」');
+    assert.deepEqual(await groupsOf(b.page), { groups: [], shares: [] });
+    const fetched = b.page.waitForResponse((r) => r.url().endsWith('/api/tasks/circle'), { timeout: 5000 });
+    await b.page.reload();
+    assert.deepEqual(await (await fetched).json(), { tasks: [] });
+    await b.page.waitForTimeout(100);
+    await b.tabs.go('日程');
+    assert.equal(await b.sched.root.getByText('订羽毛球场', { exact: true }).count(), 0, 'the circle task left the schedule');
+    const forA = await groupsOf(a.page);
+    assert.deepEqual(forA.groups.map((g) => [g.name, g.owner, g.memberCount]), [['周末搭子', true, 1]]);
+  },
+  { timeout: 120_000 },
+);

@@ -1,0 +1,30 @@
+// A stored task as it travels: the one mapping from a row of the table tasks to the wire
+// record, which the rows also keep as text (their column `wire`).
+
+import type { TaskPayload, TaskRepeatWire, TaskScopeWire, TaskWire } from '../wire/tasks';
+import type { TasksTable } from './db/schema';
+
+type Columns = Omit<TasksTable, 'wire'>;
+
+export function wireOf(r: Columns): TaskWire {
+  if (r.deleted) return { id: r.id, deleted: true, updatedAt: r.updated_at };
+  const t: TaskPayload = {
+    id: r.id,
+    title: r.title,
+    note: r.note,
+    due: r.due,
+    important: r.important === 1,
+    urgent: r.urgent === 1,
+    done: r.done === 1,
+    scope: r.scope as TaskScopeWire,
+    repeat: r.repeat as TaskRepeatWire,
+    createdAt: r.created_at,
+    updatedAt: r.updated_at,
+    deleted: false,
+  };
+  return t;
+}
+
+export function taskWireText(r: Columns): string {
+  return JSON.stringify(wireOf(r));
+}

@@ -1,0 +1,3 @@
+import { xssSuite } from './xssCheck';
+
+xssSuite(2);
