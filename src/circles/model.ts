@@ -2,50 +2,14 @@
 // Records come from the server or from an older stored copy, so every field is read
 // leniently and absent fields take their defaults.
 
+import type { GroupWire, ShareOwnerWire, ShareWire } from '../../wire/circles';
 import { save, state, type Loose } from '../core/state';
 import { finiteNum, isRecord, shownText, textOf } from '../core/util';
 
-export interface Group {
-  code: string;
-  name: string;
-  owner: boolean;
-  memberCount: number;
-}
-
-export interface ShareOwner {
-  uid: string;
-  name: string;
-  at: number;
-}
-
-export interface Share {
-  id: string;
-  /** Code of the circle; empty for a self-visible share made without one in demo mode. */
-  gid: string;
-  /** "task": a work task (claim, assign, complete); "note": a personal task; empty: a scene or itinerary. */
-  kind: 'task' | 'note' | '';
-  scope: 'work' | 'personal';
-  title: string;
-  sub: string;
-  /** Due time or date, 0 for none. */
-  date: number;
-  sceneId: string;
-  visibility: 'group' | 'self';
-  mine: boolean;
-  author: string;
-  authorUid: string;
-  /** When it was shared. */
-  at: number;
-  owners: ShareOwner[];
-  /** The assignees' names joined by "、". */
-  owner: string;
-  ownerUid: string;
-  assignedToMe: boolean;
-  important: boolean;
-  urgent: boolean;
-  done: boolean;
-  doneBy: string;
-}
+export type Group = GroupWire;
+export type ShareOwner = ShareOwnerWire;
+/** A share as the app keeps it: the server's record, its `createdAt` kept as `at`. */
+export type Share = Omit<ShareWire, 'createdAt'> & { at: number };
 
 /** Demo mode keeps this many shares, newest first. */
 export const DEMO_SHARE_CAP = 50;
@@ -71,6 +35,7 @@ export function readShare(raw: unknown): Share | null {
   const id = shownText(raw.id);
   if (!id) return null;
   const kind = raw.kind === 'task' || raw.kind === 'note' ? raw.kind : '';
+  // The rule of shareScopeOf in wire/circles.ts, which brings the server's schemas along.
   const scope = raw.scope === 'work' || raw.scope === 'personal' ? raw.scope : kind === 'task' ? 'work' : 'personal';
   const owners = Array.isArray(raw.owners) ? raw.owners.map(readOwner).filter((o): o is ShareOwner => o !== null) : [];
   return {
