@@ -188,18 +188,19 @@ function quietPhone() {
 // ---- the walk ---------------------------------------------------------------------------------
 
 /** Lets the taps' timers run and the sheet finish sliding (in or out). */
+const sheetMoving = (page) =>
+  page.evaluate(() => {
+    const s = document.getElementById('sheet');
+    return !s.hidden && (!s.classList.contains('show') || window.getComputedStyle(s).transform !== 'none');
+  });
+
 async function settle(page) {
-  for (let i = 0; i < 4; i++) {
+  for (let i = 0; i < 8; i++) {
     await page.clock.runFor(400);
-    const moving = () =>
-      page.evaluate(() => {
-        const s = document.getElementById('sheet');
-        return !s.hidden && (!s.classList.contains('show') || window.getComputedStyle(s).transform !== 'none');
-      });
-    if (!(await moving())) return;
-    // Reduced motion leaves the slides a hundredth of a second of real time.
-    await page.waitForTimeout(20);
-    if (!(await moving())) return;
+    if (!(await sheetMoving(page))) return;
+    // Reduced motion leaves the slides a hundredth of a second of real time; a busy machine more.
+    await page.waitForTimeout(20 * (i + 1));
+    if (!(await sheetMoving(page))) return;
   }
 }
 
@@ -212,6 +213,11 @@ async function measureScreen(page, run, who = '') {
   const s = await page.evaluate(screenIn);
   const key = s.layer === 'page' && who ? `${s.key}（${who}）` : s.key;
   if (run.measured.has(key)) return s;
+  // A sheet still sliding in lies partly below the screen: it is measured once it is up.
+  if (s.layer === 'sheet' && (await sheetMoving(page))) {
+    await settle(page);
+    if (await sheetMoving(page)) return s;
+  }
   run.measured.add(key);
   if (process.env.TOUCH_LOG) console.log('measure', key);
   const root = page.locator('html');
