@@ -52,7 +52,15 @@ function postgresTarget(url: string): DbTarget {
       };
       await ddl(async () => {
         await admin.query(`create schema ${schema}`);
-        await migrate(database);
+        try {
+          await migrate(database);
+        } catch {
+          // The migrator reads the catalogue of every schema in the database, and a full run of the
+          // suite now and then changed one under it ("relation … does not exist"): once more, afresh.
+          await admin.query(`drop schema ${schema} cascade`);
+          await admin.query(`create schema ${schema}`);
+          await migrate(database);
+        }
       });
       return {
         database,
