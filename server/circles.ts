@@ -4,7 +4,7 @@
 // circleMembers.ts, which sign-up and account deletion use too).
 
 import { randomBytes } from 'node:crypto';
-import { Hono, type Context } from 'hono';
+import { Hono } from 'hono';
 import type { ExpressionBuilder } from 'kysely';
 import { ERR, type OkReply } from '../wire/api';
 import {
@@ -36,13 +36,6 @@ import type { SharesTable, Tables } from './db/schema';
 import { Refusal, bodyOf, type AppEnv, type ServerContext } from './http';
 import { requireUser, newInviteCode } from './account';
 import { isMember, joinCircle, leaveCircle, lockCircle } from './circleMembers';
-
-/** A refusal to someone who may see the thing but not do this to it. */
-class Forbidden extends Error {
-  constructor(readonly text: string) {
-    super(text);
-  }
-}
 
 const shownName = (nickname: string | null | undefined): string => nickname?.trim() || MEMBER_FALLBACK_NAME;
 
@@ -172,18 +165,6 @@ async function insertCircle(trx: Tx, name: string, ownerId: string, now: number)
       .executeTakeFirst();
     if (made) return code;
   }
-}
-
-/** Runs a handler, answering a Forbidden with 403 and its text. */
-function guarded(handler: (c: Context<AppEnv>) => Promise<Response>) {
-  return async (c: Context<AppEnv>) => {
-    try {
-      return await handler(c);
-    } catch (err) {
-      if (err instanceof Forbidden) return c.json({ error: err.text }, 403);
-      throw err;
-    }
-  };
 }
 
 export function circleRoutes(ctx: ServerContext): Hono<AppEnv> {
@@ -317,7 +298,7 @@ export function circleRoutes(ctx: ServerContext): Hono<AppEnv> {
   r.post(
     '/share/update',
     auth,
-    guarded(async (c) => {
+    async (c) => {
       const b = await bodyOf(c, shareUpdateBody);
       const uid = c.get('user').id;
       const now = ctx.now();
@@ -340,7 +321,7 @@ export function circleRoutes(ctx: ServerContext): Hono<AppEnv> {
           return;
         }
         const owner = b.ownerUid === ME || b.ownerUid === uid ? uid : (b.ownerUid ?? '');
-        if (owner !== uid && share.author_id !== uid) throw new Forbidden(ERR.shareAssignOwn);
+        if (owner !== uid && share.author_id !== uid) throw new Refusal(403, ERR.shareAssignOwn);
         await checkAssignee(trx, share, owner);
         await trx
           .insertInto('share_owners')
@@ -349,22 +330,22 @@ export function circleRoutes(ctx: ServerContext): Hono<AppEnv> {
           .execute();
       });
       return c.json(ok);
-    }),
+    },
   );
 
   r.post(
     '/share/delete',
     auth,
-    guarded(async (c) => {
+    async (c) => {
       const { id } = await bodyOf(c, shareDeleteBody);
       const uid = c.get('user').id;
       await ctx.db.transaction().execute(async (trx) => {
         const share = await visibleShare(trx, id, uid);
-        if (share.author_id !== uid) throw new Forbidden(ERR.shareDeleteOwn);
+        if (share.author_id !== uid) throw new Refusal(403, ERR.shareDeleteOwn);
         await trx.deleteFrom('shares').where('id', '=', share.id).execute();
       });
       return c.json(ok);
-    }),
+    },
   );
 
   return r;

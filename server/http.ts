@@ -39,7 +39,7 @@ export interface ServerContext {
 /** A refusal with its status and the Chinese text the app shows. */
 export class Refusal extends Error {
   constructor(
-    readonly status: 400 | 401 | 404 | 413 | 429 | 502,
+    readonly status: 400 | 401 | 403 | 404 | 413 | 429 | 502,
     readonly text: string,
   ) {
     super(text);
