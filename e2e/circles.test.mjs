@@ -179,11 +179,17 @@ after(() => stub?.close());
 
 const SIGNED_IN = (doc) => ({ [KEY_TOKEN]: storedToken(API, 'tok-1'), [KEY_PRIVACY]: '1', 'duzizod.v1': JSON.stringify(doc) });
 
-/** Waits until the committed document passes `test`. */
+/** Waits until the committed document passes `test` (the seeded copy may lack the fields it reads). */
 async function committed(page, test) {
   for (let i = 0; i < 50; i++) {
     const doc = await storedDoc(page);
-    if (doc && test(doc)) return doc;
+    if (doc && (() => {
+      try {
+        return test(doc);
+      } catch {
+        return false;
+      }
+    })()) return doc;
     await page.waitForTimeout(100);
   }
   throw new Error('the document never got there');

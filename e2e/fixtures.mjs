@@ -44,6 +44,34 @@ export function itinerary({ n = 1, ...over } = {}) {
   };
 }
 
+/** Tasks of a phone that has been lived in: one in every quadrant, an overdue and an undated one, a daily one, one done. */
+export function livedTasks() {
+  return [
+    task({ n: 1 }),
+    task({ n: 2, title: '交水电费', due: shanghai(2027, 1, 6, 11, 0), important: true, urgent: true }),
+    task({ n: 3, title: '回客户邮件', due: shanghai(2027, 1, 5, 9, 0), important: false, urgent: true }),
+    task({ n: 4, title: '整理照片', due: 0, important: false, urgent: false, scope: 'personal' }),
+    task({ n: 5, title: '晨跑', due: shanghai(2027, 1, 7, 7, 0), repeat: 'daily', scope: 'personal' }),
+    task({ n: 6, title: '买年货', due: shanghai(2027, 1, 4, 18, 0), done: true, scope: 'personal' }),
+  ];
+}
+
+/** A memory card half way up its ladder, due since this morning. */
+export function memory(n, over = {}) {
+  return {
+    id: 'M' + n,
+    title: ['出师表', '三角函数公式'][n % 2],
+    subject: ['语文', '数学'][n % 2],
+    answer: '先帝创业未半而中道崩殂',
+    intervals: [5, 30, 720, 1440, 2880, 5760, 10080],
+    step: 1,
+    nextAt: shanghai(2027, 1, 6, 8, 0),
+    createdAt: shanghai(2027, 1, 1),
+    log: [],
+    ...over,
+  };
+}
+
 /** Past onboarding and signed up: start-up goes straight to the Today tab. */
 export function running(over = {}) {
   return { onboarded: true, account: account(), createdAt: shanghai(2026, 12, 1), ...over };
@@ -120,4 +148,39 @@ export function stubWindowOpen() {
     window.__opened.push(w);
     return w;
   };
+}
+
+/**
+ * A phone whose owner never cleans up: `tasks` tasks of which about 85 % are open — a third of
+ * all overdue, a tenth undated, the rest over the coming two weeks — with a mix of importance,
+ * urgency (explicit either way, or left to the due moment), scope and daily repeats; the rest
+ * completed. Task ids are "B{index}", titles "积压 {index} · …".
+ */
+export function backlog({ events = 800, tasks = 2000, now = Date.now() } = {}) {
+  const base = heavy({ events, tasks: 0, now });
+  const DAY = 86_400_000;
+  const list = [];
+  for (let i = 0; i < tasks; i++) {
+    const r = i % 20;
+    // 0–6: overdue (up to 60 days back); 7–8: undated; 9–16: coming two weeks; 17–19: completed
+    const done = r >= 17;
+    const due = r <= 6 || done ? now - Math.round(((i * 7919) % 60) * DAY + (i % 23) * 3_600_000) - 3_600_000 : r <= 8 ? 0 : now + Math.round(((i * 104729) % 14) * DAY + (i % 19) * 1_800_000) + 3_600_000;
+    const created = now - 70 * DAY + i * 1000;
+    list.push({
+      id: `B${i}`,
+      title: `积压 ${i} · ${['交报告', '买菜', '体检', '还信用卡', '订机票', '回邮件', '约牙医'][i % 7]}`,
+      note: i % 4 === 0 ? '带上材料，提前十分钟到' : '',
+      due,
+      important: i % 3 !== 1,
+      ...(i % 3 === 2 ? {} : { urgent: i % 2 === 0 }),
+      done,
+      doneAt: done ? due + 3_600_000 : 0,
+      scope: i % 2 ? 'work' : 'personal',
+      repeat: i % 10 === 3 ? 'daily' : 'none',
+      createdAt: created,
+      updatedAt: created,
+      alerted: r <= 6 && i % 2 === 0,
+    });
+  }
+  return { ...base, tasks: list };
 }

@@ -184,7 +184,7 @@ road('an anniversary deleted by mistake is put back with "撤销"; after 5 s it 
   const deleteOne = async (title) => {
     await scenes.openModule('纪念日');
     await page.clock.runFor(20);
-    await sheet.pressRow(title);
+    await sheet.openRow(title);
     await page.clock.runFor(20);
     assert.equal(await sheet.title(), '编辑纪念日');
     await assertDeleteUnlikeSave(sheet);

@@ -80,6 +80,12 @@ road('a sheet opened 300 ms after a close stays open', async (open) => {
   await sheet.press('复制新建');
   assert.equal((await sheetState(page)).shown, false);
   await page.clock.runFor(300);
+  // The editor loads on first use and may still be on its way on a busy machine: the clock moves on
+  // in small steps until it is in, then well past the first sheet's close.
+  for (let i = 0; i < 60 && !(await sheetState(page)).shown; i++) {
+    await page.waitForTimeout(50);
+    await page.clock.runFor(50);
+  }
   await page.clock.runFor(1000);
   const s = await sheetState(page);
   assert.deepEqual([s.hidden, s.shown], [false, true]);

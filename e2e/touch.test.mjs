@@ -5,7 +5,7 @@
 // lands on it (so a transparent extension counts, and a neighbour or a clipping row cutting it
 // short does not).
 import assert from 'node:assert/strict';
-import { account, itinerary, running, shanghai, task } from './fixtures.mjs';
+import { account, itinerary, livedTasks, memory, running, shanghai } from './fixtures.mjs';
 import { Onboarding, ScenesPage, TabBar } from './pages/index.mjs';
 import { press } from './pages/shell.mjs';
 import { road } from './road.mjs';
@@ -17,33 +17,11 @@ const KEEP_AWAY = /删除|清空|退出登录|注销|不同意/;
 
 const PAGES = ['今天', '日程', '场景', '行程', '我的'];
 
-function memory(n, over = {}) {
-  return {
-    id: 'M' + n,
-    title: ['出师表', '三角函数公式'][n % 2],
-    subject: ['语文', '数学'][n % 2],
-    answer: '先帝创业未半而中道崩殂',
-    intervals: [5, 30, 720, 1440, 2880, 5760, 10080],
-    step: 1,
-    nextAt: shanghai(2027, 1, 6, 8, 0),
-    createdAt: shanghai(2027, 1, 1),
-    log: [],
-    ...over,
-  };
-}
-
 /** A phone that has been lived in: tasks in every quadrant, overdue and undated ones, a trip. */
 function lived(profile, over = {}) {
   return running({
     profile: { name: '小周', city: '上海', home: '家', work: '公司', ...profile },
-    tasks: [
-      task({ n: 1 }),
-      task({ n: 2, title: '交水电费', due: shanghai(2027, 1, 6, 11, 0), important: true, urgent: true }),
-      task({ n: 3, title: '回客户邮件', due: shanghai(2027, 1, 5, 9, 0), important: false, urgent: true }),
-      task({ n: 4, title: '整理照片', due: 0, important: false, urgent: false, scope: 'personal' }),
-      task({ n: 5, title: '晨跑', due: shanghai(2027, 1, 7, 7, 0), repeat: 'daily', scope: 'personal' }),
-      task({ n: 6, title: '买年货', due: shanghai(2027, 1, 4, 18, 0), done: true, scope: 'personal' }),
-    ],
+    tasks: livedTasks(),
     itineraries: [itinerary({ steps: [{ t: '09:00', s: '出发', sceneId: 'commute', state: 'todo' }, { t: '12:00', s: '订午饭', sceneId: 'lunch', state: 'todo' }] })],
     memories: [memory(1), memory(2)],
     anniversaries: [{ id: 'A1', title: '妈妈生日', md: '01-10', who: '妈妈', createdAt: shanghai(2026, 12, 1) }],
@@ -286,7 +264,8 @@ class Walk {
         await this.settle();
         if ((await this.screen()).key === s.key) await this.start();
       } else if (s.layer === 'calendar') {
-        await press(this.page.locator('#calendar').getByRole('button', { name: '返回', exact: true }));
+        // Escape closes the calendar as its "返回" does, also while an alarm bar lies over that button.
+        await this.page.keyboard.press('Escape');
         await this.settle();
       } else return;
     }

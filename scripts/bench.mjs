@@ -1,5 +1,6 @@
 // `npm run bench`: builds the app (production, and the bench build with its hooks), opens
-// it in headless Chromium with 800 events and 2,000 tasks stored, and prints a table:
+// it in headless Chromium with 800 events and a backlog of 2,000 tasks stored (1,700 open, a
+// third of all overdue, a tenth undated), and prints a table:
 // first Today; Today redraw, quadrant-sheet open, Schedule tab redraw, month-calendar
 // paint, Me page and Scenes tab redraws, the circle feed's paint and the circle sheet's
 // opening with 200 shares, against their floor (the same final markup put
@@ -7,7 +8,10 @@
 // demo tap to the drawn Today; one commit and the localStorage copy a hide makes of it;
 // one reminder pass on the fake phone shell against the same shell calls replayed; the
 // gzip size of the start JS (and of what loads on first use) and the CSS; and the server's
-// task-sync round trip and request rates (scripts/bench-server.mjs).
+// task-sync round trip and request rates (scripts/bench-server.mjs). Under a 4 × CPU throttle,
+// with that backlog and with 5,000 tasks: the first Today and taps — tab switches, sheets,
+// "展开全部", saving and completing a task, paging the calendar, the theme — each from the tap
+// to the next painted frame, against the same 100-row reference list in the same page.
 // DIST_DIR=/some/dir puts the production build there instead of dist/.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -17,7 +21,7 @@ import { ensureDeps } from './ensure-deps.mjs';
 
 ensureDeps();
 const { ensureChromium, launchBrowser, PHONE, ROOT } = await import('../e2e/harness.mjs');
-const { heavy } = await import('../e2e/fixtures.mjs');
+const { backlog } = await import('../e2e/fixtures.mjs');
 const { serveDir } = await import('./serve.mjs');
 
 const RUNS = { loads: 12, warm: 30, redraws: 300, sheets: 120, commits: 40, passes: 60 };
@@ -71,7 +75,9 @@ const server = await serveDir(BENCH_DIR);
 const url = `http://127.0.0.1:${server.address().port}/`;
 const browser = await launchBrowser();
 const context = await browser.newContext({ ...PHONE });
-const doc = JSON.stringify(heavy({ events: 800, tasks: 2000 }));
+// A phone whose owner never cleans up: 2,000 tasks, 1,700 open (a third overdue, a tenth
+// undated), and 800 habit events.
+const doc = JSON.stringify(backlog({ events: 800, tasks: 2000 }));
 
 // Every load starts from the same stored document, and notes when Today is first in the
 // view and laid out (measured from the start of the navigation).
@@ -348,6 +354,128 @@ const reminder = await shellPage.evaluate(
 );
 await shellContext.close();
 
+// ---- taps on a mid-range phone (4 × CPU throttle) ---------------------------------------
+
+/**
+ * From a tap to the next painted frame, under a 4 × CPU throttle, for the data set above and a
+ * 5,000-task one. The floor of every tap is the same reference in the same page under the same
+ * throttle: a fixed list of 100 of the Schedule tab's rows put into the page and laid out, timed
+ * the same way. Taps press the visible controls, as a person does.
+ */
+async function throttledTaps(tasks) {
+  const ctx = await browser.newContext({ ...PHONE });
+  const text = JSON.stringify(backlog({ events: 800, tasks }));
+  // Notes when Today is first drawn and painted. The document is stored once, from a page of
+  // the same origin that is not the app, so that no load pays for seeding it.
+  await ctx.addInitScript(() => {
+    const seen = new MutationObserver(() => {
+      const v = document.getElementById('view');
+      if (!v || v.childElementCount === 0) return;
+      seen.disconnect();
+      void v.offsetHeight;
+      requestAnimationFrame(() => setTimeout(() => (window.__firstToday = performance.now())));
+    });
+    seen.observe(document, { childList: true, subtree: true });
+  });
+  const p = await ctx.newPage();
+  p.on('pageerror', (e) => errors.push(String(e)));
+  await p.goto(new URL('manifest.webmanifest', url).href);
+  await p.evaluate((t) => {
+    localStorage.clear();
+    localStorage.setItem('duzizod.v1', t);
+    window.indexedDB.deleteDatabase('duzizod');
+  }, text);
+  const cdp = await ctx.newCDPSession(p);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const first = [];
+  for (let i = 0; i < 7; i++) {
+    await p.goto(url, { waitUntil: 'load' });
+    // Nothing polls the page while it starts: the figure is read once the start is long over.
+    await new Promise((r) => setTimeout(r, 2000));
+    const at = await p.evaluate(() => (window.__dzBench ? window.__firstToday : undefined));
+    if (at === undefined) throw new Error('the throttled page did not draw Today');
+    // The first start fills the browser's caches; a phone opening the app again has them too.
+    if (i > 0) first.push(at);
+  }
+  // Lazy sheets and layers are fetched by their first use, in the warm-up rounds.
+  const out = await p.evaluate(async (n) => {
+    const b = window.__dzBench;
+    const wait = (ms) => new Promise((r) => setTimeout(r, ms));
+    const painted = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    const q = (sel) => {
+      const el = document.querySelector(sel);
+      if (!el) throw new Error(`nothing to tap: ${sel}`);
+      return el;
+    };
+    const time = async (fn) => {
+      const t = performance.now();
+      fn();
+      await painted();
+      return performance.now() - t;
+    };
+    // The reference: 100 of the tab's own rows, in a list of the page's own card.
+    b.render('sched');
+    await wait(700);
+    const row = q('#view .lrow').outerHTML;
+    const ref = `<div class="card list">${row.repeat(100)}</div>`;
+    const host = document.createElement('div');
+    host.style.cssText = 'position:fixed;left:0;top:0;width:390px;z-index:-1;';
+    document.body.appendChild(host);
+    const refs = [];
+    const reference = async () => {
+      refs.push(await time(() => (host.innerHTML = ref)));
+      host.innerHTML = '';
+      await wait(50);
+    };
+    const tabTo = (name) => () => q(`#tabbar [data-tab="${name}"]`).click();
+    const closeAll = async () => {
+      b.closeSheet();
+      b.closeCalendar();
+      await wait(420);
+    };
+    // [name, set-up before each tap (untimed), the tap, tidy-up after]
+    const taps = [
+      ['tab → 日程', async () => (b.render('today'), wait(700)), tabTo('sched'), () => wait(700)],
+      ['tab → 今天', async () => (b.render('sched'), wait(700)), tabTo('today'), () => wait(700)],
+      ['tab → 我的', async () => (b.render('today'), wait(700)), tabTo('me'), () => wait(700)],
+      ['open the 既紧急又重要 quadrant sheet', async () => (b.render('today'), wait(700)), () => q('#view [data-action="quad"][data-q="q1"]').click(), closeAll],
+      ['展开全部 in that sheet', async () => (b.render('today'), await wait(100), q('#view [data-action="quad"][data-q="q1"]').click(), wait(450)), () => q('#sheetBody [data-action="show-all"]').click(), closeAll],
+      ['task detail from the Schedule tab', async () => (b.render('sched'), wait(700)), () => q('#view [data-action="open-task"]').click(), closeAll],
+      ['complete a task (标记完成)', async () => (b.render('sched'), await wait(100), q('#view [data-action="open-task"]').click(), wait(450)), () => q('#sheetBody [data-action="done-task"]').click(), () => wait(450)],
+      [
+        'save a new task (添加)',
+        async () => {
+          b.render('sched');
+          await wait(100);
+          q('#view [data-action="add-task"]').click();
+          await wait(450);
+          q('#edTitle').value = '压测新任务';
+        },
+        () => q('#sheetBody [data-action="save-task"]').click(),
+        () => wait(450),
+      ],
+      ['page the month calendar', async () => (b.render('sched'), b.calendar(), wait(100)), () => q('#calendar [data-action="cal-step"][data-dir="1"]').click(), async () => (b.closeCalendar(), wait(100))],
+      ['theme switch on 我的', async () => (b.render('me'), wait(700)), () => q('#view [data-action="toggle-theme"]').click(), () => wait(300)],
+    ];
+    const rows = [];
+    for (const [name, before, tap, after] of taps) {
+      const runs = [];
+      for (let i = 0; i < n + 2; i++) {
+        await before();
+        const ms = await time(tap);
+        await after();
+        if (i >= 2) runs.push(ms);
+        await reference();
+      }
+      rows.push({ name, runs });
+    }
+    return { rows, refs, opened: document.querySelectorAll('#view .lrow').length };
+  }, 10);
+  await ctx.close();
+  return { tasks, first, ...out };
+}
+const taps = [await throttledTaps(2000), await throttledTaps(5000)];
+
 const version = browser.version();
 await browser.close();
 server.close();
@@ -424,6 +552,17 @@ rows.push([
   '< 5 ms',
   check('reminder pass', rp < 5 && reminder.scheduled === 50),
 ]);
+for (const t of taps) {
+  const ref = median(t.refs);
+  const label = `${t.tasks.toLocaleString('en')} tasks, 4× CPU`;
+  rows.push([`reference: 100 rows put in and painted (${label})`, ms(ref), ms(pct(t.refs, 95)), '', '', '', '']);
+  const f = median(t.first);
+  rows.push([`first Today (${label})`, ms(f), ms(pct(t.first, 95)), ms(ref), `${(f / ref).toFixed(2)}×`, '≤ 3 × reference', check(`first Today, ${label}`, f <= 3 * ref)]);
+  for (const r of t.rows) {
+    const m = median(r.runs);
+    rows.push([`tap: ${r.name} (${label})`, ms(m), ms(pct(r.runs, 95)), ms(ref), `${(m / ref).toFixed(2)}×`, '≤ 2 × reference', check(`${r.name}, ${label}`, m <= 2 * ref)]);
+  }
+}
 rows.push([`start JS, gzip (${kb(js.raw)} raw)`, kb(js.gz), '', '', '', '< 60 KB', check('JS size', js.gz < 60 * 1024)]);
 rows.push([`JS loaded on first use, gzip (${kb(lazyJs.raw)} raw)`, kb(lazyJs.gz), '', '', '', '', '']);
 rows.push([`CSS, gzip (${kb(css.raw)} raw)`, kb(css.gz), '', '', '', '', '']);
@@ -433,7 +572,7 @@ missed.push(...serverBench.missed);
 const head = ['measure', 'median', 'p95', 'floor median / p95', 'ratio', 'target', ''];
 const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => String(r[i]).length)));
 const line = (r) => r.map((c, i) => String(c).padEnd(widths[i])).join('  ').trimEnd();
-console.log(`\nDuzizod bench · 800 events, 2,000 tasks · Chromium ${version} · 390×844`);
+console.log(`\nDuzizod bench · 800 events, 2,000 tasks (1,700 open) and a 5,000-task run · Chromium ${version} · 390×844`);
 console.log(
   `first Today over ${firstToday.length} warm loads; ${RUNS.redraws} redraws or paints and ${RUNS.sheets} sheet openings after ${RUNS.warm} warm-up each; ${RUNS.commits} commits and ${RUNS.passes} reminder passes, 25 ms apart (a pass's floor: its shell calls replayed)\n`,
 );

@@ -1,4 +1,4 @@
-// Builds the lunar-year table of src/schedule/lunar.ts from astronomy: new moons and the sun's
+// Builds the lunar-year table of src/core/lunar.ts from astronomy: new moons and the sun's
 // principal terms, put through the calendar's rules. Days are reckoned in China Standard Time
 // (UTC+8) from 1929 on and in Beijing mean time (116°25′ E, UTC+7:45:40) before, as the
 // almanacs of those years were.

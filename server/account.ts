@@ -42,7 +42,7 @@ export const SESSIONS_MAX = 20;
 // The session's last use is written at most this often, so reads stay reads.
 const SESSION_STAMP_EVERY = DAY;
 
-const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
+export const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
 const codeHash = (phone: string, code: string): string => sha256(`${phone}:${code}`);
 
 function sameHash(a: string, b: string): boolean {

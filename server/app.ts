@@ -19,6 +19,8 @@ import { wechatFromEnv, wechatRoutes, type WeChatSettings } from './wechat';
 import { useSecret } from './coins';
 import { DEFAULT_RELEASES_FILE, releaseRoutes } from './releases';
 import { staticFiles } from './static';
+import { icsRoutes } from './ics';
+import { pushFromEnv, pushRoutes, type PushSettings } from './push';
 
 export interface AppSettings {
   sms?: SmsProvider;
@@ -33,6 +35,8 @@ export interface AppSettings {
   secret?: string;
   /** The WeChat app id and jsapi_ticket the share card is signed with; DUZIZOD_WECHAT_APPID and DUZIZOD_WECHAT_TICKET by default. */
   wechat?: WeChatSettings;
+  /** Web Push: the VAPID subject and keys (DUZIZOD_VAPID_*); by default keys the database keeps. */
+  push?: PushSettings;
   /** The clock (tests set it). */
   now?: () => number;
   log?: (line: string) => void;
@@ -80,6 +84,8 @@ export function createApp(database: Database, settings: AppSettings = {}): Hono<
   app.route('/api', inviteRoutes(ctx));
   app.route('/api', walletRoutes(ctx));
   app.route('/api', contactRoutes(ctx));
+  app.route('/api', icsRoutes(ctx));
+  app.route('/api', pushRoutes(ctx, settings.push ?? pushFromEnv(process.env)));
   app.route('/api', wechatRoutes(ctx, settings.wechat ?? wechatFromEnv(process.env)));
   app.route('/api', releaseRoutes(ctx, settings.releasesFile ?? (process.env.DUZIZOD_RELEASES?.trim() || DEFAULT_RELEASES_FILE)));
   app.all('/api/*', (c) => c.json({ error: ERR.notFound }, 404));

@@ -10,6 +10,7 @@ import { DEV_SMS_WARNING, smsFromEnv } from './sms';
 import { settingsFromEnv } from './settings';
 import { accountHousekeeping } from './account';
 import { taskHousekeeping } from './tasks';
+import { PushScheduler, pushFromEnv } from './push';
 
 const HOUSEKEEPING_EVERY = 3600_000;
 
@@ -41,7 +42,11 @@ async function main(): Promise<void> {
   const timer = setInterval(() => void housekeeping(), HOUSEKEEPING_EVERY);
   timer.unref();
 
-  const app = createApp(database, { sms, smsPerIpHour: settings.smsPerIpHour, trustProxy: settings.trustProxy, staticDir: settings.staticDir });
+  const push = pushFromEnv(process.env);
+  const pushScheduler = new PushScheduler({ db: database.db, dialect: database.dialect, settings: push });
+  void pushScheduler.start();
+
+  const app = createApp(database, { sms, smsPerIpHour: settings.smsPerIpHour, trustProxy: settings.trustProxy, staticDir: settings.staticDir, push });
   const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info) => {
     const where = settings.database.kind === 'pg' ? 'PostgreSQL' : settings.database.file;
     console.log(`Duzizod is running at http://localhost:${info.port} (database: ${where})`);
@@ -57,7 +62,7 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     // Requests under way finish; idle keep-alive connections must not hold the exit.
-    server.close(() => void database.close().finally(() => process.exit(0)));
+    server.close(() => void pushScheduler.stop().finally(() => void database.close().finally(() => process.exit(0))));
     if ('closeIdleConnections' in server) server.closeIdleConnections();
     setTimeout(() => process.exit(0), 3000).unref();
   };

@@ -150,6 +150,7 @@ export async function syncTasks(ctx: ServerContext, lists: TaskLists, userId: st
   const now = ctx.now();
   const cutoff = now - TOMBSTONE_KEEP_MS;
   let kept: { version: number; rows: Map<string, Kept> } | undefined;
+  let wrote = false;
   const text = await ctx.db.transaction().execute(async (trx) => {
     // One sync per user at a time, across processes: the list read below stays true until commit.
     await lockKey(trx, ctx.dialect, `tasks:${userId}`);
@@ -180,12 +181,21 @@ export async function syncTasks(ctx: ServerContext, lists: TaskLists, userId: st
     }
     if (winners.size) await upsert(trx, [...winners.values()]);
     if (stale || winners.size) version = await bumpVersion(trx, userId);
+    wrote = winners.size > 0;
     kept = { version, rows: byId };
     return replyText(byId.values(), now);
   });
   // Kept only once the transaction has committed.
   if (kept) lists.put(userId, kept.version, kept.rows);
+  if (wrote) syncWatchers.get(ctx.db)?.(userId);
   return text;
+}
+
+/** Who hears of a sync that changed a user's tasks, per database: the push scheduler re-plans. */
+const syncWatchers = new WeakMap<Db, (userId: string) => void>();
+export function watchTaskSyncs(db: Db, fn: ((userId: string) => void) | undefined): void {
+  if (fn) syncWatchers.set(db, fn);
+  else syncWatchers.delete(db);
 }
 
 export function taskRoutes(ctx: ServerContext): Hono<AppEnv> {

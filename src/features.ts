@@ -17,7 +17,7 @@ import './habits/search';
 import './schedule/tasks';
 import './schedule/alert';
 import './schedule/editorLoad';
-import './schedule/sched';
+import './schedule/schedLoad';
 import './schedule/calendarLoad';
 import './schedule/itineraries';
 import './schedule/plan';

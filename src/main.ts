@@ -9,4 +9,6 @@ import { paintChrome } from './core/shell';
 paintChrome();
 installListeners();
 start();
-if (import.meta.env.MODE === 'bench') void import('./bench-hooks');
+// The bench's hooks reach screens loaded on first use: fetched once start-up is over, so that
+// they do not weigh on the start the bench times.
+if (import.meta.env.MODE === 'bench') setTimeout(() => void import('./bench-hooks'), 1000);

@@ -39,6 +39,7 @@ export const XSS_PARTS = 3;
 export function xssSuite(part: number): void {
   beforeAll(async () => {
     await import('./features');
+    await (await import('./schedule/schedLoad')).schedModule.load();
   });
   useShellDom({ now: new Date('2027-01-06T10:00:00+08:00') });
   const chunks = Array.from({ length: Math.ceil(XSS_PAYLOADS.length / CHUNK) }, (_, i) => [i, XSS_PAYLOADS.slice(i * CHUNK, (i + 1) * CHUNK)] as const).filter(

@@ -2,7 +2,8 @@
 // and the checks of the request bodies.
 
 import * as v from 'valibot';
-import { ERR, requiredText, withinChars } from './api';
+import { ERR, withinChars } from './api';
+import { requiredText } from './text';
 
 /** Exactly 11 digits, the first 1, the second 3 to 9. */
 export const REG_PHONE = /^1[3-9]\d{9}$/;

@@ -1,7 +1,5 @@
 // What every endpoint shares: the error reply and its texts, the health probe, the plain "done".
 
-import * as v from 'valibot';
-
 /** Every refusal: a status outside 2xx with a short Chinese text the app shows as it is. */
 export interface ErrorReply {
   error: string;
@@ -90,15 +88,4 @@ export function charCount(s: string): number {
 export function withinChars(s: string, max: number): boolean {
   // The UTF-16 length is never less than the count: most texts pass without counting.
   return s.length <= max || charCount(s) <= max;
-}
-
-/** A text that is not empty once trimmed and holds at most `max` characters, with the texts for each refusal. */
-/* @__NO_SIDE_EFFECTS__ */
-export function requiredText(empty: string, max: number, long: string) {
-  return v.pipe(
-    v.string(empty),
-    v.trim(),
-    v.minLength(1, empty),
-    v.check((s: string) => withinChars(s, max), long),
-  );
 }

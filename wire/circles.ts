@@ -2,7 +2,8 @@
 // the server sends them, and the checks of the request bodies.
 
 import * as v from 'valibot';
-import { ERR, requiredText, withinChars } from './api';
+import { ERR, withinChars } from './api';
+import { requiredText } from './text';
 import { CODE_ALPHABET, INVITE_CODE_LENGTH } from './account';
 
 /** A circle's name is cut to this many characters when it is created. */

@@ -2,6 +2,7 @@
 // a renamed field fails both typechecks. Plain data and checks only: no DOM, no Node.
 
 export * from './api';
+export * from './text';
 export * from './account';
 export * from './tasks';
 export * from './reviews';

@@ -1,7 +1,8 @@
 // Reviews ("吐槽") of places and scenes: who may say what, and what a reader gets back.
 
 import * as v from 'valibot';
-import { ERR, requiredText } from './api';
+import { ERR } from './api';
+import { requiredText } from './text';
 
 export const REVIEW_TEXT_MAX = 140;
 /** Reviews in one reply; `count` and `avg` still cover all of them. */

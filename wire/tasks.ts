@@ -1,66 +1,11 @@
-// Task sync: the task payload, its tombstone, the request and reply of /api/tasks/sync, and
-// the clock rule that both sides apply.
+// Task sync: the schema of the request body of /api/tasks/sync and its quick check, over the
+// fields in ./taskFields.
 
 import * as v from 'valibot';
 import { ERR, withinChars } from './api';
+import { NOTE_MAX, SYNC_MAX_TASKS, TASK_REPEATS, TASK_SCOPES, TITLE_MAX, type TaskRepeatWire, type TaskScopeWire, type TaskSyncRequest, type TaskWire } from './taskFields';
 
-export const TITLE_MAX = 200;
-export const NOTE_MAX = 2000;
-export const SYNC_MAX_TASKS = 5000;
-/** A moment more than this far past the server's clock is taken as the server's clock. */
-export const CLOCK_AHEAD_MAX = 5 * 60_000;
-/** How long the server keeps a deletion, so that devices that still hold the task learn of it. */
-export const TOMBSTONE_KEEP_MS = 90 * 86_400_000;
-
-export const TASK_SCOPES = ['', 'work', 'personal'] as const;
-export const TASK_REPEATS = ['', 'none', 'daily', 'weekly', 'monthly'] as const;
-export type TaskScopeWire = (typeof TASK_SCOPES)[number];
-export type TaskRepeatWire = (typeof TASK_REPEATS)[number];
-
-/** One task as it travels, fields in this order. */
-export interface TaskPayload {
-  id: string;
-  title: string;
-  note: string;
-  due: number;
-  important: boolean;
-  urgent: boolean;
-  done: boolean;
-  scope: TaskScopeWire;
-  repeat: TaskRepeatWire;
-  createdAt: number;
-  updatedAt: number;
-  deleted: false;
-}
-
-/** A deletion: the id and its moment. */
-export interface TaskTombstone {
-  id: string;
-  deleted: true;
-  updatedAt: number;
-}
-
-export type TaskWire = TaskPayload | TaskTombstone;
-
-export interface TaskSyncRequest {
-  /** The whole list, followed by the deletions not yet acknowledged; or a single tombstone. */
-  tasks: TaskWire[];
-}
-
-export interface TaskSyncReply {
-  /** The user's tasks after this request, newest `createdAt` first, then the live tombstones. */
-  tasks: TaskWire[];
-  /** The server's clock when it took the request (ms): the app keeps its offset from this. */
-  now: number;
-}
-
-/**
- * The moment a change counts with: one more than five minutes past `now` is taken as `now`.
- * The server applies it to every incoming moment, with the `now` it then replies.
- */
-export function clampStamp(stamp: number, now: number): number {
-  return stamp > now + CLOCK_AHEAD_MAX ? now : stamp;
-}
+export * from './taskFields';
 
 // ---- the request body -------------------------------------------------------------------
 

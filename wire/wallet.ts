@@ -1,7 +1,8 @@
 // The coin wallet: what a voucher costs and the redeem call.
 
 import * as v from 'valibot';
-import { ERR, requiredText } from './api';
+import { ERR } from './api';
+import { requiredText } from './text';
 
 /** Coins one voucher costs (one coin is ¥1). */
 export const VOUCHER_PRICE = 18;

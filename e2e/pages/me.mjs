@@ -40,6 +40,18 @@ export class MePage {
     }, title);
   }
 
+  /** "导出我的数据": the download it starts. */
+  async exportFile() {
+    const [download] = await Promise.all([this.root.page().waitForEvent('download'), this.openRow('导出我的数据')]);
+    return download;
+  }
+
+  /** "从备份恢复", and `files` (paths or { name, mimeType, buffer }) picked in the file chooser it opens. */
+  async restoreFrom(files) {
+    const [chooser] = await Promise.all([this.root.page().waitForEvent('filechooser'), this.openRow('从备份恢复')]);
+    await chooser.setFiles(files);
+  }
+
   /** "编辑" on the profile card. */
   editProfile() {
     return press(this.root.getByRole('button', named('编辑')));

@@ -23,9 +23,30 @@ export class SchedPage {
     await this.page.locator('#calendar').waitFor({ state: 'visible' });
   }
 
+  /** "导出到日历" in the tool row: the download it starts (the generator loads on first use). */
+  async exportCalendar() {
+    const [download] = await Promise.all([this.page.waitForEvent('download'), press(this.root.getByRole('button', named('导出到日历')))]);
+    return download;
+  }
+
   /** The block titles in page order. */
   headings() {
     return this.root.locator('section h2').allInnerTexts().then((list) => list.map((t) => t.trim()));
+  }
+
+  /**
+   * Scrolls the tab down a screen at a time, as a thumb does, until its end is drawn and in view
+   * (a long tab draws the rest of its rows as they come near).
+   */
+  async scrollToEnd() {
+    await this.page.mouse.move(195, 420);
+    for (let i = 0; i < 400; i++) {
+      const at = await this.root.evaluate((v) => ({ end: v.scrollTop + v.clientHeight >= v.scrollHeight - 2, marks: v.querySelectorAll('[data-grow]').length }));
+      if (at.end && !at.marks) return;
+      await this.page.mouse.wheel(0, 700);
+      await this.page.waitForTimeout(30);
+    }
+    throw new Error('the Schedule tab never came to its end');
   }
 
   /** The rows of the block `heading` as read: "title line", e.g. "回邮件 昨天 18:45 · 一般 · 紧急". */

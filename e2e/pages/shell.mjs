@@ -41,8 +41,10 @@ export class TabBar {
     return this.root.getByRole('tab', named(name));
   }
 
-  go(name) {
-    return press(this.tab(name));
+  /** Taps the tab and waits until its page is drawn (a tab that loads on first use comes a moment later). */
+  async go(name) {
+    await press(this.tab(name));
+    await this.root.page().waitForFunction(() => !document.querySelector('#view [aria-busy="true"]'));
   }
 
   /** The name of the highlighted tab. */
@@ -92,6 +94,11 @@ export class Sheet {
     return press(this.row(title));
   }
 
+  /** A row that opens another sheet, waiting for it (it may load on first use). */
+  openRow(title) {
+    return pressOpening(this.row(title));
+  }
+
   marked() {
     return markedChips(this.root);
   }
@@ -126,6 +133,18 @@ export class Sheet {
   /** How far its body is scrolled down, in px. */
   scrolled() {
     return this.page.locator('#sheetBody').evaluate((b) => b.scrollTop);
+  }
+
+  /** Scrolls the body down a screen at a time until the row titled `title` is on it (long lists draw their rows as they come near). */
+  async scrollToRow(title) {
+    const b = await this.page.locator('#sheetBody').boundingBox();
+    await this.page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+    for (let i = 0; i < 400; i++) {
+      if (await this.row(title).count()) return this.row(title).scrollIntoViewIfNeeded();
+      await this.page.mouse.wheel(0, 700);
+      await this.page.waitForTimeout(30);
+    }
+    throw new Error(`no row "${title}" in the sheet`);
   }
 
   /** A finger swiping up over the body by `dy` px, which scrolls it down. */

@@ -223,6 +223,49 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('contact_meta_peer').on('contact_meta').column('peer_id').execute();
       },
     },
+    '0009-ics': {
+      async up(db: AnyDb) {
+        // A user's calendar subscription address, kept as the hash of its secret; gone with the account.
+        await db.schema
+          .createTable('ics_feeds')
+          .addColumn('user_id', 'text', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+          .addColumn('secret_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('id', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
+    '0010-push': {
+      async up(db: AnyDb) {
+        // One row per device that asked for Web Push reminders; the address is the push service's.
+        await db.schema
+          .createTable('push_subscriptions')
+          .addColumn('endpoint', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('p256dh', 'text', (c) => c.notNull())
+          .addColumn('auth', 'text', (c) => c.notNull())
+          .addColumn('quiet_from', 'integer', (c) => c.notNull())
+          .addColumn('quiet_to', 'integer', (c) => c.notNull())
+          .addColumn('notifications', 'integer', (c) => c.notNull())
+          .addColumn('tz', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('push_subscriptions_user').on('push_subscriptions').column('user_id').execute();
+        // A task's due moment that has been pushed (or passed over): each is sent once.
+        await db.schema
+          .createTable('push_sent')
+          .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('task_id', 'text', (c) => c.notNull())
+          .addColumn('due', 'bigint', (c) => c.notNull())
+          .addColumn('sent_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('push_sent_pk', ['user_id', 'task_id', 'due'])
+          .execute();
+        await db.schema.createIndex('push_sent_due').on('push_sent').column('due').execute();
+        // The scheduler looks for the next due moment across every user.
+        await db.schema.createIndex('tasks_due').on('tasks').column('due').execute();
+      },
+    },
   };
 }
 

@@ -169,6 +169,43 @@ export interface ContactMetaTable {
   updated_at: number;
 }
 
+/** A device's Web Push subscription and the preferences it last sent. */
+export interface PushSubscriptionsTable {
+  /** The push service's address for this device; unique. */
+  endpoint: string;
+  user_id: string;
+  /** The browser's public key and auth secret (base64url) that payloads are encrypted to. */
+  p256dh: string;
+  auth: string;
+  /** Quiet hours [from, to] read in `tz`; from = to for none. */
+  quiet_from: number;
+  quiet_to: number;
+  /** 1 while the "主动提醒" preference is on. */
+  notifications: number;
+  /** The device's IANA time zone. */
+  tz: string;
+  created_at: number;
+  updated_at: number;
+}
+
+/** A task's due moment the scheduler has dealt with: marked in the transaction that decides to send it. */
+export interface PushSentTable {
+  user_id: string;
+  task_id: string;
+  due: number;
+  sent_at: number;
+}
+
+/** A user's calendar subscription address (one at a time). */
+export interface IcsFeedsTable {
+  user_id: string;
+  /** SHA-256 (hex) of the secret in the address; the secret itself is not kept. */
+  secret_hash: string;
+  /** Not secret: tells the app which address it holds a copy of. */
+  id: string;
+  created_at: number;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -185,4 +222,7 @@ export interface Tables {
   server_secrets: ServerSecretsTable;
   ledger: LedgerTable;
   contact_meta: ContactMetaTable;
+  ics_feeds: IcsFeedsTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_sent: PushSentTable;
 }

@@ -14,7 +14,8 @@ import { click, flush, toastText, useShellDom } from '../core/testdom';
 import { $ } from '../core/util';
 import { hasToken, initServer, setApiBase } from './server';
 import { maskPhone, REG_PHONE } from './phone';
-import { authDraft, CODE_ALPHABET, genCode, onAvatarFile, showAuth, smsReplyInfo } from './signup';
+import { authDraft, genCode, onAvatarFile, showAuth, smsReplyInfo } from './signup';
+import { CODE_ALPHABET } from '../../wire/account';
 
 function type(id: string, v: string): void {
   const el = $<HTMLInputElement>('#' + id);

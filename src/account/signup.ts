@@ -3,6 +3,7 @@
 // shown on screen, and the account lives only in the state document.
 
 import type { SendSmsReply, SendSmsRequest, VerifyReply, VerifyRequest } from '../../wire';
+import { CODE_ALPHABET, INVITE_CODE_LENGTH } from '../../wire/account';
 import { AVATARS, avatarImg, paintTopAvatar } from '../core/avatar';
 import { enterRunning, pendingGroup, pendingInvite } from '../core/boot';
 import { emit } from '../core/events';
@@ -30,12 +31,10 @@ declare module '../core/router' {
   }
 }
 
-export const CODE_ALPHABET = 'ACDEFGHJKLMNPQRSTUVWXY23456789';
-
-/** A six-character invite or circle code. */
+/** A six-character invite or circle code, of the letters and digits the server's codes use. */
 export function genCode(rand: () => number = Math.random): string {
   let s = '';
-  for (let i = 0; i < 6; i++) s += CODE_ALPHABET.charAt(Math.floor(rand() * CODE_ALPHABET.length));
+  for (let i = 0; i < INVITE_CODE_LENGTH; i++) s += CODE_ALPHABET.charAt(Math.floor(rand() * CODE_ALPHABET.length));
   return s;
 }
 

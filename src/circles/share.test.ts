@@ -7,7 +7,7 @@ import { $, $$ } from '../core/util';
 import { isSheetOpen, openSheet, SHEET_HIDE_MS } from '../core/shell';
 import { html } from '../core/html';
 import { readShare, type Share } from './model';
-import { APP_OPEN_DELAY, shareSheet, taskShareSub } from './share';
+import { APP_OPEN_DELAY, fitShare, shareSheet, taskShareSub } from './share';
 import { shareModule } from './shareLoad';
 import { shareCard } from './wechat';
 import { fmtDue } from '../schedule/due';
@@ -343,5 +343,18 @@ describe('sharing a task', () => {
     expect(taskShareSub(makeTask({ note: '带材料', due }))).toBe(`带材料 · ${fmtDue(due)}`);
     expect(taskShareSub(makeTask({ note: '', due }))).toBe(fmtDue(due));
     expect(taskShareSub(makeTask({ note: '带材料', due: 0 }))).toBe('带材料');
+  });
+});
+
+describe('what a share may carry', () => {
+  it.each([
+    ['  周末聚餐  ', 60, '周末聚餐'],
+    ['字'.repeat(60), 60, '字'.repeat(60)],
+    ['字'.repeat(61), 60, `${'字'.repeat(59)}…`],
+    ['😀'.repeat(61), 60, `${'😀'.repeat(59)}…`],
+    ['', 500, ''],
+  ])('%j within %i characters is %j', (text, max, fitted) => {
+    expect(fitShare(text, max)).toBe(fitted);
+    expect(Array.from(fitShare(text, max)).length).toBeLessThanOrEqual(max);
   });
 });

@@ -3,7 +3,7 @@
 // apps, and the task share sheet with the member picker that assigns a work task. Shares go
 // to the server, or in demo mode into the document.
 
-import type { MembersReply, MemberWire, SharePostRequest } from '../../wire/circles';
+import { SHARE_SUB_MAX, SHARE_TITLE_MAX, type MembersReply, type MemberWire, type SharePostRequest } from '../../wire/circles';
 import { api, apiOn, failText, type Untrusted } from '../account/server';
 import { copyText } from '../core/copy';
 import { slot } from '../core/events';
@@ -14,7 +14,7 @@ import { openExternal } from '../core/platform/device';
 import { onAction, onPick, type NoArgs } from '../core/router';
 import { afterClose, closeSheet, openSheet, openSheetKind, render, toast } from '../core/shell';
 import { save, state } from '../core/state';
-import { createDraft, isRecord, shownText, textOf } from '../core/util';
+import { clip, createDraft, isRecord, shownText, textOf } from '../core/util';
 import { SCENE } from '../habits/scenes';
 import { dueNum, fmtDue } from '../schedule/due';
 import { activeItineraries, stepsOf } from '../schedule/plan';
@@ -92,6 +92,12 @@ ${actions(btn('取消', { action: 'close-sheet' }, 'ghost'), btn('发布', { act
 ${note('分享只包含标题与说明，不包含手机号、位置和订单价格。', 'shield')}`;
 }
 
+/** A text a share may carry: trimmed, and cut to `max` characters with "…" where longer (a task title may hold more than a share). */
+export function fitShare(s: string, max: number): string {
+  const t = s.trim();
+  return Array.from(t).length <= max ? t : `${clip(t, max - 1)}…`;
+}
+
 /** The share sheet for `content`; without an account the sign-up screen instead. */
 export function shareSheet(content: Partial<ShareContent> & { title: string }): void {
   if (!state.account) {
@@ -100,7 +106,7 @@ export function shareSheet(content: Partial<ShareContent> & { title: string }): 
   }
   const groups = groupsList();
   draft.reset();
-  draft.content = { title: content.title, sub: content.sub ?? '', date: content.date ?? 0, sceneId: content.sceneId ?? '' };
+  draft.content = { title: fitShare(content.title, SHARE_TITLE_MAX), sub: fitShare(content.sub ?? '', SHARE_SUB_MAX), date: content.date ?? 0, sceneId: content.sceneId ?? '' };
   draft.gid = groups[0]?.code ?? '';
   renewCard();
   openSheet(shareMarkup(groups), SHEET_KIND);
@@ -310,8 +316,8 @@ export function pushShareTask(t: Task, code: string, uid: string, name: string):
     const who = work ? name.trim() : '';
     const fields = {
       gid: code,
-      title: taskTitle(t),
-      sub: taskShareSub(t),
+      title: fitShare(taskTitle(t), SHARE_TITLE_MAX),
+      sub: fitShare(taskShareSub(t), SHARE_SUB_MAX),
       date: dueNum(t.due),
       sceneId: 'task',
       visibility: 'group',

@@ -8,9 +8,10 @@ import { registerOfflineWorker } from './platform/offline';
 import { prefersDark } from './platform/device';
 import { installRouters } from './router';
 import { applyLargeText, applyTheme, closeSheet, hideToast, installGestures, render, toggleTheme } from './shell';
+import { installKeys } from './keysLoad';
 import { paintTopAvatar } from './avatar';
 import { askFresh, madeByUser } from './fresh';
-import { flushSave, freshStart, loadNewest, state } from './state';
+import { checkLoaded, flushSave, freshStart, loadDocCheck, loadNewest, state } from './state';
 import { startUpdateChecks } from './update';
 import { $, isRecord } from './util';
 
@@ -130,6 +131,8 @@ let booted = false;
 export function boot(): void {
   if (booted) return;
   booted = true;
+  // What was read before the field check had loaded is checked before anything is drawn from it.
+  checkLoaded();
   readStartParams();
   applyStartTheme();
   applyLargeText();
@@ -167,9 +170,7 @@ export function installListeners(): void {
   void import('./keeping').then((m) => m.installKeeping());
   $('#scrim')?.addEventListener('click', () => closeSheet());
   $('#sheetClose')?.addEventListener('click', () => closeSheet());
-  document.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape') closeSheet();
-  });
+  installKeys();
   $('#btnProfile')?.addEventListener('click', (e) => {
     e.stopPropagation();
     render('me');
@@ -205,7 +206,7 @@ export function start(): void {
     } catch {
       /* a probe that throws counts as failed */
     }
-    Promise.all([p.catch(() => undefined), newest]).then(boot, boot);
+    Promise.all([p.catch(() => undefined), newest, loadDocCheck()]).then(boot, boot);
   };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', go, { once: true });
   else go();

@@ -26,7 +26,7 @@ export function girlAvatar(size = 48, tilt = false): Markup {
   const id = `gz${(seq = (seq + 1) % 1e9)}`;
   const head = tilt ? ' girl-head' : '';
   return trusted(
-    `<svg class="girl${tilt ? ' girl-tilt' : ''}" viewBox="0 0 100 100" width="${s}" height="${s}" role="img" aria-label="女孩头像">` +
+    `<svg class="girl${tilt ? ' girl-tilt' : ''}" viewBox="0 0 100 100" width="${s}" height="${s}" aria-hidden="true" focusable="false">` +
       `<defs><linearGradient id="${id}b" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#FFF1F5"/><stop offset="1" stop-color="#FFD3E1"/></linearGradient>` +
       `<clipPath id="${id}c"><circle cx="50" cy="50" r="50"/></clipPath></defs>` +
       `<g clip-path="url(#${id}c)">` +

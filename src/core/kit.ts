@@ -92,9 +92,10 @@ export function sheetHead(title: HtmlValue, sub?: HtmlValue, lead?: Markup, badg
   return html`<header class="sh-head">${lead ?? ''}<div class="sh-titles"><h3 class="sh-title" id="sheetTitle">${title}</h3>${sub != null && sub !== '' ? html`<p class="sh-sub">${sub}</p>` : ''}</div>${badge != null && badge !== '' ? html`<span class="badge">${badge}</span>` : ''}</header>`;
 }
 
-/** A block of a sheet, optionally headed by a small label. */
-export function block(label: HtmlValue | null, body: HtmlValue, extra = ''): Markup {
-  return html`<div class="blk${extra ? ' ' + extra : ''}">${label != null && label !== '' ? html`<div class="blk-label">${label}</div>` : ''}${body}</div>`;
+/** A block of a sheet, optionally headed by a small label; with `field`, the label names the field of that id. */
+export function block(label: HtmlValue | null, body: HtmlValue, extra = '', field = ''): Markup {
+  const head = label == null || label === '' ? '' : field ? html`<label class="blk-label" for="${field}">${label}</label>` : html`<div class="blk-label">${label}</div>`;
+  return html`<div class="blk${extra ? ' ' + extra : ''}">${head}${body}</div>`;
 }
 
 export function chips(list: Markup[], scroll = false): Markup {

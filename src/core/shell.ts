@@ -55,6 +55,8 @@ function highlight(tab: PageName): void {
     const on = b.dataset.tab === active;
     b.classList.toggle('on', on);
     b.setAttribute('aria-selected', on ? 'true' : 'false');
+    // One stop for the whole tab bar on the Tab key; the arrow keys move between the tabs.
+    b.tabIndex = on ? 0 : -1;
   }
   const ind = $('#tabInd');
   if (ind) ind.style.transform = `translateX(${idx * 100}%)`;
@@ -102,8 +104,13 @@ export function render(tab?: PageName): void {
   const g = slot('greeting');
   if (greet && g) greet.textContent = g();
   paintTopAvatar();
+  // A control of the page that had the focus keeps it in the new drawing (a keyboard keeps its place).
+  const active = document.activeElement;
+  const focused = active instanceof HTMLElement && v.contains(active) ? focusKey(active) : '';
   v.innerHTML = pageMarkup(next).s;
   v.scrollTop = next === prev ? scroll : 0;
+  // Gone from the new drawing (another page): the keyboard goes on from the top of the page.
+  if (focused) (findByKey(focused, v) ?? v).focus({ preventScroll: true });
   emit('afterRender', next);
   if (position(next) !== prevPos) playTurn(v, position(next) > prevPos);
 }
@@ -114,6 +121,8 @@ let sheetState: 'hidden' | 'open' | 'closing' = 'hidden';
 let sheetOpenKind = '';
 let hideTimer: ReturnType<typeof setTimeout> | undefined;
 let focusBefore: Element | null = null;
+/** How to find the element that had the focus again once a redraw has replaced it. */
+let focusBeforeKey = '';
 
 export const SHEET_HIDE_MS = 340;
 
@@ -142,10 +151,16 @@ export function openSheet(body: Markup, kind = ''): void {
   if (!sheet || !scrim || !sb) return;
   if (hideTimer !== undefined) clearTimeout(hideTimer);
   hideTimer = undefined;
-  if (sheetState === 'hidden') focusBefore = document.activeElement;
+  if (sheetState === 'hidden') {
+    focusBefore = document.activeElement;
+    focusBeforeKey = focusKey(focusBefore);
+  }
   // The same sheet drawn again (a chip picked, a step ticked) keeps its place; any other starts at the top.
   const redraw = sheetState === 'open' && kind !== '' && kind === sheetOpenKind;
   const offset = redraw ? sb.scrollTop : 0;
+  const active = document.activeElement;
+  // A control keeps the focus over the redraw; a text field does not (the opener decides whether the keyboard comes up).
+  const focusedIn = redraw && active instanceof HTMLElement && sb.contains(active) && !active.matches('input, textarea, select') ? focusKey(active) : '';
   sb.innerHTML = body.s;
   sheet.hidden = false;
   scrim.hidden = false;
@@ -156,6 +171,7 @@ export function openSheet(body: Markup, kind = ''): void {
   sheetState = 'open';
   sheetOpenKind = kind;
   sheet.setAttribute('aria-hidden', 'false');
+  focusIntoSheet(sheet, sb, focusedIn);
   if (wasShown) {
     sheet.classList.add('show');
     scrim.classList.add('show');
@@ -179,10 +195,10 @@ export function closeSheet(): void {
   scrim?.classList.remove('show');
   sheet?.setAttribute('aria-hidden', 'true');
   liftToast();
-  const back = focusBefore as HTMLElement | null;
-  focusBefore = null;
+  // Kept until the sheet is hidden: a sheet opened meanwhile gives the focus back to the same place.
+  const back = focusBefore instanceof HTMLElement && focusBefore.isConnected ? focusBefore : findByKey(focusBeforeKey);
   try {
-    if (back && back.isConnected && typeof back.focus === 'function') back.focus({ preventScroll: true });
+    if (back && !sheet?.contains(back)) back.focus({ preventScroll: true });
     else (document.activeElement as HTMLElement | null)?.blur?.();
   } catch {
     /* focus is a courtesy */
@@ -191,10 +207,47 @@ export function closeSheet(): void {
     hideTimer = undefined;
     if (sheetState !== 'closing') return;
     sheetState = 'hidden';
+    focusBefore = null;
+    focusBeforeKey = '';
     if (sheet) sheet.hidden = true;
     if (scrim) scrim.hidden = true;
     emit('sheetClosed');
   }, SHEET_HIDE_MS);
+}
+
+// ---- focus ----------------------------------------------------------------------
+
+/**
+ * What names a control across a redraw, which rebuilds it as a new element: its tag, id, data-*
+ * attributes, label and text. "" for nothing worth finding again.
+ */
+function focusKey(el: Element | null): string {
+  if (!(el instanceof HTMLElement) || el === document.body || el.id === 'sheet') return '';
+  const data = [...el.attributes].filter((a) => a.name.startsWith('data-')).map((a) => `${a.name}=${a.value}`);
+  return `${el.tagName}|${el.id}|${data.join(' ')}|${el.getAttribute('aria-label')}|${el.textContent?.trim()}`;
+}
+
+/** The shown element a key names, outside the sheet unless `root` says otherwise. */
+function findByKey(key: string, root: ParentNode = document): HTMLElement | null {
+  const sheet = $('#sheet');
+  for (const el of $$(key.slice(0, key.indexOf('|')) || 'x-none', root))
+    if ((root !== document || !sheet?.contains(el)) && el.getClientRects().length && focusKey(el) === key) return el;
+  return null;
+}
+
+/**
+ * A sheet that opens takes the focus (so a screen reader reads its title and the Tab key moves
+ * inside it); drawn again, it keeps the focus on the control that had it. A field the opener
+ * focuses afterwards takes it from there.
+ */
+function focusIntoSheet(sheet: HTMLElement, body: HTMLElement, keep: string): void {
+  try {
+    const again = keep ? findByKey(keep, body) : null;
+    if (again) again.focus({ preventScroll: true });
+    else if (!sheet.contains(document.activeElement)) sheet.focus({ preventScroll: true });
+  } catch {
+    /* focus is a courtesy */
+  }
 }
 
 /** Closes the sheet and runs `next` once its close animation is over. */

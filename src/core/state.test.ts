@@ -3,7 +3,7 @@ import type { DocRecord } from './platform/docstore';
 import type { TabNews } from './platform/tabs';
 import { KEY_PRIVACY, KEY_STATE, KEY_STATE_AT, KEY_TOKEN } from './platform/store';
 import type { Task } from '../schedule/types';
-import { defaults, EVENT_CAP, flushSave, freshStart, load, logEvent, NEWEST_WAIT, persist, replaceState, save, setTasksHash, state } from './state';
+import { checkLoaded, defaults, EVENT_CAP, flushSave, freshStart, load, loadDocCheck, logEvent, NEWEST_WAIT, persist, replaceState, save, setTasksHash, state } from './state';
 import { exportFileName } from './data';
 import { on } from './events';
 import { useFakeClock } from './testdom';
@@ -129,6 +129,22 @@ describe('load', () => {
   it('keeps a stored null account as not signed up', () => {
     localStorage.setItem(KEY_STATE, JSON.stringify({ onboarded: true, account: null }));
     expect(load().account).toBeNull();
+  });
+
+  it('checks the document read before its field check loaded once it is there, and every one read after', async () => {
+    const bent = { onboarded: true, account: { phone: '13800138000', avatar: 7, nickname: {} }, tasks: [{ id: {}, title: 'a' }, { id: 'T2', title: 'b', due: 'soon' }] };
+    localStorage.setItem(KEY_STATE, JSON.stringify(bent));
+    replaceState(load());
+    await loadDocCheck();
+    checkLoaded();
+    expect(state.account).toMatchObject({ phone: '13800138000', avatar: '', nickname: '' });
+    expect(state.tasks).toEqual([{ id: 'T2', title: 'b', due: 0, done: false, createdAt: 0 }]);
+    expect(load().tasks.map((t) => t.id)).toEqual(['T2']);
+  });
+
+  it('the check of an empty document gives the defaults', async () => {
+    await loadDocCheck();
+    expect({ ...load(), createdAt: 0 }).toEqual({ ...defaults(), createdAt: 0 });
   });
 });
 

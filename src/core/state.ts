@@ -145,8 +145,51 @@ function mergeRecord<T extends object>(base: T, stored: unknown): T {
   return base;
 }
 
-/** Stored document merged over the defaults. Pieces of the wrong shape fall back to their defaults. */
+/**
+ * The field-by-field check of a stored document (wire/doc): loaded beside the IndexedDB read at
+ * start-up, outside the start bundle, and applied before the first screen is drawn.
+ */
+type DocCheck = typeof import('../../wire/doc');
+let docCheck: DocCheck | undefined;
+let checking: Promise<void> | undefined;
+
+/** Loads the check once; a failed load is tried again the next time. Never rejects. */
+export function loadDocCheck(): Promise<void> {
+  checking ??= import('../../wire/doc').then(
+    (m) => {
+      docCheck = m;
+    },
+    () => {
+      checking = undefined;
+    },
+  );
+  return checking;
+}
+
+/**
+ * The document as read from storage, a tab or a file: every field of its kind, records that
+ * cannot be told apart dropped. Until the check is loaded (the first moments of start-up) the
+ * pieces of the wrong shape fall back, and the document is checked again before it is drawn.
+ */
 export function mergeStored(stored: unknown): State {
+  return docCheck ? docCheck.checkStoredDoc(stored) : mergeShape(stored);
+}
+
+/**
+ * A document from outside (a backup file), checked as `mergeStored` does, and the fields the
+ * schema does not name dropped. Load the check first (`loadDocCheck`).
+ */
+export function checkFile(raw: unknown): State {
+  return docCheck ? docCheck.checkStoredDoc(raw, 'drop') : mergeShape(raw);
+}
+
+/** The document loaded before the check was there, checked now (start-up, before the first screen). */
+export function checkLoaded(): void {
+  if (docCheck) state = docCheck.checkStoredDoc(state);
+}
+
+/** Stored document merged over the defaults. Pieces of the wrong shape fall back to their defaults. */
+function mergeShape(stored: unknown): State {
   const doc = defaults();
   if (!isRecord(stored)) return doc;
   const out = doc as unknown as Record<string, unknown>;
@@ -345,6 +388,7 @@ function mergeCopy(mod: Merger, rec: DocRecord, stored: boolean): void {
   const target = docOf(state);
   for (const k of Object.keys(target)) if (!(k in m.doc)) delete target[k];
   Object.assign(target, m.doc);
+  version++;
   base = mod.baselineOf(target, NESTED_KEYS);
   changesRead = true;
   if (m.ours || pending) save();
@@ -400,8 +444,13 @@ onDocReports({
   },
 });
 
+let version = 0;
+/** Moves on every change of the document (a save asked for, a whole write, a merge, a replacement): what is derived from it is made again then. */
+export const docVersion = (): number => version;
+
 /** Replaces the whole document (fresh start, account deletion). Nothing is written until the next commit. */
 export function replaceState(doc: State): void {
+  version++;
   generation++;
   state = doc;
   rebase(doc);
@@ -527,6 +576,7 @@ function writeDocument(): string {
 
 /** Writes the whole document at once (task sync's merge), as a commit does. */
 export function persist(): void {
+  version++;
   try {
     writeDocument();
   } catch {
@@ -549,6 +599,7 @@ function commit(): void {
 
 /** The commit every change ends with: writes 30 ms after the last call. */
 export function save(): void {
+  version++;
   if (timer !== undefined) clearTimeout(timer);
   timer = setTimeout(commit, COMMIT_DELAY);
 }

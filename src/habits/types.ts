@@ -25,12 +25,26 @@ export interface MemoryCard {
   log: { at: number; g: MemGrade }[];
 }
 
-/** A yearly day kept by month and day only; appended to `state.anniversaries`. */
+/**
+ * A yearly day kept by month and day only, by the solar calendar or (with `calendar: 'lunar'`)
+ * the lunar one; appended to `state.anniversaries`. An entry without `calendar` is solar.
+ */
 export interface Anniversary {
   id: string;
   title: string;
-  /** "MM-DD". */
+  /**
+   * "MM-DD". For a lunar entry, the solar month and day of the occurrence that was next when it
+   * was saved (empty when there was none): what a reader of solar dates only falls back to.
+   */
   md: string;
   who: string;
   createdAt: number;
+  /** Kept by the lunar calendar: the next occurrence comes from lunarMonth, lunarLeap and lunarDay. */
+  calendar?: 'lunar';
+  /** Lunar month, 1–12. */
+  lunarMonth?: number;
+  /** The date lies in the leap month that repeats lunarMonth. */
+  lunarLeap?: boolean;
+  /** Lunar day, 1–30. */
+  lunarDay?: number;
 }

@@ -71,6 +71,7 @@ describe('Me page', () => {
       '本地学习>switch:toggle-local',
       '推荐依据>row:engine',
       '导出我的数据>row:export',
+      '从备份恢复>row:restore',
       '清空本机记录>row:clear',
       '把常用场景放到桌面>row:widget',
       '复制我的场景口令>row:share',

@@ -12,8 +12,10 @@ import { save, state } from '../core/state';
 import { APP_VERSION, pad } from '../core/util';
 import { JOB_LABEL } from '../habits/persona';
 import { notifLabel, soundRowLabel } from '../reminders/schedule';
+import { pushRow } from '../reminders/pushLoad';
 import { apiOn, hasToken } from '../account/server';
 import { maskPhone } from '../account/phone';
+import './restoreLoad';
 
 declare module '../core/router' {
   interface Actions {
@@ -112,6 +114,7 @@ function settingsSection(): Markup {
       switchRow('bell', '主动提醒', '到点前推一条建议', s.notifications, 'toggle-notif'),
       row('bell', '提醒音', soundRowLabel(), 'sound'),
       row('bell', '通知权限检测', notifLabel(), 'notif-diag'),
+      pushRow(),
       row('clock', '免打扰', quietRowText(s.quiet), 'quiet'),
       row('grid', '首页常用服务', `${Math.min(s.selected.length, PICK_MAX)} 个`, 'pick'),
     ]),
@@ -127,6 +130,8 @@ function dataSection(): Markup {
       switchRow('shield', '本地学习', local ? '仅本机计算，不上传' : '已开启云端同步', local, 'toggle-local'),
       row('list', '推荐依据', '看引擎怎么算的', 'engine'),
       row('download', '导出我的数据', exportLine(), 'export'),
+      ...(apiOn() ? [row('grid', '订阅到手机日历', hasToken() ? '私人地址 · 手机日历自动跟着更新' : '登录云端账号后可用', 'ics-sub')] : []),
+      row('refresh', '从备份恢复', '选一个导出的 JSON 文件 · 合并或替换', 'restore'),
       row('trash', '清空本机记录', '不可恢复', 'clear'),
     ]),
   );

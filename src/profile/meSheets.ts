@@ -39,8 +39,8 @@ export function profileSheet(): Markup {
 ${labelledField('称呼', 'pfName', html`<input id="pfName" type="text" maxlength="20" value="${p.name}" autocomplete="off">`)}
 ${labelledField('圈内昵称（圈友看到的名字）', 'pfNick', html`<input id="pfNick" type="text" maxlength="${NICK_MAX}" placeholder="例如：老王" value="${state.account?.nickname ?? ''}" autocomplete="off">`)}
 ${labelledField('城市', 'pfCity', html`<input id="pfCity" type="text" maxlength="20" value="${p.city}" autocomplete="off">`)}
-${labelledField('家 / 公司', 'pfHome', html`<div class="me-pair"><input id="pfHome" type="text" maxlength="20" value="${p.home}" autocomplete="off"><input id="pfWork" type="text" maxlength="20" value="${p.work}" autocomplete="off"></div>`)}
-${labelledField('年龄 / 身份（决定首页给你看什么）', 'pfAge', html`<div class="me-pair"><input id="pfAge" type="number" inputmode="numeric" min="6" max="120" placeholder="年龄" value="${age}"><select id="pfJob"><option value=""${p.job ? '' : html` selected`}>暂不填写</option>${jobs}</select></div>`)}
+${labelledField('家 / 公司', 'pfHome', html`<div class="me-pair"><input id="pfHome" type="text" maxlength="20" value="${p.home}" autocomplete="off"><input id="pfWork" type="text" aria-label="公司" maxlength="20" value="${p.work}" autocomplete="off"></div>`)}
+${labelledField('年龄 / 身份（决定首页给你看什么）', 'pfAge', html`<div class="me-pair"><input id="pfAge" type="number" inputmode="numeric" min="6" max="120" placeholder="年龄" value="${age}"><select id="pfJob" aria-label="身份"><option value=""${p.job ? '' : html` selected`}>暂不填写</option>${jobs}</select></div>`)}
 ${actions(btn('取消', { action: 'close-sheet' }, 'ghost'), btn('保存', { action: 'save-profile' }))}`;
 }
 

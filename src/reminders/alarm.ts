@@ -11,6 +11,7 @@ import { save, state } from '../core/state';
 import { $, isRecord, textOf } from '../core/util';
 import { completeTask } from '../schedule/detail';
 import { dueNum, fmtWhen } from '../schedule/due';
+import { showSched } from '../schedule/schedLoad';
 import type { Task } from '../schedule/types';
 import { soundKey } from './schedule';
 import { playSound, warmAlarmAudio } from './sounds';
@@ -127,8 +128,7 @@ function completeShown(): void {
 
 /** The Schedule tab scrolled to its overdue section (the tab's top when nothing is overdue before today). */
 function openBacklog(): void {
-  render('sched');
-  $('#sdOverdue')?.scrollIntoView({ block: 'start' });
+  showSched(() => $('#sdOverdue')?.scrollIntoView({ block: 'start' }));
 }
 
 function openShown(): void {

@@ -14,6 +14,7 @@ import { save, state } from '../core/state';
 import { fmtHM, isRecord, strHash, textOf } from '../core/util';
 import type { Task } from '../schedule/types';
 import { playSound } from './sounds';
+import { pushDiag } from './pushState';
 
 declare module '../core/router' {
   interface Actions {
@@ -222,7 +223,7 @@ export function scheduleSoon(): void {
 
 /** The status line of the Me page's row "通知权限检测". */
 export function notifLabel(): string {
-  if (!hasService()) return '网页版 · 仅 App 内提醒';
+  if (!hasService()) return pushDiag()?.[2] ? '网页版 · 关闭 App 后也推送提醒' : '网页版 · 仅 App 内提醒';
   if (notifDiag.display === 'granted') return notifDiag.exact === 'denied' ? '已开启 · 精确闹钟待允许' : '已开启 · 到点响铃震动';
   if (notifDiag.display === 'denied') return '未授权 · 到点不会响，点此开启';
   return '点此检测通知权限';
@@ -239,6 +240,8 @@ export function notifDiagSheet(): Markup {
     diagRow('精确闹钟', exact === 'granted' ? '已允许' : exact === 'denied' ? '未允许' : '按系统默认', exact !== 'denied'),
     diagRow('已排期提醒', `${count} 条`, count > 0),
   ];
+  const push = pushDiag();
+  if (push) rows.push(diagRow(...push));
   return html`${sheetHead('通知与提醒', '到点要在后台也响，需要系统放行下面几项。')}<div class="card list nt-list">${rows}</div>${
     error ? html`<div class="note nt-err"><div>上次错误：${error}</div></div>` : ''
   }${note('通知权限已开仍收不到：到手机「设置 → 应用 → Duzizod → 电池」选「无限制」，并允许「自启动」。华为/小米/OPPO/vivo 默认会限制后台闹钟。')}${actions(

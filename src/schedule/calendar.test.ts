@@ -9,7 +9,7 @@ import { calendarModule } from './calendarLoad';
 import { setDraft } from './editor';
 import { editorModule } from './editorLoad';
 import { taskSheet } from './editorSheet';
-import { lunarStr } from './lunar';
+import { lunarStr } from '../core/lunar';
 import { taskItems } from './tasks';
 
 // A page action that only this file's probe carries.

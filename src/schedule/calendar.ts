@@ -5,6 +5,7 @@
 
 import { html, type Markup } from '../core/html';
 import { ic } from '../core/icons';
+import { slices, watchLists } from '../core/grow';
 import { act, btn, listCard } from '../core/kit';
 import { createRouter, onAction, type NoArgs } from '../core/router';
 import { toast } from '../core/shell';
@@ -12,7 +13,7 @@ import { $, WD, addDays, createDraft, dayKey, fmtMD, num } from '../core/util';
 import { dayLabels, type DayLabel } from './dayLabels';
 import { PICK_DELAY, hasDraft } from './editor';
 import { openEditorFor } from './editorLoad';
-import { lunarStr } from './lunar';
+import { lunarStr } from '../core/lunar';
 import { groupByDay, weekKey } from './sched';
 import { taskItems, taskRow } from './tasks';
 import type { QuadItem } from './types';
@@ -212,7 +213,8 @@ function dayList(m: Marks): Markup {
   const items = m.byDay.get(cal.sel) ?? [];
   // A picker hands the day back to the editor; adding from here would leave the draft behind.
   const add = m.picking ? '' : btn(html`${ic('plus')}加日程`, { action: 'add-task', ts: cal.sel }, 'small ghost', 'cal-add-day');
-  const list = items.length ? listCard(items.map(taskRow)) : html`<p class="cal-empty">这一天还没有安排，点「加日程」添一条。</p>`;
+  // A crowded day is drawn in slices as the layer scrolls, like the Schedule tab's blocks.
+  const list = items.length ? listCard([slices(`cal:${cal.sel}`, items.length, (i) => taskRow(items[i] as QuadItem))]) : html`<p class="cal-empty">这一天还没有安排，点「加日程」添一条。</p>`;
   return html`<section class="cal-list" id="calDayList"><div class="cal-list-head"><b>${fmtMD(cal.sel)}</b><span>周${WD[new Date(cal.sel).getDay()]}</span>${add}</div>${list}</section>`;
 }
 
@@ -248,6 +250,7 @@ export function paintCalendar(): void {
   el.setAttribute('aria-label', picking() ? '选日期' : '日程计划');
   el.innerHTML = calendarMarkup().s;
   el.scrollTop = top;
+  watchLists(el);
 }
 
 // ---- taps -----------------------------------------------------------------------

@@ -3,7 +3,7 @@
 
 import { addDays, dayKey } from '../core/util';
 import { HOLIDAYS } from '../habits/engine';
-import { lunarDate, lunarDayName, lunarMonthName } from './lunar';
+import { lunarDate, lunarDayName, lunarMonthName } from '../core/lunar';
 import { solarTerm } from './solarTerms';
 
 export type DayLabelKind = 'fest' | 'term' | 'lunar';

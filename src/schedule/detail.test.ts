@@ -6,7 +6,7 @@ import { click, makeTask, press, settleSheet, toastText, useShellDom } from '../
 import { detailModule, openTask } from './detailLoad';
 import { copyPlain, copyTarget, detailSubtitle, taskShareText } from './detailSheet';
 import { editorModule } from './editorLoad';
-import './sched';
+import { schedModule } from './schedLoad';
 import type { Itinerary, Task } from './types';
 
 // Wednesday 10 June 2026, 10:00 local.
@@ -26,7 +26,7 @@ function setNavigator(key: 'clipboard' | 'share', value: unknown): void {
 
 useShellDom({ now: NOW });
 // The sheet and the editor it leads to arrive through their loaders.
-beforeAll(() => Promise.all([detailModule.load(), editorModule.load()]));
+beforeAll(() => Promise.all([detailModule.load(), editorModule.load(), schedModule.load()]));
 beforeEach(() => {
   state.tasks = [];
   state.itineraries = [];

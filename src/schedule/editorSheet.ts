@@ -120,11 +120,11 @@ function editorMarkup(title: string, noteText: string, circleDue: number): Marku
   const when = ed.fromCircle
     ? block('什么时候', chips([html`<span class="chip ed-day ed-fixed">${fmtDue(circleDue)}</span>`]))
     : html`${dueChoices()}
-${block('几点提醒（到点会推送通知）', html`<input id="edTime" class="ed-input ed-time" type="time" value="${ed.time}">`)}`;
+${block('几点提醒（到点会推送通知）', html`<input id="edTime" class="ed-input ed-time" type="time" value="${ed.time}">`, '', 'edTime')}`;
   return html`${sheetHead(editing ? '编辑事件' : '添加事件', '重要决定上下，紧急决定左右，随时能改。')}
 ${ed.fromCircle ? html`<div class="ed-circle">${note('标题、备注和时间来自圈子，随圈子同步，这里改不了。', 'users')}</div>` : ''}
-${block('要做什么', textField('edTitle', TITLE_MAX, '例如：周五前交周报', title))}
-${block('备注（可选）', textField('edNote', NOTE_MAX, '地点、同行人、要带的东西', noteText))}
+${block('要做什么', textField('edTitle', TITLE_MAX, '例如：周五前交周报', title), '', 'edTitle')}
+${block('备注（可选）', textField('edNote', NOTE_MAX, '地点、同行人、要带的东西', noteText), '', 'edNote')}
 ${block('这件事属于', html`${chips([chip('工作', { pickScope: 'work' }, ed.scope === 'work'), chip('私事', { pickScope: 'personal' }, ed.scope === 'personal')])}${note('工作的事可以指派给圈友；私事只会分享，不会给人派任务。')}`)}
 ${block('重复', html`${chips(REPEATS.map((r) => chip(REPEAT_LABEL[r] || '不重复', { pickRepeat: r }, r === ed.repeat)))}${note('完成一次后，会自动排下一次（提醒时间不变）。')}`)}
 ${when}

@@ -1,10 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { SLICE } from '../core/grow';
 import { ic } from '../core/icons';
 import { closeSheet, render } from '../core/shell';
 import { state } from '../core/state';
-import { makeItinerary as itn, makeTask as task, useShellDom } from '../core/testdom';
+import { click, makeItinerary as itn, makeTask as task, useShellDom } from '../core/testdom';
 import { dayKey } from '../core/util';
 import { fmtDone, groupByDay, renderSched, tasksOn, weekKey } from './sched';
+import { schedModule } from './schedLoad';
 import type { Task } from './types';
 
 // Wednesday 10 June 2026, 10:00 local.
@@ -31,6 +33,7 @@ function blocks(): Block[] {
 const titles = () => blocks().map((b) => b.title);
 
 useShellDom({ now: NOW });
+beforeAll(() => schedModule.load());
 beforeEach(() => {
   state.tasks = [];
   state.itineraries = [];
@@ -76,6 +79,36 @@ describe('tasksOn', () => {
 });
 
 describe('Schedule tab', () => {
+  it('folds a long overdue or undated block to its first rows and "展开全部 {n} 条"; opened, it stays so over redraws of the tab, not over a visit elsewhere', () => {
+    state.tasks = [
+      ...Array.from({ length: 30 }, (_, i) => task({ title: `逾期${i}`, due: at(9, 0, i) })),
+      ...Array.from({ length: 25 }, (_, i) => task({ title: `无期${i}`, due: 0 })),
+      ...Array.from({ length: 3 }, (_, i) => task({ title: `今天${i}`, due: at(10, 12 + i) })),
+    ];
+    const view = document.getElementById('view')!;
+    const shown = () =>
+      [...view.querySelectorAll('section.sec')].map((sec) => [sec.querySelector('h2')?.textContent, sec.querySelectorAll('.lrow').length, sec.querySelector('.grow-all')?.textContent ?? '']);
+    render('sched');
+    expect(shown()).toEqual([
+      ['已逾期', 10, '展开全部 30 条'],
+      ['今天', 3, ''],
+      ['未定日期', 10, '展开全部 25 条'],
+    ]);
+    click(view.querySelector('#sdOverdue .grow-all'));
+    const opened = [
+      ['已逾期', SLICE, ''],
+      ['今天', 3, ''],
+      ['未定日期', 10, '展开全部 25 条'],
+    ];
+    expect(shown()).toEqual(opened);
+    expect([...view.querySelectorAll('#sdOverdue .lrow b')].at(-1)?.textContent).toBe(`逾期${SLICE - 1}`);
+    render();
+    expect(shown()).toEqual(opened);
+    render('today');
+    render('sched');
+    expect(shown()[0]).toEqual(['已逾期', 10, '展开全部 30 条']);
+  });
+
   it('lists overdue, today, the coming days and the undated in order; overdue rows name their day', () => {
     state.tasks = [
       task({ title: '后天的', due: at(12, 9) }),
@@ -234,13 +267,14 @@ describe('fmtDone', () => {
 });
 
 describe('chip row', () => {
-  it('is a horizontally scrolling row that keeps its own swipes, with the two chips', () => {
+  it('is a horizontally scrolling row that keeps its own swipes, with its chips', () => {
     const d = document.createElement('div');
     d.innerHTML = renderSched().s;
     const row = d.querySelector('[data-hscroll]')!;
     expect([...row.querySelectorAll('.chip')].map((c) => [c.textContent, c.getAttribute('data-action')])).toEqual([
       ['＋ 新建日程', 'add-task'],
       ['打开日历', 'open-calendar'],
+      ['导出到日历', 'export-ics'],
     ]);
   });
 });

@@ -3,7 +3,7 @@
 // convergence drives these same functions, so keep them free of the app's modules.
 
 import { withinChars } from '../../wire/api';
-import { CLOCK_AHEAD_MAX, NOTE_MAX, TASK_REPEATS, TASK_SCOPES, TITLE_MAX, type TaskPayload, type TaskSyncReply, type TaskTombstone, type TaskWire } from '../../wire/tasks';
+import { CLOCK_AHEAD_MAX, NOTE_MAX, TASK_REPEATS, TASK_SCOPES, TITLE_MAX, type TaskPayload, type TaskSyncReply, type TaskTombstone, type TaskWire } from '../../wire/taskFields';
 import type { PendingDelete, Task } from './types';
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearSlot, fill } from '../core/events';
-import { openSheet } from '../core/shell';
+import { SLICE } from '../core/grow';
+import { closeSheet, openSheet } from '../core/shell';
 import { html } from '../core/html';
-import { state } from '../core/state';
+import { save, state } from '../core/state';
 import { click, frag, makeItinerary, makeTask as task, useShellDom } from '../core/testdom';
 import { HOUR } from '../core/util';
 import { autoUrgent, defaultScope, effUrgent, isWorkTask, quadSection, quadSheet, taskItems, taskRow } from './tasks';
@@ -162,6 +163,21 @@ describe('quadrant sheet and rows', () => {
     expect(rows[1]!.dataset.id).toBe('itn:trip');
   });
 
+  it('a long quadrant shows its first rows and "展开全部 {n} 条", which opens the whole list in item order; opened anew, it is folded again', () => {
+    state.tasks = Array.from({ length: 25 }, (_, i) => task({ title: `第${i}件`, urgent: true, due: at(11, 9) }));
+    const body = document.getElementById('sheetBody')!;
+    const rows = () => [...body.querySelectorAll('.lrow b')].map((b) => b.textContent);
+    quadSheet('q1');
+    expect([body.querySelector('.sh-sub')!.textContent, rows().length]).toEqual(['马上做 · 共 25 项', 10]);
+    click([...body.querySelectorAll('button')].find((b) => b.textContent === '展开全部 25 条')!);
+    // Opened, it is drawn a slice at a time as the sheet scrolls.
+    expect(rows()).toEqual(state.tasks.slice(0, SLICE).map((t) => t.title));
+    expect([body.querySelector('.grow-all'), body.querySelectorAll('[data-grow]').length]).toEqual([null, 1]);
+    closeSheet();
+    quadSheet('q1');
+    expect(rows()).toHaveLength(10);
+  });
+
   it('shows the empty card, and the first quadrant for an unknown id', () => {
     quadSheet('q9');
     const body = document.getElementById('sheetBody')!;
@@ -216,5 +232,33 @@ describe('toggles from the detail sheet', () => {
     press('toggle-task-imp', 'nobody');
     press('toggle-task-urgent', 'nobody');
     expect(JSON.stringify(state.tasks)).toBe(before);
+  });
+});
+
+describe('the quadrant items are made once per change of the document', () => {
+  // [what happens between two calls, whether the second call makes the items again]
+  it.each<[string, () => void, boolean]>([
+    ['nothing', () => {}, false],
+    ['a change saved', () => ((state.tasks[0]!.title = 'renamed'), save()), true],
+    ['the list swapped without a save', () => (state.tasks = [...state.tasks]), true],
+    ['a task pushed without a save', () => state.tasks.push(task({ title: 'pushed' })), true],
+    ['an hour passing', () => vi.setSystemTime(NOW.getTime() + HOUR), false],
+    ['midnight passing', () => vi.setSystemTime(at(11, 0, 1)), true],
+  ])('%s', (_, between, again) => {
+    state.tasks = [task({ title: 'kept', due: at(12, 9) })];
+    const first = taskItems();
+    between();
+    const second = taskItems();
+    expect(second !== first).toBe(again);
+    expect(second.map((i) => i.title)).toEqual(state.tasks.map((t) => t.title));
+  });
+
+  it('an inferred urgency turns on 48 hours before the due moment, with no change of the document', () => {
+    state.tasks = [task({ due: at(12, 12), urgent: undefined })];
+    expect(taskItems()[0]!.q).toBe('q2');
+    vi.setSystemTime(at(10, 11, 59));
+    expect(taskItems()[0]!.q).toBe('q2');
+    vi.setSystemTime(at(10, 12));
+    expect(taskItems()[0]!.q).toBe('q1');
   });
 });

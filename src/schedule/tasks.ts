@@ -6,11 +6,13 @@ import { slot } from '../core/events';
 import { girlAvatar } from '../core/girl';
 import { html, type Markup } from '../core/html';
 import { ic } from '../core/icons';
-import { act, actions, btn, card, chip, listCard, lrow, section, sheetHead } from '../core/kit';
+import { act, actions, btn, card, chip, dataAttrs, listCard, lrow, section, sheetHead } from '../core/kit';
 import { onAction } from '../core/router';
-import { openSheet, render } from '../core/shell';
+import { perDocument, type Derived } from '../core/derived';
+import { folded, forgetLists, watchLists } from '../core/grow';
+import { openSheet, openSheetKind, render } from '../core/shell';
 import { save, state, type Profile } from '../core/state';
-import { HOUR, addDays, dayKey, daysFromToday, isRecord, textOf } from '../core/util';
+import { $, HOUR, addDays, dayKey, daysFromToday, isRecord, textOf } from '../core/util';
 import { dueNum, fmtDue } from './due';
 import { stampOf, syncedStamp } from './syncMerge';
 import type { DueKind, QuadId, QuadItem, Task } from './types';
@@ -33,10 +35,10 @@ export interface Quad {
 
 /** Grid order: important on top, urgent on the right. */
 export const QUADS: readonly Quad[] = [
-  { id: 'q2', name: '重要不紧急', hint: '排时间做', color: '#0A6CFF', tint: ['#EEF5FF', '#E1EDFF'] },
-  { id: 'q1', name: '既紧急又重要', hint: '马上做', color: '#F04438', tint: ['#FFF3ED', '#FFE5DA'] },
-  { id: 'q4', name: '不重要不紧急', hint: '有空再说', color: '#7C8595', tint: ['#F4F6FA', '#EBEFF5'] },
-  { id: 'q3', name: '紧急不重要', hint: '快速处理', color: '#D98324', tint: ['#FFF8EC', '#FFEFD6'] },
+  { id: 'q2', name: '重要不紧急', hint: '排时间做', color: '#005FEE', tint: ['#EEF5FF', '#E1EDFF'] },
+  { id: 'q1', name: '既紧急又重要', hint: '马上做', color: '#CE1C10', tint: ['#FFF3ED', '#FFE5DA'] },
+  { id: 'q4', name: '不重要不紧急', hint: '有空再说', color: '#646C7B', tint: ['#F4F6FA', '#EBEFF5'] },
+  { id: 'q3', name: '紧急不重要', hint: '快速处理', color: '#9C5E1A', tint: ['#FFF8EC', '#FFEFD6'] },
 ];
 
 const URGENT_WITHIN = 48 * HOUR;
@@ -95,11 +97,15 @@ export function findTask(id: string | undefined): Task | undefined {
   return (state.tasks ?? []).find((t) => isRecord(t) && t.id === id);
 }
 
-/** Open tasks due today or later (or undated), then every stored itinerary, each in its quadrant. */
-export function taskItems(now = Date.now()): QuadItem[] {
+/** The lists the task views are drawn from change with the task list and the itineraries (and swapping either is a change). */
+export const taskDeps = (): unknown[] => [state.tasks, state.tasks?.length, state.itineraries, state.itineraries?.length];
+
+function makeItems(now: number): Derived<readonly QuadItem[]> {
   const cut = dayKey(now);
   // Calendar days, not 48 h: a day that is two days ahead stays so across a clock change.
   const itnCut = addDays(cut, 2);
+  // The items hold until midnight, or until an inferred urgency turns on (48 h before its due moment).
+  let until = addDays(cut, 1);
   const out: QuadItem[] = [];
   for (const t of state.tasks ?? []) {
     if (!isRecord(t) || t.done) continue;
@@ -107,6 +113,7 @@ export function taskItems(now = Date.now()): QuadItem[] {
     if (due !== 0 && due < cut) continue;
     const important = t.important !== false;
     const urgent = effUrgent({ urgent: t.urgent, due }, now);
+    if (due && !urgent && typeof t.urgent !== 'boolean') until = Math.min(until, due - URGENT_WITHIN);
     out.push({ id: String(t.id), kind: 'task', title: textOf(t.title), note: textOf(t.note), due, important, urgent, q: quadOf(important, urgent) });
   }
   for (const it of state.itineraries ?? []) {
@@ -115,12 +122,21 @@ export function taskItems(now = Date.now()): QuadItem[] {
     const urgent = due <= itnCut;
     out.push({ id: 'itn:' + String(it.id), kind: 'itn', title: textOf(it.title), note: textOf(it.sub), due, important: true, urgent, q: quadOf(true, urgent) });
   }
-  return out;
+  return { value: out, until };
 }
 
-function byQuad(items: readonly QuadItem[]): Record<QuadId, QuadItem[]> {
+/** Open tasks due today or later (or undated), then every stored itinerary, each in its quadrant; made once per change of the document. */
+export const taskItems: (now?: number) => readonly QuadItem[] = perDocument(makeItems, taskDeps);
+
+const quadsOf = new WeakMap<readonly QuadItem[], Record<QuadId, readonly QuadItem[]>>();
+
+/** The items of each quadrant, in item order; kept with the item list they came from. */
+export function byQuad(items: readonly QuadItem[]): Record<QuadId, readonly QuadItem[]> {
+  const kept = quadsOf.get(items);
+  if (kept) return kept;
   const b: Record<QuadId, QuadItem[]> = { q1: [], q2: [], q3: [], q4: [] };
   for (const it of items) b[it.q].push(it);
+  quadsOf.set(items, b);
   return b;
 }
 
@@ -138,14 +154,16 @@ function quadCard(q: Quad, list: readonly QuadItem[]): Markup {
   const shown = list.slice(0, CHIPS_SHOWN).map((it) => chip(html`${ic('star', 'qd-star')}${short(it.title)}`, { action: 'open-task', id: it.id, kind: it.kind }, false, 'qd-chip'));
   const more = list.length > CHIPS_SHOWN ? html`<span class="qd-more">+${list.length - CHIPS_SHOWN}</span>` : '';
   const body = list.length ? html`${shown}${more}` : html`<span class="qd-empty">点空白处查看</span>`;
-  return html`<div class="card qd-card qd-${q.id}" style="${quadStyle(q)}"${act('quad', { q: q.id })}><div class="qd-head"><b class="qd-name">${q.name}</b><span class="qd-count">${list.length}</span></div><div class="qd-chips">${body}</div></div>`;
+  // Read as one item of a list of four: the quadrant's name and count, then its tasks. The head
+  // button stretches over the whole card, so a tap anywhere off the chips opens the quadrant.
+  return html`<div class="card qd-card qd-${q.id}" role="listitem" style="${quadStyle(q)}"${dataAttrs({ q: q.id })}><button type="button" class="qd-head"${act('quad', { q: q.id })} aria-label="${q.name}，${list.length} 项"><b class="qd-name">${q.name}</b><span class="qd-count">${list.length}</span></button><div class="qd-chips">${body}</div></div>`;
 }
 
 /** The quadrant block of the Today page. */
 export function quadSection(title?: string, items: readonly QuadItem[] = taskItems()): Markup {
   const head = title || '先看我';
   const b = byQuad(items);
-  const grid = html`<div class="qd"><div class="qd-axis-y" aria-hidden="true"><span>↑</span><span class="qd-axis-word">重要</span></div><div class="qd-grid">${QUADS.map((q) => quadCard(q, b[q.id]))}</div></div><div class="qd-axis-x" aria-hidden="true">紧急 →</div>`;
+  const grid = html`<div class="qd"><div class="qd-axis-y" aria-hidden="true"><span>↑</span><span class="qd-axis-word">重要</span></div><div class="qd-grid" role="list" aria-label="四象限">${QUADS.map((q) => quadCard(q, b[q.id]))}</div></div><div class="qd-axis-x" aria-hidden="true">紧急 →</div>`;
   const label = head === '先看我' ? html`${head}${girlAvatar(34, true)}` : head;
   const add = btn(html`${ic('plus')}添加事件`, { action: 'add-task' }, 'small ghost', 'qd-add');
   return section(label, grid, add, 'qd-sec');
@@ -162,10 +180,14 @@ export function taskRow(it: QuadItem): Markup {
   });
 }
 
+/** A quadrant's items; hundreds show their first rows and "展开全部 {n} 条", then grow as the sheet scrolls. */
 export function quadSheet(id: string | undefined): void {
   const q = quadById(id);
-  const list = taskItems().filter((it) => it.q === q.id);
-  const body = list.length ? listCard(list.map(taskRow)) : card('这个象限还空着', 'qd-none');
+  // Opened anew, the sheet starts folded; drawn again while open (its list opened), it keeps its place.
+  if (openSheetKind() !== 'quad') forgetLists('quad:');
+  const list = byQuad(taskItems())[q.id];
+  const f = folded(`quad:${q.id}`, list.length, (i) => taskRow(list[i] as QuadItem), () => quadSheet(q.id));
+  const body = list.length ? html`${listCard([f.rows])}${f.more}` : card('这个象限还空着', 'qd-none');
   openSheet(
     html`${sheetHead(q.name, `${q.hint} · 共 ${list.length} 项`)}<div class="qd-sheet" style="${quadStyle(q)}">${body}</div>${actions(
       btn('添加事件', { action: 'add-task', q: q.id }, 'ghost'),
@@ -173,6 +195,7 @@ export function quadSheet(id: string | undefined): void {
     )}`,
     'quad',
   );
+  watchLists($('#sheetBody'));
 }
 
 /** After a toggle the detail sheet is drawn again so that it shows the new state. */

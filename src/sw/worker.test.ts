@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { answer, dropOldCaches, handles, installShell, type CacheStore, type WorkerSetup } from './worker';
+import { answer, dropOldCaches, handles, installShell, openTaskWindow, readPrefs, reminderNotice, PREFS_CACHE, PREFS_PATH, type CacheStore, type WindowLike, type WorkerSetup } from './worker';
+import * as page from '../core/platform/push';
 
 const BASE = 'https://app.example/sw.js';
 
@@ -87,9 +88,65 @@ describe('install and activate', () => {
     const { s, caches } = setup(async () => reply(200));
     await caches.open('duzizod-v1');
     await caches.open('other');
+    await caches.open(PREFS_CACHE);
     await installShell(s);
     expect([...caches.stores.get('duzizod-v2')!.keys()]).toEqual(['https://app.example/', 'https://app.example/index.html']);
     await dropOldCaches(s);
-    expect(await caches.keys()).toEqual(['duzizod-v2']);
+    // The reminder preferences the page left are not a release's cache.
+    expect(await caches.keys()).toEqual([PREFS_CACHE, 'duzizod-v2']);
+  });
+});
+
+describe('a pushed reminder', () => {
+  // 08:05 on the test's clock (Asia/Shanghai).
+  const due = new Date(2025, 5, 1, 8, 5).getTime();
+
+  it.each([
+    ['a titled task, with its sound', { id: 'T1', title: ' 交周报 ', due }, { sound: '清晨鸟叫', silent: false }, '⏰ 交周报', '08:05 到点了 · 日程提醒 · 清晨鸟叫', false],
+    ['an untitled task, silent', { id: 'T2', title: '', due }, { sound: '静音', silent: true }, '⏰ 日程提醒', '08:05 到点了 · 日程提醒 · 静音', true],
+    ['no preferences left by the page', { id: 'T3', title: '<b>x</b>', due }, null, '⏰ <b>x</b>', '08:05 到点了', false],
+  ])('%s', (_label, data, prefs, title, body, silent) => {
+    const n = reminderNotice(data, prefs)!;
+    expect(n.title).toBe(title);
+    expect(n.options).toMatchObject({ body, silent, tag: `task:${data.id}`, data: { taskId: data.id, due } });
+  });
+
+  it.each([null, 'text', {}, { id: '', due }, { id: 'T1' }, { id: 'T1', due: 'soon' }, { id: 7, due }])('is no reminder: %j', (data) => {
+    expect(reminderNotice(data, null)).toBeNull();
+  });
+
+  it('reads the preferences the page writes, under the same names', async () => {
+    expect([page.PREFS_CACHE, page.PREFS_PATH]).toEqual([PREFS_CACHE, PREFS_PATH]);
+    const { caches } = setup(async () => reply(200));
+    expect(await readPrefs(caches, BASE)).toBeNull();
+    const c = await caches.open(PREFS_CACHE);
+    await c.put(new URL(PREFS_PATH, BASE).href, new Response(JSON.stringify({ sound: '池塘青蛙', silent: false })));
+    expect(await readPrefs(caches, BASE)).toEqual({ sound: '池塘青蛙', silent: false });
+    await c.put(new URL(PREFS_PATH, BASE).href, new Response('not json'));
+    expect(await readPrefs(caches, BASE)).toBeNull();
+  });
+
+  function windows(urls: string[]) {
+    const posted: [string, unknown][] = [];
+    const focused: string[] = [];
+    const opened: string[] = [];
+    const list: WindowLike[] = urls.map((url) => ({ url, focus: async () => void focused.push(url), postMessage: (m) => void posted.push([url, m]) }));
+    const clients = { matchAll: async () => list, openWindow: async (u: string) => void opened.push(u) };
+    return { clients, posted, focused, opened };
+  }
+
+  it('a tap brings an open window of the app forward and tells it the task', async () => {
+    const w = windows(['https://other.example/', 'https://app.example/index.html?tab=me']);
+    await openTaskWindow(w.clients, 'T 1', BASE);
+    expect(w.focused).toEqual(['https://app.example/index.html?tab=me']);
+    expect(w.posted).toEqual([['https://app.example/index.html?tab=me', { type: 'dz-open-task', taskId: 'T 1' }]]);
+    expect(w.opened).toEqual([]);
+  });
+
+  it('with no window of the app open, a tap starts it on the task', async () => {
+    const w = windows(['https://other.example/']);
+    await openTaskWindow(w.clients, 'T&1', BASE);
+    expect(w.opened).toEqual(['https://app.example/?act=task&id=T%261']);
+    expect(w.posted).toEqual([]);
   });
 });

@@ -1,9 +1,10 @@
-// The Chinese lunisolar calendar for the lunar years 1900 to 2100: the lunar date of a day, and
-// the text the calendar's foot line shows. The table is reckoned from new moons and solar terms
+// The Chinese lunisolar calendar for the lunar years 1900 to 2100: the lunar date of a day and
+// the text the calendar's foot line shows, the day of a lunar date, and the day a yearly lunar
+// date (an anniversary) next falls on. The table is reckoned from new moons and solar terms
 // as the almanacs of each era did; scripts/lunar-table.mjs rebuilds it, and the unit test checks
 // every day it covers against an independent calendar library.
 
-import { DAY } from '../core/util';
+import { DAY } from './util';
 
 /** First lunar year in the table; its first day is 31 January 1900. */
 export const LUNAR_FIRST_YEAR = 1900;
@@ -145,7 +146,7 @@ export function lunarDate(ts: number | Date): LunarDate | null {
 }
 
 /** "正月", "闰二月", "冬月", "腊月". */
-export function lunarMonthName(l: LunarDate): string {
+export function lunarMonthName(l: Pick<LunarDate, 'month' | 'leap'>): string {
   return (l.leap ? '闰' : '') + (LUNAR_MONTHS[l.month - 1] ?? '') + '月';
 }
 
@@ -157,4 +158,83 @@ export function lunarMonthName(l: LunarDate): string {
 export function lunarStr(ts: number | Date): string {
   const l = lunarDate(ts);
   return l ? lunarMonthName(l) + lunarDayName(l.day) : '';
+}
+
+/** Days of a month of lunar year y: the leap month when `leap`, else the ordinary one; 0 when the year has no such month. */
+function lengthOf(y: number, month: number, leap: boolean): number {
+  if (!leap) return monthDays(y, month);
+  return leapMonth(y) === month ? leapDays(y) : 0;
+}
+
+/**
+ * Local midnight of the solar day of a lunar date; null when the table has no such date (a
+ * year outside it, a leap month the year lacks, day 30 of a 29-day month).
+ */
+export function lunarToSolar(year: number, month: number, leap: boolean, day: number): number | null {
+  if (!Number.isInteger(day) || day < 1 || day > lengthOf(year, month, leap)) return null;
+  const s = starts();
+  let offset = (s[year - LUNAR_FIRST_YEAR] ?? 0) + day - 1;
+  for (let m = 1; m < month; m++) offset += lengthOf(year, m, false) + lengthOf(year, m, true);
+  if (leap) offset += monthDays(year, month);
+  return new Date(1900, 0, 31 + offset).getTime();
+}
+
+/**
+ * The solar day a yearly lunar date (a birthday, a day of remembrance) falls on in lunar year
+ * y: a leap month's date falls in the ordinary month in a year without that leap month, and
+ * day 30 falls on day 29 in a month of 29 days. Null outside the table.
+ */
+export function lunarYearly(y: number, month: number, leap: boolean, day: number): number | null {
+  const inLeap = leap && leapMonth(y) === month;
+  const len = lengthOf(y, month, inLeap);
+  if (!len || !Number.isInteger(day) || day < 1 || day > 30) return null;
+  return lunarToSolar(y, month, inLeap, Math.min(day, len));
+}
+
+/**
+ * Local midnight of the first day on or after the day holding `from` on which a yearly lunar
+ * date falls; null when that day lies past the table's end (or the date is no lunar date).
+ */
+export function nextLunar(month: number, leap: boolean, day: number, from: number): number | null {
+  const today = new Date(from);
+  today.setHours(0, 0, 0, 0);
+  const t = today.getTime();
+  if (Number.isNaN(t)) return null;
+  const y = lunarDate(t)?.year ?? (t < new Date(1900, 0, 31).getTime() ? LUNAR_FIRST_YEAR : LUNAR_END_YEAR);
+  for (const year of [y, y + 1]) {
+    const at = lunarYearly(year, month, leap, day);
+    if (at !== null && at >= t) return at;
+  }
+  return null;
+}
+
+/** "正月初一", "闰四月三十": how a lunar month and day are written. */
+export function lunarName(month: number, leap: boolean, day: number): string {
+  return lunarMonthName({ month, leap }) + lunarDayName(day);
+}
+
+export interface LunarMonthChoice {
+  month: number;
+  leap: boolean;
+  /** The longest this month runs in any year of the table: 29 or 30. */
+  days: number;
+}
+
+/**
+ * The months a yearly lunar date can name, in calendar order: the twelve ordinary months and,
+ * after its month, each leap month some year of the table has.
+ */
+export function lunarMonthChoices(): LunarMonthChoice[] {
+  const out: LunarMonthChoice[] = [];
+  for (let m = 1; m <= 12; m++) {
+    let days = 0;
+    let leapDaysMax = 0;
+    for (let y = LUNAR_FIRST_YEAR; y < LUNAR_END_YEAR; y++) {
+      days = Math.max(days, monthDays(y, m));
+      if (leapMonth(y) === m) leapDaysMax = Math.max(leapDaysMax, leapDays(y));
+    }
+    out.push({ month: m, leap: false, days });
+    if (leapDaysMax) out.push({ month: m, leap: true, days: leapDaysMax });
+  }
+  return out;
 }

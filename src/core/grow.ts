@@ -1,0 +1,127 @@
+// Long lists are drawn in slices: what fills the screen and a screen ahead first, then the next
+// slice each time the end of the list comes near (an observer watches a mark at its end). How
+// much of each list was drawn is remembered, so that a redraw of the same screen draws as much
+// again and keeps the user's place. Lists that can run to hundreds show their first rows and
+// "展开全部 {n} 条" until the user asks for all of them.
+
+import { on } from './events';
+import { html, type Markup } from './html';
+import { btn } from './kit';
+import { lazyModule } from './lazy';
+import { onAction } from './router';
+import { $ } from './util';
+
+declare module './router' {
+  interface Actions {
+    'show-all': { list: string };
+  }
+}
+
+/** Rows (or their weight) a slice holds: a phone screen of rows and as many again. */
+export const SLICE = 24;
+/** A folded list is one longer than this … */
+export const FOLD_AT = 20;
+/** … and shows this many rows until it is opened. */
+export const FOLD_SHOWN = 10;
+
+interface Source {
+  count: number;
+  draw: (i: number) => Markup;
+  weight: (i: number) => number;
+}
+
+const sources = new Map<string, Source>();
+/** How many entries of each list are drawn. */
+const drawn = new Map<string, number>();
+/** Folded lists the user opened, and how each is drawn again when that happens. */
+const opened = new Set<string>();
+const redraws = new Map<string, () => void>();
+
+const canWatch = (): boolean => typeof IntersectionObserver === 'function';
+
+/** The lists whose keys start with `prefix` start over: nothing drawn beyond their first slice, nothing opened. */
+export function forgetLists(prefix: string): void {
+  for (const k of drawn.keys()) if (k.startsWith(prefix)) drawn.delete(k);
+  for (const k of opened) if (k.startsWith(prefix)) opened.delete(k);
+}
+
+function sliceEnd(s: Source, from: number): number {
+  let i = from;
+  for (let w = 0; i < s.count && w < SLICE; i++) w += s.weight(i);
+  return i;
+}
+
+function drawRange(s: Source, from: number, to: number): Markup[] {
+  const out: Markup[] = [];
+  for (let i = from; i < to; i++) out.push(s.draw(i));
+  return out;
+}
+
+/**
+ * The entries of list `key` drawn so far (at least its first slice), followed by the mark that
+ * draws the next slice when it nears the screen. Without an observer everything is drawn.
+ */
+export function slices(key: string, count: number, draw: (i: number) => Markup, weight: (i: number) => number = () => 1): Markup {
+  const s: Source = { count, draw, weight };
+  sources.set(key, s);
+  const n = canWatch() ? Math.min(count, Math.max(drawn.get(key) ?? 0, sliceEnd(s, 0))) : count;
+  drawn.set(key, n);
+  const mark = n < count ? html`<div class="grow" data-grow="${key}" aria-hidden="true"></div>` : '';
+  return html`${drawRange(s, 0, n)}${mark}`;
+}
+
+/**
+ * A list that may run to hundreds: when it holds more than FOLD_AT, its first FOLD_SHOWN rows and
+ * the button "展开全部 {n} 条" (which calls `redraw` once the list is opened); otherwise, or once
+ * opened, every row in slices. `more` goes after the list's card.
+ */
+export function folded(key: string, count: number, draw: (i: number) => Markup, redraw: () => void): { rows: Markup; more: Markup | '' } {
+  if (count <= FOLD_AT || opened.has(key)) return { rows: slices(key, count, draw), more: '' };
+  redraws.set(key, redraw);
+  const rows = html`${drawRange({ count, draw, weight: () => 1 }, 0, FOLD_SHOWN)}`;
+  return { rows, more: btn(`展开全部 ${count} 条`, { action: 'show-all', list: key }, 'ghost', 'wide grow-all') };
+}
+
+/** What appends the slices, loaded when a screen first draws a list too long for one slice. */
+const watcher = lazyModule('grow', () => import('./growWatch'));
+
+/** Watches the list marks inside the scrolling element `root`, a screen ahead of what it shows. */
+export function watchLists(root: Element | null): void {
+  if (root?.querySelector('[data-grow]')) watcher.use((m) => m.watch(root, nextSlice));
+}
+
+/** Draws the next slice of the list `key` (after what is drawn), or null when there is none; counts it as drawn. */
+function nextSlice(key: string): { rows: Markup; done: boolean } | null {
+  const s = sources.get(key);
+  if (!s) return null;
+  const from = drawn.get(key) ?? 0;
+  const to = sliceEnd(s, from);
+  drawn.set(key, to);
+  return { rows: html`${drawRange(s, from, to)}`, done: to >= s.count };
+}
+
+let lastPage = '';
+
+/** Called as a page is drawn: a page that was not the one on screen starts its lists over (they are keyed "{page}:…"). */
+export function pageLists(page: string): void {
+  if (lastPage !== page) forgetLists(`${page}:`);
+}
+
+on('afterRender', (page) => {
+  lastPage = page;
+  watchLists($('#view'));
+});
+
+onAction(
+  'show-all',
+  (a) => {
+    // The button goes; the focus moves on to the first row it brought, where the reader was going.
+    const lists = [...document.querySelectorAll('.card.list')];
+    const at = lists.findIndex((l) => l.nextElementSibling?.contains(document.activeElement));
+    opened.add(a.list);
+    redraws.get(a.list)?.();
+    const first = at >= 0 ? document.querySelectorAll('.card.list')[at]?.children[FOLD_SHOWN] : undefined;
+    if (first instanceof HTMLElement) first.focus({ preventScroll: true });
+  },
+  'both',
+);

@@ -1,0 +1,3 @@
+import { hostileDocSuite } from './hostileDocCheck';
+
+hostileDocSuite(1, 4, 250);

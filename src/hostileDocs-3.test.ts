@@ -1,0 +1,3 @@
+import { hostileDocSuite } from './hostileDocCheck';
+
+hostileDocSuite(2, 4, 250);

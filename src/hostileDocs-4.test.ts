@@ -1,0 +1,3 @@
+import { hostileDocSuite } from './hostileDocCheck';
+
+hostileDocSuite(3, 4, 250);
