@@ -1,6 +1,7 @@
 // Wires the parts together: core first, then every feature registers its pages,
 // actions, events and slots (features.ts), then the app starts.
 
+import './core/early';
 import './styles/app.css';
 import { installListeners, start } from './core/boot';
 import './features';

@@ -291,6 +291,8 @@ export function loadNewest(): Promise<void> {
   void loadMerger().then((m) => m?.listenTabs(heard));
   askPersistence();
   if (!docStoreAvailable()) return Promise.resolve();
+  const read = earlyRead ?? docGet(KEY_STATE);
+  earlyRead = undefined;
   const gen = generation;
   return new Promise<void>((resolve) => {
     let late = false;
@@ -307,8 +309,20 @@ export function loadNewest(): Promise<void> {
       }
       resolve();
     };
-    docGet(KEY_STATE).then(take, () => take(undefined));
+    read.then(take, () => take(undefined));
   });
+}
+
+/** The IndexedDB copy asked for before the features load (`readEarly`), for `loadNewest` to take. */
+let earlyRead: Promise<DocRecord | undefined> | undefined;
+
+/**
+ * Asks at once for what start-up will wait on — the IndexedDB copy and the field check — so that
+ * fetching them overlaps the loading of the features (`core/early.ts`, main's first import).
+ */
+export function readEarly(): void {
+  void loadDocCheck();
+  if (docStoreAvailable()) earlyRead ??= docGet(KEY_STATE);
 }
 
 /** The document becomes the stored copy `rec`, as if it had been loaded from it. */
