@@ -231,7 +231,8 @@ function focusKey(el: Element | null): string {
 function findByKey(key: string, root: ParentNode = document): HTMLElement | null {
   const sheet = $('#sheet');
   for (const el of $$(key.slice(0, key.indexOf('|')) || 'x-none', root))
-    if ((root !== document || !sheet?.contains(el)) && el.getClientRects().length && focusKey(el) === key) return el;
+    // The key first: asking whether an element is shown lays the page out.
+    if ((root !== document || !sheet?.contains(el)) && focusKey(el) === key && el.getClientRects().length) return el;
   return null;
 }
 
