@@ -69,6 +69,14 @@ export function codeWrongText(triesLeft: number): string {
   return `${ERR.codeWrong}，还可以再试 ${triesLeft} 次`;
 }
 
+/** The latest moment a Date can hold (ms); anything larger is no time at all. */
+export const MAX_MOMENT = 8.64e15;
+
+/** A moment a Date can hold, from the epoch on. */
+export function isMoment(x: unknown): x is number {
+  return typeof x === 'number' && x >= 0 && x <= MAX_MOMENT;
+}
+
 /** Characters as a person counts them: code points, so an emoji is one. */
 export function charCount(s: string): number {
   let n = s.length;

@@ -2,7 +2,7 @@
 // the server sends them, and the checks of the request bodies.
 
 import * as v from 'valibot';
-import { ERR, withinChars } from './api';
+import { ERR, MAX_MOMENT, withinChars } from './api';
 import { requiredText } from './text';
 import { CODE_ALPHABET, INVITE_CODE_LENGTH } from './account';
 
@@ -149,8 +149,6 @@ export interface SharePostReply {
 const code = v.pipe(v.string(ERR.circleCode), v.trim(), v.toUpperCase(), v.length(INVITE_CODE_LENGTH, ERR.circleCode));
 const flag = v.boolean(ERR.shareShape);
 const uid = v.pipe(v.string(ERR.shareShape), v.trim(), v.maxLength(64, ERR.shareShape));
-// The latest moment a Date can hold; anything larger is no time at all.
-const MAX_MOMENT = 8.64e15;
 
 export const groupCreateBody = v.object(
   {

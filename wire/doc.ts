@@ -5,11 +5,10 @@
 // drawing code may then trust the types of everything named here.
 
 import * as v from 'valibot';
+import { isMoment, MAX_MOMENT } from './api';
 import { SHARE_KINDS, SHARE_SCOPES, SHARE_VISIBILITIES } from './circles';
 import { TASK_REPEATS, TASK_SCOPES } from './taskFields';
 
-/** The latest moment a Date can hold; a larger number is no moment at all. */
-const MAX_MOMENT = 8.64e15;
 
 type Fallback<T> = T | (() => T);
 
@@ -101,7 +100,6 @@ const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o,
 const plainRecord = (x: unknown): x is Record<string, unknown> =>
   isRecord(x) && !hasOwn(x, '__proto__') && !hasOwn(x, 'constructor') && !hasOwn(x, 'prototype');
 const isWhole = (x: unknown): x is string => typeof x === 'string' && (x as string & { isWellFormed?: () => boolean }).isWellFormed?.() === true;
-const isMoment = (x: unknown) => typeof x === 'number' && x >= 0 && x <= MAX_MOMENT;
 const maybe = (x: unknown, is: (y: unknown) => boolean) => x === undefined || is(x);
 const isFlag = (x: unknown) => typeof x === 'boolean';
 const SCOPE_SET: ReadonlySet<unknown> = new Set(TASK_SCOPES);

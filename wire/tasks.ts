@@ -2,15 +2,13 @@
 // fields in ./taskFields.
 
 import * as v from 'valibot';
-import { ERR, withinChars } from './api';
+import { ERR, isMoment, MAX_MOMENT, withinChars } from './api';
 import { NOTE_MAX, SYNC_MAX_TASKS, TASK_REPEATS, TASK_SCOPES, TITLE_MAX, type TaskRepeatWire, type TaskScopeWire, type TaskSyncRequest, type TaskWire } from './taskFields';
 
 export * from './taskFields';
 
 // ---- the request body -------------------------------------------------------------------
 
-// The latest moment a Date can hold; anything larger is no time at all.
-const MAX_MOMENT = 8.64e15;
 const moment = v.pipe(
   v.number(ERR.taskShape),
   v.finite(ERR.taskShape),
@@ -57,7 +55,6 @@ export const taskSyncBody = v.object(
 // parsing the body does. This gives exactly what `taskSyncBody` gives for a body it takes, and
 // nothing for any body it refuses, so that the refusal and its text still come from the schema.
 
-const isMoment = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x) && x >= 0 && x <= MAX_MOMENT;
 const isId = (x: unknown): x is string => typeof x === 'string' && x.length >= 1 && x.length <= 64;
 const SCOPE_SET: ReadonlySet<unknown> = new Set(TASK_SCOPES);
 const REPEAT_SET: ReadonlySet<unknown> = new Set(TASK_REPEATS);

@@ -12,10 +12,7 @@ export class CirclesSheet {
 
   /** "共享圈子" on the Me page (a sheet still open is closed with its ✕ first). */
   async openFromMe() {
-    if (await this.sheet.isOpen()) {
-      await this.sheet.close();
-      await this.page.locator('#sheet').waitFor({ state: 'hidden' });
-    }
+    await this.sheet.closeIfOpen();
     await this.me.open();
     await this.me.openRow('共享圈子');
     await this.root.getByRole('heading', named('共享圈子')).waitFor();

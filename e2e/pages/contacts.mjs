@@ -12,10 +12,7 @@ export class ContactsBook {
 
   /** 我的 → 通讯录, waiting until the list has been read (a sheet still open is closed first). */
   async openFromMe() {
-    if (await this.sheet.isOpen()) {
-      await this.sheet.close();
-      await this.root.waitFor({ state: 'hidden' });
-    }
+    await this.sheet.closeIfOpen();
     await this.me.open();
     await this.me.openSheetRow('通讯录');
     await this.loaded();

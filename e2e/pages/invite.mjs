@@ -3,13 +3,6 @@
 import { MePage } from './me.mjs';
 import { Sheet, named, press } from './shell.mjs';
 
-/** Closes an open sheet with its ✕ and waits until it is gone, so the page beneath can be tapped. */
-async function closeOpenSheet(sheet) {
-  if (!(await sheet.isOpen())) return;
-  await sheet.close();
-  await sheet.root.waitFor({ state: 'hidden' });
-}
-
 export class InviteSheets {
   constructor(page) {
     this.page = page;
@@ -20,7 +13,7 @@ export class InviteSheets {
 
   /** 我的 → 邀请好友. */
   async openInvite() {
-    await closeOpenSheet(this.sheet);
+    await this.sheet.closeIfOpen();
     await this.me.open();
     await this.me.openRow('邀请好友');
     await this.root.getByRole('heading', named('邀请好友一起用')).waitFor();
@@ -28,7 +21,7 @@ export class InviteSheets {
 
   /** 我的 → 我的二维码. */
   async openMyQr() {
-    await closeOpenSheet(this.sheet);
+    await this.sheet.closeIfOpen();
     await this.me.open();
     await this.me.openRow('我的二维码');
     await this.root.getByRole('heading', named('我的二维码')).waitFor();
@@ -115,7 +108,7 @@ export class WalletSheets {
 
   /** 我的 → 消费币. */
   async open() {
-    await closeOpenSheet(this.sheet);
+    await this.sheet.closeIfOpen();
     await this.me.open();
     await this.me.openRow('消费币');
     await this.root.getByRole('heading', { name: /^消费币 ¥\d+$/ }).waitFor();

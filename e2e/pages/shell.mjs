@@ -108,6 +108,13 @@ export class Sheet {
     return press(this.root.getByRole('button', named('关闭')).first());
   }
 
+  /** Closes an open sheet with its ✕ and waits until it is gone, so the page beneath can be tapped. */
+  async closeIfOpen() {
+    if (!(await this.isOpen())) return;
+    await this.close();
+    await this.root.waitFor({ state: 'hidden' });
+  }
+
   /** A tap on the dimmed page above the sheet. */
   closeByScrim() {
     return this.page.locator('#scrim').tap({ position: { x: 195, y: 24 } });
