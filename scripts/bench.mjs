@@ -366,7 +366,8 @@ async function throttledTaps(tasks) {
   const ctx = await browser.newContext({ ...PHONE });
   const text = JSON.stringify(backlog({ events: 800, tasks }));
   // Notes when Today is first drawn and painted. The document is stored once, from a page of
-  // the same origin that is not the app, so that no load pays for seeding it.
+  // the same origin that is not the app, so that no load pays for seeding it, and stored as the
+  // app leaves it: committed a minute ago and copied to localStorage when the app was hidden.
   await ctx.addInitScript(() => {
     const seen = new MutationObserver(() => {
       const v = document.getElementById('view');
@@ -383,6 +384,9 @@ async function throttledTaps(tasks) {
   await p.evaluate((t) => {
     localStorage.clear();
     localStorage.setItem('duzizod.v1', t);
+    const at = String(Date.now() - 60_000);
+    localStorage.setItem('duzizod.v1.at', at);
+    localStorage.setItem('duzizod.v1.storeAt', at);
     window.indexedDB.deleteDatabase('duzizod');
   }, text);
   const cdp = await ctx.newCDPSession(p);

@@ -5,6 +5,9 @@ import * as v from 'valibot';
 import { ERR, MAX_MOMENT, withinChars } from './api';
 import { requiredText } from './text';
 import { CODE_ALPHABET, INVITE_CODE_LENGTH } from './account';
+import { SHARE_KINDS, SHARE_SCOPES, SHARE_VISIBILITIES, type ShareKind, type ShareScope, type ShareVisibility } from './shareFields';
+
+export * from './shareFields';
 
 /** A circle's name is cut to this many characters when it is created. */
 export const CIRCLE_NAME_MAX = 12;
@@ -20,23 +23,6 @@ export const ME = '@me';
 /** Six characters of the invite alphabet. */
 export const CIRCLE_CODE = new RegExp(`^[${CODE_ALPHABET}]{${INVITE_CODE_LENGTH}}$`);
 
-export const SHARE_KINDS = ['task', 'note', ''] as const;
-export const SHARE_SCOPES = ['work', 'personal'] as const;
-export const SHARE_VISIBILITIES = ['group', 'self'] as const;
-export type ShareKind = (typeof SHARE_KINDS)[number];
-export type ShareScope = (typeof SHARE_SCOPES)[number];
-export type ShareVisibility = (typeof SHARE_VISIBILITIES)[number];
-
-/** A share's scope when the record names none: "work" for a task, "personal" otherwise. */
-export function shareScopeOf(kind: string, scope: unknown): ShareScope {
-  if (scope === 'work' || scope === 'personal') return scope;
-  return kind === 'task' ? 'work' : 'personal';
-}
-
-/** Shared only, never claimed, assigned or completed: a personal scope or a note. */
-export function isPersonalShare(s: { kind: string; scope: string }): boolean {
-  return s.scope === 'personal' || s.kind === 'note';
-}
 
 // ---- records ----------------------------------------------------------------------------
 

@@ -6,7 +6,7 @@
 
 import * as v from 'valibot';
 import { isMoment, MAX_MOMENT } from './api';
-import { SHARE_KINDS, SHARE_SCOPES, SHARE_VISIBILITIES } from './circles';
+import { SHARE_KINDS, SHARE_SCOPES, SHARE_VISIBILITIES } from './shareFields';
 import { TASK_REPEATS, TASK_SCOPES } from './taskFields';
 
 
@@ -43,7 +43,8 @@ const opt = <S extends v.GenericSchema>(s: S) => v.fallback(v.optional(s), undef
 /** A list whose unreadable entries are left out; anything but a list is `empty()`. */
 function listOf<S extends v.GenericSchema>(item: S, empty: () => unknown[] = () => [], clean?: (x: unknown) => boolean) {
   return v.pipe(
-    v.fallback(v.array(v.unknown()), empty),
+    // Any list: the transform below reads it entry by entry (a copy made here would be thrown away).
+    v.fallback(v.custom<unknown[]>((x) => Array.isArray(x)), empty),
     v.transform((xs): v.InferOutput<S>[] => {
       const out: v.InferOutput<S>[] = [];
       for (const x of xs) {

@@ -3,6 +3,7 @@
 // leniently and absent fields take their defaults.
 
 import type { GroupWire, ShareOwnerWire, ShareWire } from '../../wire/circles';
+import { shareScopeOf } from '../../wire/shareFields';
 import { save, state, type Loose } from '../core/state';
 import { finiteNum, isRecord, shownText, textOf } from '../core/util';
 
@@ -35,8 +36,7 @@ export function readShare(raw: unknown): Share | null {
   const id = shownText(raw.id);
   if (!id) return null;
   const kind = raw.kind === 'task' || raw.kind === 'note' ? raw.kind : '';
-  // The rule of shareScopeOf in wire/circles.ts, which brings the server's schemas along.
-  const scope = raw.scope === 'work' || raw.scope === 'personal' ? raw.scope : kind === 'task' ? 'work' : 'personal';
+  const scope = shareScopeOf(kind, raw.scope);
   const owners = Array.isArray(raw.owners) ? raw.owners.map(readOwner).filter((o): o is ShareOwner => o !== null) : [];
   return {
     id,

@@ -7,13 +7,14 @@ import { listenPlugin, registerPlugin } from './platform/bridge';
 import { registerOfflineWorker } from './platform/offline';
 import { prefersDark } from './platform/device';
 import { installRouters } from './router';
-import { applyLargeText, applyTheme, closeSheet, hideToast, installGestures, render, toggleTheme } from './shell';
+import { applyLargeText, applyTheme, closeSheet, hideToast, installGestures, linkPageIcon, render, toggleTheme } from './shell';
 import { installKeys } from './keysLoad';
 import { paintTopAvatar } from './avatar';
 import { askFresh, madeByUser } from './fresh';
-import { checkLoaded, flushSave, freshStart, loadDocCheck, loadNewest, state } from './state';
+import { checkLoaded, flushSave, freshStart, listenToTabs, loadDocCheck, loadNewest, readStoredLate, state } from './state';
 import { startUpdateChecks } from './update';
-import { $, isRecord } from './util';
+import { warmDocStore } from './platform/docstore';
+import { $, afterPaint, isRecord } from './util';
 
 // ---- deep links -------------------------------------------------------------------
 
@@ -131,6 +132,8 @@ let booted = false;
 export function boot(): void {
   if (booted) return;
   booted = true;
+  // The frame shows from the first drawing on (the same task: no frame of an empty shell first).
+  document.documentElement.dataset.up = '';
   // What was read before the field check had loaded is checked before anything is drawn from it.
   checkLoaded();
   readStartParams();
@@ -158,9 +161,17 @@ export function boot(): void {
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible' && state.account) emit('visibleSignedIn');
   });
-  registerOfflineWorker();
-  startUpdateChecks();
   installGestures();
+  // The merge of the other tabs' commits loads now, so that it is not in the first screen's way.
+  listenToTabs();
+  // None of this shows on the first screen: it waits for that frame to be painted.
+  afterPaint(() => {
+    readStoredLate();
+    warmDocStore();
+    registerOfflineWorker();
+    linkPageIcon();
+  });
+  startUpdateChecks();
 }
 
 /** App-wide listeners installed when the script starts, before `start`. */
@@ -206,7 +217,11 @@ export function start(): void {
     } catch {
       /* a probe that throws counts as failed */
     }
-    Promise.all([p.catch(() => undefined), newest, loadDocCheck()]).then(boot, boot);
+    // The stored document is checked as soon as the check is there, while the rest is awaited.
+    const checked = loadDocCheck().then(() => {
+      if (!booted) checkLoaded();
+    });
+    Promise.all([p.catch(() => undefined), newest, checked]).then(boot, boot);
   };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', go, { once: true });
   else go();

@@ -94,7 +94,8 @@ export function render(tab?: PageName): void {
   if (!v) return;
   const prev = current;
   const prevPos = position(prev);
-  const scroll = v.scrollTop;
+  const empty = !v.firstChild;
+  const scroll = empty ? 0 : v.scrollTop;
   const next = tab && isPage(tab) ? tab : current;
   current = next;
   highlight(next);
@@ -108,7 +109,8 @@ export function render(tab?: PageName): void {
   const active = document.activeElement;
   const focused = active instanceof HTMLElement && v.contains(active) ? focusKey(active) : '';
   v.innerHTML = pageMarkup(next).s;
-  v.scrollTop = next === prev ? scroll : 0;
+  // An empty view (the first drawing) has no place to keep: nothing to lay out ahead of the frame.
+  if (!empty) v.scrollTop = next === prev ? scroll : 0;
   // Gone from the new drawing (another page): the keyboard goes on from the top of the page.
   if (focused) (findByKey(focused, v) ?? v).focus({ preventScroll: true });
   emit('afterRender', next);
@@ -587,6 +589,19 @@ export function installGestures(root: Document = document): void {
 const CAL_ICON = trusted(
   '<svg class="ic" viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="currentColor" stroke-width="1.7" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><rect x="3.5" y="5" width="17" height="15" rx="2.5"/><path d="M3.5 9.5h17M8 3v4M16 3v4"/><circle cx="8.5" cy="14" r=".6"/><circle cx="12" cy="14" r=".6"/><circle cx="15.5" cy="14" r=".6"/></svg>',
 );
+
+/**
+ * The page's own icon (the tab's), linked once the first screen is up: the browser decodes it on
+ * the page's thread, which start-up has better use for.
+ */
+export function linkPageIcon(): void {
+  if (document.querySelector('link[rel="icon"]')) return;
+  const link = document.createElement('link');
+  link.rel = 'icon';
+  link.type = 'image/svg+xml';
+  link.href = './icons/icon.svg';
+  document.head.appendChild(link);
+}
 
 /** Icons of the top bar, the tab bar and the sheet's close button. */
 export function paintChrome(): void {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocRecord } from './platform/docstore';
 import type { TabNews } from './platform/tabs';
-import { KEY_PRIVACY, KEY_STATE, KEY_STATE_AT, KEY_TOKEN } from './platform/store';
+import { KEY_PRIVACY, KEY_STATE, KEY_STATE_AT, KEY_STORE_AT, KEY_TOKEN } from './platform/store';
 import type { Task } from '../schedule/types';
-import { checkLoaded, defaults, EVENT_CAP, flushSave, freshStart, load, loadDocCheck, logEvent, NEWEST_WAIT, persist, replaceState, save, setTasksHash, state } from './state';
+import { defaults, EVENT_CAP, flushSave, freshStart, load, loadDocCheck, logEvent, NEWEST_WAIT, persist, replaceState, save, setTasksHash, state } from './state';
 import { exportFileName } from './data';
 import { on } from './events';
 import { useFakeClock } from './testdom';
@@ -15,6 +15,7 @@ const idb = vi.hoisted(() => ({
   rows: new Map<string, DocRecord>(),
   mine: 0,
   hang: false,
+  reads: 0,
   answer: (_: DocRecord | undefined) => undefined as void,
   reports: {} as { newer?: (rec: DocRecord) => void; failed?: (at: number) => void },
 }));
@@ -29,7 +30,10 @@ vi.mock('./platform/docstore', () => ({
   },
   docDelete: (key: string) => void idb.rows.delete(key),
   // Held: the read waits until a test answers it through idb.answer.
-  docGet: (key: string) => (idb.hang ? new Promise((r) => (idb.answer = r)) : Promise.resolve(idb.rows.get(key))),
+  docGet: (key: string) => {
+    idb.reads++;
+    return idb.hang ? new Promise((r) => (idb.answer = r)) : Promise.resolve(idb.rows.get(key));
+  },
   onDocReports: (r: typeof idb.reports) => void (idb.reports = r),
 }));
 
@@ -53,7 +57,7 @@ async function merged() {
 beforeEach(() => {
   localStorage.clear();
   replaceState(defaults());
-  Object.assign(idb, { on: false, hang: false, mine: 0 });
+  Object.assign(idb, { on: false, hang: false, mine: 0, reads: 0 });
   idb.rows.clear();
   tabs.sent = [];
 });
@@ -134,12 +138,15 @@ describe('load', () => {
   it('checks the document read before its field check loaded once it is there, and every one read after', async () => {
     const bent = { onboarded: true, account: { phone: '13800138000', avatar: 7, nickname: {} }, tasks: [{ id: {}, title: 'a' }, { id: 'T2', title: 'b', due: 'soon' }] };
     localStorage.setItem(KEY_STATE, JSON.stringify(bent));
-    replaceState(load());
-    await loadDocCheck();
-    checkLoaded();
-    expect(state.account).toMatchObject({ phone: '13800138000', avatar: '', nickname: '' });
-    expect(state.tasks).toEqual([{ id: 'T2', title: 'b', due: 0, done: false, createdAt: 0 }]);
-    expect(load().tasks.map((t) => t.id)).toEqual(['T2']);
+    // A start: the module reads the stored copy as it loads, before the check is there.
+    vi.resetModules();
+    const m = await import('./state');
+    expect(m.state.account).toMatchObject({ avatar: 7 });
+    await m.loadDocCheck();
+    m.checkLoaded();
+    expect(m.state.account).toMatchObject({ phone: '13800138000', avatar: '', nickname: '' });
+    expect(m.state.tasks).toEqual([{ id: 'T2', title: 'b', due: 0, done: false, createdAt: 0 }]);
+    expect(m.load().tasks.map((t) => t.id)).toEqual(['T2']);
   });
 
   it('the check of an empty document gives the defaults', async () => {
@@ -250,9 +257,10 @@ describe('the two stores', () => {
   const doc = (city: string) => JSON.stringify({ onboarded: true, profile: { city } });
 
   /** A fresh start of the app: the module loads from localStorage, then start-up asks for the newest copy. */
-  async function boot(local: { text?: string; at?: number }, row?: DocRecord) {
+  async function boot(local: { text?: string; at?: number; mark?: number }, row?: DocRecord) {
     if (local.text !== undefined) localStorage.setItem(KEY_STATE, local.text);
     if (local.at !== undefined) localStorage.setItem(KEY_STATE_AT, String(local.at));
+    if (local.mark !== undefined) localStorage.setItem(KEY_STORE_AT, String(local.mark));
     idb.on = true;
     if (row) idb.rows.set(KEY_STATE, row);
     vi.resetModules();
@@ -260,7 +268,7 @@ describe('the two stores', () => {
     const ev = await import('./events');
     return { m, ev, read: m.loadNewest() };
   }
-  async function startWith(local: { text?: string; at?: number }, row?: DocRecord) {
+  async function startWith(local: { text?: string; at?: number; mark?: number }, row?: DocRecord) {
     const { m, read } = await boot(local, row);
     await read;
     return m;
@@ -277,6 +285,41 @@ describe('the two stores', () => {
   ])('starts from the newest copy: %s', async (_, local, row, city) => {
     const m = await startWith(local, row);
     expect(m.state.profile.city).toBe(city);
+  });
+
+  it.each([
+    ['no mark (a copy written before marks)', undefined, 1, '库'],
+    ['a mark past the localStorage copy (a commit the hide never copied)', 200, 1, '库'],
+    ['a mark at the localStorage copy', 100, 0, '本地'],
+  ])('waits for IndexedDB only while the localStorage copy may be behind: %s', async (_, mark, reads, city) => {
+    const m = await startWith({ text: doc('本地'), at: 100, mark }, { text: doc('库'), at: 200 });
+    expect(idb.reads).toBe(reads);
+    expect(m.state.profile.city).toBe(city);
+  });
+
+  it('reads IndexedDB after the first screen when it did not wait, and merges in a copy no mark spoke of', async () => {
+    // An older version committed at 300 without marking it, and was closed before its hide.
+    const { m, ev, read } = await boot({ text: doc('本地'), at: 100, mark: 100 }, { text: doc('库'), at: 300 });
+    await read;
+    expect([m.state.profile.city, idb.reads]).toEqual(['本地', 0]);
+    const redraws: boolean[] = [];
+    ev.on('docChanged', (wiped) => void redraws.push(wiped));
+    m.readStoredLate();
+    m.readStoredLate();
+    await merged();
+    expect([m.state.profile.city, idb.reads]).toEqual(['库', 1]);
+    expect(redraws).toEqual([false]);
+  });
+
+  it('marks each commit\'s stamp before queuing it for IndexedDB, never lowering a mark', async () => {
+    vi.setSystemTime(10_000);
+    const m = await startWith({ text: doc('本地'), at: 100 });
+    m.persist();
+    expect(localStorage.getItem(KEY_STORE_AT)).toBe(String(idb.rows.get(KEY_STATE)!.at));
+    // Another tab marked a later commit of its own meanwhile.
+    localStorage.setItem(KEY_STORE_AT, '20000');
+    m.persist();
+    expect(localStorage.getItem(KEY_STORE_AT)).toBe('20000');
   });
 
   it('takes a newer IndexedDB copy that answers after the wait, and redraws', async () => {
@@ -361,8 +404,9 @@ describe('the two stores', () => {
   it('fresh start removes the text, its stamp and the IndexedDB record', async () => {
     const m = await startWith({ text: doc('本地'), at: 100 }, { text: doc('库'), at: 200 });
     localStorage.setItem(KEY_TOKEN, 'tok');
+    m.persist();
     m.freshStart();
-    expect([localStorage.getItem(KEY_STATE), localStorage.getItem(KEY_STATE_AT), localStorage.getItem(KEY_TOKEN)]).toEqual([null, null, null]);
+    expect([KEY_STATE, KEY_STATE_AT, KEY_STORE_AT, KEY_TOKEN].map((k) => localStorage.getItem(k))).toEqual([null, null, null, null]);
     expect(idb.rows.has(KEY_STATE)).toBe(false);
     m.flushSave(); // the adopted copy is gone too: nothing to bring back
     expect(localStorage.getItem(KEY_STATE)).toBeNull();
@@ -444,6 +488,7 @@ describe('other tabs', () => {
     const m = await import('./state');
     const ev = await import('./events');
     await m.loadNewest();
+    m.listenToTabs();
     await merged();
     const seen: boolean[] = [];
     ev.on('docChanged', (w) => void seen.push(w));
@@ -494,6 +539,7 @@ describe('other tabs', () => {
     m.state.settings.theme = 'dark';
     m.persist(); // before start-up has loaded the merge: nothing stamped yet
     void m.loadNewest();
+    m.listenToTabs();
     await merged();
     tabs.hear(otherCommit({ ...shared, settings: { theme: 'light' }, tasks: [T('T3', '那边加的', 1_000_100), ...shared.tasks] }, { at: { tasks: 1_000_100 } }, 1_000_100));
     await merged();

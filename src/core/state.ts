@@ -7,7 +7,7 @@ import type { Baseline, Changes } from './docChanges';
 import type { Copy } from './docMerge';
 import { emit } from './events';
 import { docDelete, docGet, docPut, docStoreAvailable, onDocReports, type DocRecord } from './platform/docstore';
-import { askPersistentStorage, KEY_STATE, KEY_STATE_AT, KEY_TOKEN, kvGet, kvRemove, kvSet, stampOf } from './platform/store';
+import { askPersistentStorage, KEY_STATE, KEY_STATE_AT, KEY_STORE_AT, KEY_TOKEN, kvGet, kvRemove, kvSet, stampOf } from './platform/store';
 import type { TabNews } from './platform/tabs';
 import { isRecord } from './util';
 
@@ -183,9 +183,11 @@ export function checkFile(raw: unknown): State {
   return docCheck ? docCheck.checkStoredDoc(raw, 'drop') : mergeShape(raw);
 }
 
-/** The document loaded before the check was there, checked now (start-up, before the first screen). */
+/** The document loaded before the check was there, checked now (start-up, before the first screen); once. */
 export function checkLoaded(): void {
-  if (docCheck) state = docCheck.checkStoredDoc(state);
+  if (!docCheck || !unchecked) return;
+  state = docCheck.checkStoredDoc(state);
+  unchecked = false;
 }
 
 /** Stored document merged over the defaults. Pieces of the wrong shape fall back to their defaults. */
@@ -234,6 +236,8 @@ export function load(): State {
 
 const startText = kvGet(KEY_STATE);
 export let state: State = fromText(startText);
+/** Whether `state` was read from a store before the field check was there (`checkLoaded`). */
+let unchecked = !docCheck;
 
 const NESTED_KEYS = Object.keys(NESTED);
 const MERGE = { nested: NESTED_KEYS, eventCap: EVENT_CAP };
@@ -262,6 +266,22 @@ function localStamp(): number {
 }
 
 const loadedStamp = localStamp();
+/**
+ * Whether the localStorage copy read at start is as new as any copy a tab asked IndexedDB to
+ * hold: the first screen is then drawn from it without waiting for IndexedDB, which is read
+ * after that frame all the same (a copy written without the mark, by an older version, is merged
+ * in then).
+ */
+const localNewest = (() => {
+  const marked = stampOf(Number(kvGet(KEY_STORE_AT)), Date.now());
+  return marked > 0 && loadedStamp > 0 && marked <= loadedStamp;
+})();
+
+/** Marks the stamp of a copy about to be queued for IndexedDB; a mark that cannot be written is removed. */
+function markStored(at: number): void {
+  if (stampOf(Number(kvGet(KEY_STORE_AT)), Date.now()) >= at) return;
+  if (!kvSet(KEY_STORE_AT, String(at))) kvRemove(KEY_STORE_AT);
+}
 /** The newest stamp known to any store or tab; every write gets a greater one, even if the clock went back. */
 let lastStamp = loadedStamp;
 /** The newest stored copy the document holds (read from a store): a write may replace a copy up to it. */
@@ -284,13 +304,26 @@ export const NEWEST_WAIT = 1500;
 /**
  * Takes the IndexedDB copy when it is newer than the localStorage one the document was loaded
  * from. Never rejects; gives up waiting after NEWEST_WAIT. A newer copy that arrives later, or
- * after the document was changed meanwhile, is merged into it rather than dropped. From then on
- * the commits of the app's other tabs are merged in as they come.
+ * after the document was changed meanwhile, is merged into it rather than dropped. When the
+ * localStorage copy is known to be the newest, resolves at once and reads IndexedDB after the
+ * first screen is up (`readStoredLate`).
  */
 export function loadNewest(): Promise<void> {
-  void loadMerger().then((m) => m?.listenTabs(heard));
   askPersistence();
   if (!docStoreAvailable()) return Promise.resolve();
+  if (localNewest && !earlyRead) {
+    const gen = generation;
+    lateRead = () => {
+      if (gen !== generation) return;
+      docGet(KEY_STATE).then(
+        (rec) => {
+          if (rec && gen === generation && stampOf(rec.at, Date.now()) > loadedStamp) takeCopy(rec, true);
+        },
+        () => undefined,
+      );
+    };
+    return Promise.resolve();
+  }
   const read = earlyRead ?? docGet(KEY_STATE);
   earlyRead = undefined;
   const gen = generation;
@@ -313,6 +346,23 @@ export function loadNewest(): Promise<void> {
   });
 }
 
+/** From now on the commits of the app's other tabs are merged in as they come (start-up asks once the first screen is drawn). */
+export function listenToTabs(): void {
+  void loadMerger().then((m) => m?.listenTabs(heard));
+}
+
+let lateRead: (() => void) | undefined;
+
+/**
+ * The IndexedDB read start-up did not wait for (`loadNewest` found the localStorage copy the
+ * newest), once the first screen is up: a newer copy there is merged in and the page redrawn.
+ */
+export function readStoredLate(): void {
+  const read = lateRead;
+  lateRead = undefined;
+  read?.();
+}
+
 /** The IndexedDB copy asked for before the features load (`readEarly`), for `loadNewest` to take. */
 let earlyRead: Promise<DocRecord | undefined> | undefined;
 
@@ -322,7 +372,7 @@ let earlyRead: Promise<DocRecord | undefined> | undefined;
  */
 export function readEarly(): void {
   void loadDocCheck();
-  if (docStoreAvailable()) earlyRead ??= docGet(KEY_STATE);
+  if (docStoreAvailable() && !localNewest) earlyRead ??= docGet(KEY_STATE);
 }
 
 /** The document becomes the stored copy `rec`, as if it had been loaded from it. */
@@ -332,6 +382,7 @@ function adopt(rec: DocRecord, at: number): void {
   } catch {
     return; /* unreadable text: keep the localStorage copy */
   }
+  unchecked = !docCheck;
   rebase(rec.text);
   known = Math.max(known, at);
   lastStamp = Math.max(lastStamp, at);
@@ -422,6 +473,7 @@ function heard(n: TabNews): void {
     timer = undefined;
     unsynced = lastRec = null;
     state = defaults();
+    unchecked = false;
     rebase(state);
     emit('docChanged', true);
     return;
@@ -467,6 +519,7 @@ export function replaceState(doc: State): void {
   version++;
   generation++;
   state = doc;
+  unchecked = false;
   rebase(doc);
 }
 
@@ -573,6 +626,7 @@ function writeDocument(): string {
   const rec = { text: documentText(texts), at };
   lastRec = rec;
   if (idb) {
+    markStored(at);
     docPut(KEY_STATE, rec.text, at, known);
     unsynced = rec;
   } else if (writeLocal(rec)) {
@@ -653,6 +707,7 @@ export function logEvent(scene: string, t: EventType, meta?: Record<string, unkn
 export function wipeStoredDocument(): void {
   kvRemove(KEY_STATE);
   kvRemove(KEY_STATE_AT);
+  kvRemove(KEY_STORE_AT);
   docDelete(KEY_STATE);
   unsynced = lastRec = null;
   known = 0;

@@ -16,6 +16,26 @@ export function $$<T extends Element = HTMLElement>(sel: string, root: ParentNod
   return Array.from(root.querySelectorAll(sel)) as T[];
 }
 
+/**
+ * Runs `fn` once the next frame is painted and the page has a moment to spare: work the first
+ * screen need not wait for. A page that paints no frames (hidden) runs it after `within` ms.
+ */
+export function afterPaint(fn: () => void, within = 500): void {
+  let ran = false;
+  const run = () => {
+    if (ran) return;
+    ran = true;
+    clearTimeout(late);
+    fn();
+  };
+  const late = setTimeout(run, within);
+  if (typeof requestAnimationFrame !== 'function') return;
+  requestAnimationFrame(() => {
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: within });
+    else setTimeout(run, 50);
+  });
+}
+
 export function pad(n: number): string {
   return n < 10 && n >= 0 ? '0' + n : String(n);
 }

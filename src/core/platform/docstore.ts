@@ -244,9 +244,12 @@ export function docDelete(key: string): void {
 /**
  * The record under the key; undefined when there is none, it is malformed or the store fails.
  * Read in the page, before any write is queued: start-up reads once, then only writes.
- * The worker is started alongside, so that the first commit finds it ready.
  */
 export function docGet(key: string): Promise<DocRecord | undefined> {
-  if (worker === undefined && docStoreAvailable()) worker = startWorker();
   return inPage()?.get(key) ?? Promise.resolve(undefined);
+}
+
+/** Starts the writing worker ahead of the first commit (once the first screen is up). */
+export function warmDocStore(): void {
+  if (worker === undefined && docStoreAvailable()) worker = startWorker();
 }

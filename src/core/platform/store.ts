@@ -4,6 +4,11 @@
 export const KEY_STATE = 'duzizod.v1';
 /** When the copy under KEY_STATE was committed (ms); absent for copies written before it existed. */
 export const KEY_STATE_AT = 'duzizod.v1.at';
+/**
+ * The newest stamp any tab has asked IndexedDB to hold under KEY_STATE, set before the write is
+ * queued: when it is not past KEY_STATE_AT, the localStorage copy is the newest there is.
+ */
+export const KEY_STORE_AT = 'duzizod.v1.storeAt';
 export const KEY_TOKEN = 'duzizod.token';
 export const KEY_PRIVACY = 'duzizod.privacyAgreed';
 
