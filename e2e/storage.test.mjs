@@ -188,6 +188,43 @@ async function newerCopyReadLate(open) {
   return page;
 }
 
+road('with its mark at the localStorage copy the first screen waits for no IndexedDB read; a newer copy no mark spoke of is merged in after it', async (open) => {
+  const page = await open({ state: running({ tasks: [task()] }) });
+  await screens(page).topBar.toggleTheme();
+  await page.clock.runFor(100);
+  await hide(page);
+  const { local } = await storedCopies(page);
+  assert.equal(await page.evaluate((k) => localStorage.getItem(`${k}.storeAt`), KEY_STATE), String(local.at));
+  // An older version of the app commits to IndexedDB without a mark and is closed before its hide.
+  const older = { ...JSON.parse(local.text), profile: { ...JSON.parse(local.text).profile, city: '杭州' } };
+  await page.evaluate(
+    ([k, rec]) =>
+      new Promise((resolve, reject) => {
+        const req = window.indexedDB.open('duzizod', 1);
+        req.onsuccess = () => {
+          const tx = req.result.transaction('kv', 'readwrite');
+          tx.objectStore('kv').put(rec, k);
+          tx.oncomplete = () => (req.result.close(), resolve());
+          tx.onerror = () => reject(tx.error);
+        };
+        req.onerror = () => reject(req.error);
+      }),
+    [KEY_STATE, { text: JSON.stringify(older), at: local.at + 1000 }],
+  );
+  await dropLocalWrites(page);
+  await page.addInitScript(withArg(slowFirstOpen, 4000));
+  // The page clock stands still: were start-up to wait for the read (or give up on it), no first screen.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await page.reload();
+  await waitFirstScreen(page);
+  assert.equal(await theme(page), 'dark');
+  assert.ok(!(await pageText(page)).includes('杭州'));
+  await page.clock.runFor(4600);
+  await page.waitForTimeout(100);
+  assert.ok((await pageText(page)).includes('杭州'), 'the copy read after the first screen is shown');
+  assert.equal(await theme(page), 'dark');
+});
+
 road('a newer IndexedDB copy read after start-up gave up waiting is taken and shown', async (open) => {
   const page = await newerCopyReadLate(open);
   await page.clock.runFor(4000);

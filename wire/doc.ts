@@ -97,12 +97,13 @@ const optMoment = opt(v.pipe(v.number(), v.minValue(0), v.maxValue(MAX_MOMENT)))
 // The stored lists run to thousands of tasks and events, nearly all of them as the app wrote them.
 // These say, without the schema's work, that a record is exactly what the schema would make of it
 // (no field to mend, none to leave out); `doc.test.ts` holds them to the schema.
-const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+// Written out rather than composed: they run for every record at start-up, before the code is warm.
 const plainRecord = (x: unknown): x is Record<string, unknown> =>
-  isRecord(x) && !hasOwn(x, '__proto__') && !hasOwn(x, 'constructor') && !hasOwn(x, 'prototype');
+  isRecord(x) && !Object.hasOwn(x, '__proto__') && !Object.hasOwn(x, 'constructor') && !Object.hasOwn(x, 'prototype');
 const isWhole = (x: unknown): x is string => typeof x === 'string' && (x as string & { isWellFormed?: () => boolean }).isWellFormed?.() === true;
-const maybe = (x: unknown, is: (y: unknown) => boolean) => x === undefined || is(x);
-const isFlag = (x: unknown) => typeof x === 'boolean';
+const maybeWhole = (x: unknown) => x === undefined || isWhole(x);
+const maybeFlag = (x: unknown) => x === undefined || typeof x === 'boolean';
+const maybeMoment = (x: unknown) => x === undefined || isMoment(x);
 const SCOPE_SET: ReadonlySet<unknown> = new Set(TASK_SCOPES);
 const REPEAT_SET: ReadonlySet<unknown> = new Set(TASK_REPEATS);
 const EVENT_TYPES = ['view', 'accept', 'done', 'coin'] as const;
@@ -111,11 +112,11 @@ const EVENT_SET: ReadonlySet<unknown> = new Set(EVENT_TYPES);
 export function cleanTask(x: unknown): boolean {
   if (!plainRecord(x)) return false;
   return (
-    isWhole(x.id) && x.id !== '' && isWhole(x.title) && isMoment(x.due) && isFlag(x.done) && isMoment(x.createdAt) &&
-    maybe(x.note, isWhole) && maybe(x.important, isFlag) && maybe(x.urgent, isFlag) && maybe(x.doneAt, isMoment) &&
-    maybe(x.scope, (y) => SCOPE_SET.has(y)) && maybe(x.repeat, (y) => REPEAT_SET.has(y)) && maybe(x.updatedAt, isMoment) &&
-    maybe(x.alerted, isFlag) && x.brief === undefined && maybe(x.shareId, isWhole) && maybe(x.cid, isWhole) &&
-    maybe(x.owner, isWhole) && maybe(x.gid, isWhole) && maybe(x.src, isWhole)
+    x.id !== '' && isWhole(x.id) && isWhole(x.title) && isMoment(x.due) && typeof x.done === 'boolean' && isMoment(x.createdAt) &&
+    maybeWhole(x.note) && maybeFlag(x.important) && maybeFlag(x.urgent) && maybeMoment(x.doneAt) &&
+    (x.scope === undefined || SCOPE_SET.has(x.scope)) && (x.repeat === undefined || REPEAT_SET.has(x.repeat)) && maybeMoment(x.updatedAt) &&
+    maybeFlag(x.alerted) && x.brief === undefined && maybeWhole(x.shareId) && maybeWhole(x.cid) &&
+    maybeWhole(x.owner) && maybeWhole(x.gid) && maybeWhole(x.src)
   );
 }
 

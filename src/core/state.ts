@@ -190,6 +190,12 @@ export function checkLoaded(): void {
   unchecked = false;
 }
 
+/** The records of a list: the list itself when every entry is one (as nearly always), else a copy without the others. */
+function recordsOf(list: unknown[]): unknown[] {
+  for (let i = 0; i < list.length; i++) if (!isRecord(list[i])) return list.filter(isRecord);
+  return list;
+}
+
 /** Stored document merged over the defaults. Pieces of the wrong shape fall back to their defaults. */
 function mergeShape(stored: unknown): State {
   const doc = defaults();
@@ -200,7 +206,7 @@ function mergeShape(stored: unknown): State {
   for (const [k, make] of Object.entries(NESTED)) out[k] = mergeRecord(make(), stored[k]);
   for (const k of RECORD_LISTS) {
     const v = out[k];
-    out[k] = Array.isArray(v) ? v.filter(isRecord) : [];
+    out[k] = Array.isArray(v) ? recordsOf(v) : [];
   }
   for (const k of ID_LISTS) {
     const v = out[k];

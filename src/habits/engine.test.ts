@@ -11,7 +11,7 @@ import {
   suggestions,
   weatherOf,
 } from './engine';
-import { SCENE, type Scene } from './scenes';
+import { SCENE, SCENES, type Scene } from './scenes';
 import type { EventRec, EventType } from './types';
 import { defaults, replaceState, state } from '../core/state';
 
@@ -88,6 +88,22 @@ describe('affinity', () => {
     expect(sceneStats('commute', MON_0830.getTime()).count).toBe(0);
     expect(affinity(scene('commute'), MON_0830).score).toBe(base);
     expect(() => suggestions(MON_0830)).not.toThrow();
+  });
+
+  it('ranks every scene by the same affinity it scores alone, from one pass over a mixed log', () => {
+    state.events = [
+      ...weeklyUses('commute', new Date(2027, 1, 22, 8, 10), 5),
+      ...weeklyUses('lunch', new Date(2027, 1, 26, 11, 40), 3),
+      ev('lunch', new Date(2027, 1, 27, 12, 0), 'accept'),
+      ev('commute', new Date(2027, 1, 28, 8, 0), 'view'),
+      ev('holiday', new Date(2026, 11, 1, 9, 0)), // past the 56 days
+      { scene: 'lunch', t: 'done' } as unknown as EventRec,
+      ev('nope', new Date(2027, 1, 27, 9, 0)),
+    ];
+    const ranked = suggestions(MON_0830);
+    expect(ranked).toHaveLength(SCENES.length);
+    for (const r of ranked) expect(r.affinity).toEqual(affinity(r.scene, MON_0830));
+    expect(ranked.find((r) => r.scene.id === 'lunch')!.affinity.stats.count).toBe(4);
   });
 
   it('unknown ids in pins change nothing', () => {

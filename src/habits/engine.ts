@@ -58,8 +58,24 @@ export interface SceneStats {
   last?: number;
 }
 
-export function sceneStats(id: string, now = Date.now()): SceneStats {
-  const uses = sceneEvents(id, USE, now);
+/**
+ * The uses (done, accept) of the last 56 days of every scene, in log order: one pass over the log
+ * for all scenes at once.
+ */
+export function usesByScene(now = Date.now()): Map<string, EventRec[]> {
+  const from = addDays(now, -RECENT_DAYS);
+  const out = new Map<string, EventRec[]>();
+  for (const e of logOf()) {
+    if (!usable(e) || e.ts < from || !USE.includes(e.t)) continue;
+    const list = out.get(e.scene);
+    if (list) list.push(e);
+    else out.set(e.scene, [e]);
+  }
+  return out;
+}
+
+/** `uses`: the scene's uses of the last 56 days when already picked out (`usesByScene`). */
+export function sceneStats(id: string, now = Date.now(), uses = sceneEvents(id, USE, now)): SceneStats {
   const hist = new Map<string, number>();
   let last: number | undefined;
   for (const e of uses) {
@@ -111,11 +127,11 @@ function snoozePenalty(id: string, now: number): number {
 }
 
 /** The scene's plain score in [0, 1] for a moment, with what it was made of. */
-export function affinity(scene: Scene, moment: number | Date = Date.now()): Affinity {
+export function affinity(scene: Scene, moment: number | Date = Date.now(), uses?: EventRec[]): Affinity {
   const m = new Date(moment);
   const now = m.getTime();
   const hourOfDay = m.getHours() + m.getMinutes() / 60;
-  const stats = sceneStats(scene.id, now);
+  const stats = sceneStats(scene.id, now, uses ?? sceneEvents(scene.id, USE, now));
   let sum = 0.42 * Math.min(stats.count / 8, 1);
   const usualDay = scene.wds.includes(m.getDay());
   if (usualDay) sum += 0.14;
@@ -224,8 +240,9 @@ export function holidayBoost(h: NextHoliday | undefined): number {
 /** Every scene with its final score (holiday boost included), best first; ties keep catalogue order. */
 export function suggestions(moment: number | Date = Date.now()): Ranked[] {
   const boost = holidayBoost(nextHoliday(moment));
+  const uses = usesByScene(new Date(moment).getTime());
   const out = SCENES.map((scene) => {
-    const a = affinity(scene, moment);
+    const a = affinity(scene, moment, uses.get(scene.id) ?? []);
     return { scene, affinity: a, score: scene.holiday ? clamp(a.score + boost, 0, 1) : a.score };
   });
   return out.sort((x, y) => y.score - x.score);

@@ -1,7 +1,7 @@
 // The Scenes tab: the catalogue view. The itinerary entry, the persona modules offered
 // to everyone, the nearby places, then every scene in catalogue order.
 
-import { sceneStats } from './engine';
+import { usesByScene } from './engine';
 import { poiSection } from './places';
 import { SCENES } from './scenes';
 import { html, type Markup } from '../core/html';
@@ -35,7 +35,8 @@ function sceneCards(): Markup {
 
 /** Use events (accept and done) of every scene in the last 56 days. */
 export function useCount(now = Date.now()): number {
-  return SCENES.reduce((n, s) => n + sceneStats(s.id, now).count, 0);
+  const uses = usesByScene(now);
+  return SCENES.reduce((n, s) => n + (uses.get(s.id)?.length ?? 0), 0);
 }
 
 export function renderScenes(): Markup {
