@@ -46,17 +46,20 @@ function listOf<S extends v.GenericSchema>(item: S, empty: () => unknown[] = () 
     // Any list: the transform below reads it entry by entry (a copy made here would be thrown away).
     v.fallback(v.custom<unknown[]>((x) => Array.isArray(x)), empty),
     v.transform((xs): v.InferOutput<S>[] => {
-      const out: v.InferOutput<S>[] = [];
-      for (const x of xs) {
+      // Made once an entry needs the schema; a list whose entries are all of their kind is kept.
+      let out: v.InferOutput<S>[] | undefined;
+      for (let i = 0; i < xs.length; i++) {
+        const x = xs[i];
         // A record already of its kind is kept as it is: the schema would give an equal copy.
         if (clean?.(x)) {
-          out.push(x as v.InferOutput<S>);
+          out?.push(x as v.InferOutput<S>);
           continue;
         }
+        out ??= xs.slice(0, i) as v.InferOutput<S>[];
         const r = v.safeParse(item, x);
         if (r.success) out.push(r.output);
       }
-      return out;
+      return out ?? (xs as v.InferOutput<S>[]);
     }),
   );
 }
