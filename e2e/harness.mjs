@@ -190,8 +190,18 @@ export async function waitFirstScreen(page) {
  * (null when the database or the record is missing). Reading never creates the database.
  */
 export async function storedCopies(page) {
-  // A commit hands its text to the app's store worker: give the hand-over a moment first.
-  await new Promise((r) => setTimeout(r, 25));
+  // A commit hands its text to the app's store worker, which the first commit may have to start:
+  // give the hand-over a moment, and a little more while IndexedDB holds nothing as new as localStorage.
+  let copies;
+  for (let waited = 0; waited < 400; waited += 25) {
+    await new Promise((r) => setTimeout(r, 25));
+    copies = await readCopies(page);
+    if (copies.idb && copies.idb.at >= copies.local.at) break;
+  }
+  return copies;
+}
+
+function readCopies(page) {
   return page.evaluate(async ([k, db, store]) => {
     const local = { text: localStorage.getItem(k), at: Number(localStorage.getItem(`${k}.at`)) || 0 };
     const idb = await new Promise((resolve) => {
