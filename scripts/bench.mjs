@@ -360,7 +360,8 @@ await shellContext.close();
  * From a tap to the next painted frame, under a 4 × CPU throttle, for the data set above and a
  * 5,000-task one. The floor of every tap is the same reference in the same page under the same
  * throttle: a fixed list of 100 of the Schedule tab's rows put into the page and laid out, timed
- * the same way. Taps press the visible controls, as a person does.
+ * the same way; a first start's floor is that reference timed in its own page right after it.
+ * Taps press the visible controls, as a person does.
  */
 async function throttledTaps(tasks) {
   const ctx = await browser.newContext({ ...PHONE });
@@ -392,14 +393,19 @@ async function throttledTaps(tasks) {
   const cdp = await ctx.newCDPSession(p);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const first = [];
-  for (let i = 0; i < 7; i++) {
+  // The reference as each start's floor, measured in that page right after it: this machine's
+  // speed drifts over minutes, and the taps below come later.
+  const firstRefs = [];
+  for (let i = 0; i < 13; i++) {
     await p.goto(url, { waitUntil: 'load' });
     // Nothing polls the page while it starts: the figure is read once the start is long over.
     await new Promise((r) => setTimeout(r, 2000));
     const at = await p.evaluate(() => (window.__dzBench ? window.__firstToday : undefined));
     if (at === undefined) throw new Error('the throttled page did not draw Today');
     // The first start fills the browser's caches; a phone opening the app again has them too.
-    if (i > 0) first.push(at);
+    if (i === 0) continue;
+    first.push(at);
+    firstRefs.push(...(await p.evaluate(referenceRuns, 2)));
   }
   // Lazy sheets and layers are fetched by their first use, in the warm-up rounds.
   const out = await p.evaluate(async (n) => {
@@ -476,7 +482,33 @@ async function throttledTaps(tasks) {
     return { rows, refs, opened: document.querySelectorAll('#view .lrow').length };
   }, 10);
   await ctx.close();
-  return { tasks, first, ...out };
+  return { tasks, first, firstRefs, ...out };
+}
+
+/** In the page: `n` times the reference (100 of the Schedule tab's rows put in and painted), as the taps' floor is timed. */
+async function referenceRuns(n) {
+  const b = window.__dzBench;
+  const wait = (ms) => new Promise((r) => setTimeout(r, ms));
+  const painted = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  b.render('sched');
+  await wait(700);
+  const row = document.querySelector('#view .lrow');
+  if (!row) throw new Error('no row of the Schedule tab to time');
+  const ref = `<div class="card list">${row.outerHTML.repeat(100)}</div>`;
+  const host = document.createElement('div');
+  host.style.cssText = 'position:fixed;left:0;top:0;width:390px;z-index:-1;';
+  document.body.appendChild(host);
+  const out = [];
+  for (let i = 0; i < n; i++) {
+    const t = performance.now();
+    host.innerHTML = ref;
+    await painted();
+    out.push(performance.now() - t);
+    host.innerHTML = '';
+    await wait(50);
+  }
+  host.remove();
+  return out;
 }
 const taps = [await throttledTaps(2000), await throttledTaps(5000)];
 
@@ -561,7 +593,8 @@ for (const t of taps) {
   const label = `${t.tasks.toLocaleString('en')} tasks, 4× CPU`;
   rows.push([`reference: 100 rows put in and painted (${label})`, ms(ref), ms(pct(t.refs, 95)), '', '', '', '']);
   const f = median(t.first);
-  rows.push([`first Today (${label})`, ms(f), ms(pct(t.first, 95)), ms(ref), `${(f / ref).toFixed(2)}×`, '≤ 3 × reference', check(`first Today, ${label}`, f <= 3 * ref)]);
+  const fRef = median(t.firstRefs);
+  rows.push([`first Today (${label}; floor: the reference after each start)`, ms(f), ms(pct(t.first, 95)), ms(fRef), `${(f / fRef).toFixed(2)}×`, '≤ 3 × reference', check(`first Today, ${label}`, f <= 3 * fRef)]);
   for (const r of t.rows) {
     const m = median(r.runs);
     rows.push([`tap: ${r.name} (${label})`, ms(m), ms(pct(r.runs, 95)), ms(ref), `${(m / ref).toFixed(2)}×`, '≤ 2 × reference', check(`${r.name}, ${label}`, m <= 2 * ref)]);

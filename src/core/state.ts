@@ -373,8 +373,9 @@ export function readStoredLate(): void {
 let earlyRead: Promise<DocRecord | undefined> | undefined;
 
 /**
- * Asks at once for what start-up will wait on — the IndexedDB copy and the field check — so that
- * fetching them overlaps the loading of the features (`core/early.ts`, main's first import).
+ * Asks at once for what start-up will wait on — the field check, and the IndexedDB copy unless the
+ * localStorage copy is known to be the newest — so that fetching them overlaps the loading of the
+ * features (`core/early.ts`, main's first import).
  */
 export function readEarly(): void {
   void loadDocCheck();
