@@ -224,7 +224,8 @@ describe.each(dbTargets())('web push on $name', (target) => {
   });
 
   it('rings on its own timer at the due moment', async () => {
-    await subscribe(me, device('a'));
+    // On the real clock, whatever the hour: no quiet hours for this device.
+    await subscribe(me, device('a'), { quiet: [0, 0] });
     const s = new PushScheduler({ db: h.database.db, dialect: h.database.dialect, settings, log: (l) => logs.push(l) });
     schedulers.push(s);
     await s.start();
