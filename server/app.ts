@@ -102,8 +102,9 @@ export function createApp(database: Database, settings: AppSettings = {}): Hono<
 
   app.onError((err, c) => {
     if (err instanceof Refusal) return c.json({ error: err.text }, err.status);
-    // The log names the route and the failure, never the body, a token or a code.
-    ctx.log(`[server] ${c.req.method} ${c.req.path} failed: ${err instanceof Error ? err.message : String(err)}`);
+    // The log names the route (its pattern: a calendar feed's path is its secret) and the failure,
+    // never the body, a token or a code.
+    ctx.log(`[server] ${c.req.method} ${c.req.routePath} failed: ${err instanceof Error ? err.message : String(err)}`);
     return c.json({ error: ERR.server }, 500);
   });
   return app;

@@ -35,19 +35,28 @@ export function useSecret(db: Db, secret: string | undefined): void {
   if (s) configured.set(adapterOf(db), s);
 }
 
+/**
+ * The secret this database keeps under `name`, made by `make` and written on first use. Two
+ * processes starting at once agree on the first one written.
+ */
+export async function keptSecret(db: Db | Tx, name: string, make: () => string): Promise<string> {
+  await db
+    .insertInto('server_secrets')
+    .values({ name, value: make() })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
+  const row = await db.selectFrom('server_secrets').select('value').where('name', '=', name).executeTakeFirstOrThrow();
+  return row.value;
+}
+
 /** The secret: the configured one, else the one this database keeps, made on first use. */
 async function phoneSecret(db: Db | Tx): Promise<string> {
   const key = adapterOf(db);
   const given = configured.get(key) ?? made.get(key);
   if (given) return given;
-  await db
-    .insertInto('server_secrets')
-    .values({ name: PHONE_KEY, value: randomBytes(32).toString('base64url') })
-    .onConflict((oc) => oc.column('name').doNothing())
-    .execute();
-  const row = await db.selectFrom('server_secrets').select('value').where('name', '=', PHONE_KEY).executeTakeFirstOrThrow();
-  made.set(key, row.value);
-  return row.value;
+  const value = await keptSecret(db, PHONE_KEY, () => randomBytes(32).toString('base64url'));
+  made.set(key, value);
+  return value;
 }
 
 /** The keyed hash a number is remembered by: the number itself is never kept for this. */

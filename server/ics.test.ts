@@ -30,6 +30,15 @@ describe.each(dbTargets())('calendar subscription on $name', (target) => {
       .map((c) => new ICAL.Event(c).summary)
       .sort();
 
+  it('a failing poll is logged by its route, never by the address that is its secret', async () => {
+    const made = await renew(me);
+    await h.database.db.schema.dropTable('tasks').execute();
+    expect((await poll(made.body.path)).status).toBe(500);
+    const log = h.logs.join('\n');
+    expect(log).toContain('GET /api/ics/:file failed');
+    expect(log).not.toContain(made.body.path.slice('/api/ics/'.length, -'.ics'.length));
+  });
+
   it('asks for a sign-in to read or renew the address', async () => {
     expect((await h.call('GET', '/api/ics')).status).toBe(401);
     expect((await h.call('POST', '/api/ics/renew', { body: {} })).status).toBe(401);

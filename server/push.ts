@@ -16,6 +16,7 @@ import { lockKey, type Db, type Dialect, type Tx } from './db/index';
 import type { PushSubscriptionsTable } from './db/schema';
 import { Refusal, bodyOf, type AppEnv, type ServerContext } from './http';
 import { requireUser } from './account';
+import { keptSecret } from './coins';
 import { watchTaskSyncs } from './tasks';
 
 // ---- settings and keys -----------------------------------------------------------------
@@ -61,15 +62,7 @@ const VAPID_ROW = 'vapid';
 const keysOf = new WeakMap<Db, Promise<VapidKeys>>();
 
 async function storedKeys(db: Db): Promise<VapidKeys> {
-  const made = webpush.generateVAPIDKeys();
-  // Two processes starting at once agree on the first pair written.
-  await db
-    .insertInto('server_secrets')
-    .values({ name: VAPID_ROW, value: JSON.stringify(made) })
-    .onConflict((oc) => oc.column('name').doNothing())
-    .execute();
-  const row = await db.selectFrom('server_secrets').select('value').where('name', '=', VAPID_ROW).executeTakeFirstOrThrow();
-  const kept = JSON.parse(row.value) as Partial<VapidKeys>;
+  const kept = JSON.parse(await keptSecret(db, VAPID_ROW, () => JSON.stringify(webpush.generateVAPIDKeys()))) as Partial<VapidKeys>;
   if (typeof kept.publicKey !== 'string' || typeof kept.privateKey !== 'string') throw new Error('the stored VAPID keys are unreadable');
   return { publicKey: kept.publicKey, privateKey: kept.privateKey };
 }
@@ -243,11 +236,18 @@ interface Delivery {
   payload: PushPayload;
 }
 
+/** One formatter per time zone: making one costs far more than using it, and a pass asks per task and device. */
+const hourFormats = new Map<string, Intl.DateTimeFormat>();
+
 /** The hour of `at` on the clock of the time zone `tz`. */
 export function hourIn(at: number, tz: string): number {
   try {
-    const h = new Intl.DateTimeFormat('en-US', { timeZone: tz, hour: 'numeric', hourCycle: 'h23' }).format(at);
-    return Number(h) % 24;
+    let f = hourFormats.get(tz);
+    if (!f) {
+      f = new Intl.DateTimeFormat('en-US', { timeZone: tz, hour: 'numeric', hourCycle: 'h23' });
+      hourFormats.set(tz, f);
+    }
+    return Number(f.format(at)) % 24;
   } catch {
     return new Date(at).getUTCHours();
   }
@@ -399,10 +399,12 @@ export class PushScheduler {
       const taken = rows.filter((r) => mine.has(`${r.user_id}\n${r.id}`));
       const users = [...new Set(taken.map((r) => r.user_id))];
       const subs = users.length ? await trx.selectFrom('push_subscriptions').selectAll().where('user_id', 'in', users).execute() : [];
+      const devices = new Map<string, typeof subs>();
+      for (const s of subs) devices.set(s.user_id, [...(devices.get(s.user_id) ?? []), s]);
       const list: Delivery[] = [];
       for (const t of taken) {
-        for (const s of subs) {
-          if (s.user_id === t.user_id && rings(s, t.due)) list.push({ sub: s, payload: { id: t.id, title: t.title, due: t.due } });
+        for (const s of devices.get(t.user_id) ?? []) {
+          if (rings(s, t.due)) list.push({ sub: s, payload: { id: t.id, title: t.title, due: t.due } });
         }
       }
       return { taken: rows.length, list };

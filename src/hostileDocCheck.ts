@@ -52,6 +52,7 @@ export function hostileDocSuite(part: number, parts: number, runs: number): void
   const errors: unknown[][] = [];
   beforeAll(async () => {
     await import('./features');
+    await (await import('./schedule/schedLoad')).schedModule.load();
     await loadDocCheck();
     vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
       errors.push(args);

@@ -7,7 +7,7 @@
 import * as v from 'valibot';
 import { isMoment, MAX_MOMENT } from './api';
 import { SHARE_KINDS, SHARE_SCOPES, SHARE_VISIBILITIES } from './shareFields';
-import { TASK_REPEATS, TASK_SCOPES } from './taskFields';
+import { TASK_REPEAT_SET, TASK_REPEATS, TASK_SCOPE_SET, TASK_SCOPES } from './taskFields';
 
 
 type Fallback<T> = T | (() => T);
@@ -29,7 +29,9 @@ const flag = (d: boolean) => v.fallback(v.boolean(), d);
 const num = (d = 0) => v.fallback(v.pipe(v.number(), v.finite()), d);
 const count = v.fallback(v.pipe(v.number(), v.safeInteger(), v.minValue(0)), 0);
 /** A moment in ms: a number a Date can hold, else `d`. */
-const moment = (d: Fallback<number> = 0) => v.fallback(v.pipe(v.number(), v.minValue(0), v.maxValue(MAX_MOMENT)), d);
+/** A number a Date can hold, as a moment in ms. */
+const momentNum = v.pipe(v.number(), v.minValue(0), v.maxValue(MAX_MOMENT));
+const moment = (d: Fallback<number> = 0) => v.fallback(momentNum, d);
 const pick = <const T extends readonly [string, ...string[]]>(values: T, d: T[number]) => v.fallback(v.picklist(values), d);
 
 /** What names a record: a text that is there. A record without one is dropped. */
@@ -95,7 +97,7 @@ function mapOf<S extends v.GenericSchema>(item: S) {
 
 const hour = v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(23));
 const grade = v.fallback(v.picklist([3, 1, 0] as const), 0);
-const optMoment = opt(v.pipe(v.number(), v.minValue(0), v.maxValue(MAX_MOMENT)));
+const optMoment = opt(momentNum);
 
 // The stored lists run to thousands of tasks and events, nearly all of them as the app wrote them.
 // These say, without the schema's work, that a record is exactly what the schema would make of it
@@ -107,8 +109,6 @@ const isWhole = (x: unknown): x is string => typeof x === 'string' && (x as stri
 const maybeWhole = (x: unknown) => x === undefined || isWhole(x);
 const maybeFlag = (x: unknown) => x === undefined || typeof x === 'boolean';
 const maybeMoment = (x: unknown) => x === undefined || isMoment(x);
-const SCOPE_SET: ReadonlySet<unknown> = new Set(TASK_SCOPES);
-const REPEAT_SET: ReadonlySet<unknown> = new Set(TASK_REPEATS);
 const EVENT_TYPES = ['view', 'accept', 'done', 'coin'] as const;
 const EVENT_SET: ReadonlySet<unknown> = new Set(EVENT_TYPES);
 
@@ -117,7 +117,7 @@ export function cleanTask(x: unknown): boolean {
   return (
     x.id !== '' && isWhole(x.id) && isWhole(x.title) && isMoment(x.due) && typeof x.done === 'boolean' && isMoment(x.createdAt) &&
     maybeWhole(x.note) && maybeFlag(x.important) && maybeFlag(x.urgent) && maybeMoment(x.doneAt) &&
-    (x.scope === undefined || SCOPE_SET.has(x.scope)) && (x.repeat === undefined || REPEAT_SET.has(x.repeat)) && maybeMoment(x.updatedAt) &&
+    (x.scope === undefined || TASK_SCOPE_SET.has(x.scope)) && (x.repeat === undefined || TASK_REPEAT_SET.has(x.repeat)) && maybeMoment(x.updatedAt) &&
     maybeFlag(x.alerted) && x.brief === undefined && maybeWhole(x.shareId) && maybeWhole(x.cid) &&
     maybeWhole(x.owner) && maybeWhole(x.gid) && maybeWhole(x.src)
   );

@@ -12,6 +12,8 @@ export const TOMBSTONE_KEEP_MS = 90 * 86_400_000;
 
 export const TASK_SCOPES = ['', 'work', 'personal'] as const;
 export const TASK_REPEATS = ['', 'none', 'daily', 'weekly', 'monthly'] as const;
+export const TASK_SCOPE_SET: ReadonlySet<unknown> = new Set(TASK_SCOPES);
+export const TASK_REPEAT_SET: ReadonlySet<unknown> = new Set(TASK_REPEATS);
 export type TaskScopeWire = (typeof TASK_SCOPES)[number];
 export type TaskRepeatWire = (typeof TASK_REPEATS)[number];
 

@@ -3,7 +3,7 @@
 
 import * as v from 'valibot';
 import { ERR, isMoment, MAX_MOMENT, withinChars } from './api';
-import { NOTE_MAX, SYNC_MAX_TASKS, TASK_REPEATS, TASK_SCOPES, TITLE_MAX, type TaskRepeatWire, type TaskScopeWire, type TaskSyncRequest, type TaskWire } from './taskFields';
+import { NOTE_MAX, SYNC_MAX_TASKS, TASK_REPEAT_SET, TASK_REPEATS, TASK_SCOPE_SET, TASK_SCOPES, TITLE_MAX, type TaskRepeatWire, type TaskScopeWire, type TaskSyncRequest, type TaskWire } from './taskFields';
 
 export * from './taskFields';
 
@@ -56,8 +56,6 @@ export const taskSyncBody = v.object(
 // nothing for any body it refuses, so that the refusal and its text still come from the schema.
 
 const isId = (x: unknown): x is string => typeof x === 'string' && x.length >= 1 && x.length <= 64;
-const SCOPE_SET: ReadonlySet<unknown> = new Set(TASK_SCOPES);
-const REPEAT_SET: ReadonlySet<unknown> = new Set(TASK_REPEATS);
 
 function quickTask(x: unknown): TaskWire | undefined {
   if (!x || typeof x !== 'object') return undefined;
@@ -70,7 +68,7 @@ function quickTask(x: unknown): TaskWire | undefined {
   if (!isId(id) || typeof title !== 'string' || !withinChars(title, TITLE_MAX) || typeof note !== 'string' || !withinChars(note, NOTE_MAX)) return undefined;
   if (!isMoment(due) || !isMoment(createdAt) || !isMoment(updatedAt)) return undefined;
   if (typeof important !== 'boolean' || typeof urgent !== 'boolean' || typeof done !== 'boolean') return undefined;
-  if (!SCOPE_SET.has(scope) || !REPEAT_SET.has(repeat)) return undefined;
+  if (!TASK_SCOPE_SET.has(scope) || !TASK_REPEAT_SET.has(repeat)) return undefined;
   return {
     id,
     title,

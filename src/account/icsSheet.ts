@@ -3,7 +3,7 @@
 // shown only where it was made: this phone keeps its copy, under the server and the address id.
 
 import { ICS_PATH, type IcsInfoReply, type IcsRenewReply } from '../../wire/icsFeed';
-import { html, type Markup } from '../core/html';
+import { html, safeUrl, type Markup } from '../core/html';
 import { actions, btn, note, sheetHead } from '../core/kit';
 import { copyText } from '../core/copy';
 import { kvGet, kvSet } from '../core/platform/store';
@@ -55,7 +55,7 @@ function keep(base: string, id: string, path: string): void {
 
 /** The address of the server's present subscription when this phone made it, else "". */
 export function keptAddress(base = apiBase(), id = draft.id): string {
-  if (!base || !id || !/^https?:\/\//i.test(base)) return '';
+  if (!id || !safeUrl(base)) return '';
   const e = readKept()[base];
   return e && e.id === id ? base + e.path : '';
 }

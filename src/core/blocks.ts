@@ -10,22 +10,11 @@ export interface BlockCtx {
   quadTitle: string;
   persona: string;
   now: number;
-  /** One computation shared by the blocks of one drawing (the open tasks, say); never kept past it. */
-  once<T>(key: string, make: () => T): T;
 }
 
 /** The context of one drawing of the Today page. */
 export function blockCtx(quadTitle: string, persona: string, now: number): BlockCtx {
-  const made = new Map<string, unknown>();
-  return {
-    quadTitle,
-    persona,
-    now,
-    once<T>(key: string, make: () => T): T {
-      if (!made.has(key)) made.set(key, make());
-      return made.get(key) as T;
-    },
-  };
+  return { quadTitle, persona, now };
 }
 
 /** A block yields its section, or null to leave no trace. */

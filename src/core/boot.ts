@@ -90,7 +90,8 @@ function readStartParams(): void {
   }
 }
 
-function applyStartTheme(): void {
+/** The stored theme, or the system's when it is "auto". */
+export function applyStartTheme(): void {
   const t = state.settings.theme;
   applyTheme(t === 'dark' || t === 'light' ? t : prefersDark() ? 'dark' : 'light');
 }
@@ -217,8 +218,9 @@ export function start(): void {
     } catch {
       /* a probe that throws counts as failed */
     }
-    // The stored document is checked as soon as the check is there, while the rest is awaited.
-    const checked = loadDocCheck().then(() => {
+    // The stored document is checked as soon as the check and the copy to take are there (the
+    // IndexedDB copy, when start-up waits for it), while the probe is awaited.
+    const checked = Promise.all([newest, loadDocCheck()]).then(() => {
       if (!booted) checkLoaded();
     });
     Promise.all([p.catch(() => undefined), newest, checked]).then(boot, boot);

@@ -268,7 +268,12 @@ function rebase(doc: State | string): void {
 
 /** The stamp of the localStorage copy (0: none, written before stamps, or not a stamp to trust). */
 function localStamp(): number {
-  return stampOf(Number(kvGet(KEY_STATE_AT)), Date.now());
+  return storedStamp(KEY_STATE_AT);
+}
+
+/** A stamp kept in localStorage under `key` (0: none, or not one to trust). */
+function storedStamp(key: string): number {
+  return stampOf(Number(kvGet(key)), Date.now());
 }
 
 const loadedStamp = localStamp();
@@ -279,13 +284,13 @@ const loadedStamp = localStamp();
  * in then).
  */
 const localNewest = (() => {
-  const marked = stampOf(Number(kvGet(KEY_STORE_AT)), Date.now());
+  const marked = storedStamp(KEY_STORE_AT);
   return marked > 0 && loadedStamp > 0 && marked <= loadedStamp;
 })();
 
 /** Marks the stamp of a copy about to be queued for IndexedDB; a mark that cannot be written is removed. */
 function markStored(at: number): void {
-  if (stampOf(Number(kvGet(KEY_STORE_AT)), Date.now()) >= at) return;
+  if (storedStamp(KEY_STORE_AT) >= at) return;
   if (!kvSet(KEY_STORE_AT, String(at))) kvRemove(KEY_STORE_AT);
 }
 /** The newest stamp known to any store or tab; every write gets a greater one, even if the clock went back. */

@@ -5,7 +5,7 @@
 import type { Anniversary } from './types';
 import { lazyModule } from '../core/lazy';
 import { state } from '../core/state';
-import { DAY, dayKey, isRecord, pad, textOf } from '../core/util';
+import { DAY, dayKey, fmtDate, isRecord, textOf } from '../core/util';
 
 /** Days given to an entry whose next occurrence cannot be told, so that it sorts last. */
 export const ANNIV_UNKNOWN = 999;
@@ -83,8 +83,7 @@ export function annivNext(a: Anniversary, now = Date.now()): AnnivNext {
   const lunar = t.lunarName(l.month, l.leap, l.day);
   const at = t.nextLunar(l.month, l.leap, l.day, now);
   if (at === null) return { days: ANNIV_UNKNOWN, counted: false, md: '', lunar };
-  const d = new Date(at);
-  return { days: Math.round((at - dayKey(now)) / DAY), counted: true, md: `${pad(d.getMonth() + 1)}-${pad(d.getDate())}`, lunar };
+  return { days: Math.round((at - dayKey(now)) / DAY), counted: true, md: fmtDate(at).slice(5), lunar };
 }
 
 export function entries(): Anniversary[] {

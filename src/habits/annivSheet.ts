@@ -9,7 +9,7 @@ import { actions, block, btn, chip, chips, note, sheetHead } from '../core/kit';
 import { onAction } from '../core/router';
 import { closeSheet, openSheet, render, sheetField, sheetText, toast } from '../core/shell';
 import { save, state } from '../core/state';
-import { DAY, clip, createDraft, dayKey, localId, pad, textOf } from '../core/util';
+import { DAY, clip, createDraft, dayKey, fmtDate, localId, pad, textOf } from '../core/util';
 
 declare module '../core/router' {
   interface Actions {
@@ -63,11 +63,6 @@ function dayOfDate(text: string): number | null {
   const t = new Date(y, mo - 1, d);
   return t.getFullYear() === y && t.getMonth() === mo - 1 && t.getDate() === d ? t.getTime() : null;
 }
-
-const isoDay = (ts: number): string => {
-  const d = new Date(ts);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-};
 
 /** The lunar month and day the pickers hold; null until both are chosen. */
 function pickedLunar(): LunarMD | null {
@@ -126,7 +121,7 @@ export function chooseCalendar(lunar: boolean, now = Date.now()): void {
   const date = sheetField('anDate');
   if (!lunar && date && !date.value && l) {
     const next = nextLunar(l.month, l.leap, l.day, now);
-    if (next !== null) date.value = isoDay(next);
+    if (next !== null) date.value = fmtDate(next);
   }
   paintCalendar();
 }
@@ -171,9 +166,8 @@ function pickedDate(now: number): { date: DatePart; days: number } | null {
   const l = pickedLunar();
   if (!l) return null;
   const next = nextLunar(l.month, l.leap, l.day, now);
-  const d = next === null ? null : new Date(next);
   return {
-    date: { md: d ? `${pad(d.getMonth() + 1)}-${pad(d.getDate())}` : '', calendar: 'lunar', lunarMonth: l.month, lunarLeap: l.leap, lunarDay: l.day },
+    date: { md: next === null ? '' : fmtDate(next).slice(5), calendar: 'lunar', lunarMonth: l.month, lunarLeap: l.leap, lunarDay: l.day },
     days: next === null ? ANNIV_UNKNOWN : Math.round((next - dayKey(now)) / DAY),
   };
 }

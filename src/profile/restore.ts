@@ -10,13 +10,13 @@
 //   token and server bases live outside the document, so a restore never touches them.
 
 import { apiOn, hasToken } from '../account/server';
-import { readChanges, safeKey, type Changes, type Dict } from '../core/docChanges';
+import { CHANGES_KEY, dict, readChanges, safeKey, type Changes, type Dict } from '../core/docChanges';
 import { mergeDocs } from '../core/docMerge';
 import { html, type Markup } from '../core/html';
 import { actions, btn, listCard, lrow, note, sheetHead } from '../core/kit';
-import { prefersDark } from '../core/platform/device';
 import { onAction, type NoArgs } from '../core/router';
-import { applyLargeText, applyTheme, closeSheet, openSheet, render, toast } from '../core/shell';
+import { applyStartTheme } from '../core/boot';
+import { applyLargeText, closeSheet, openSheet, render, toast } from '../core/shell';
 import { checkFile, commitPending, EVENT_CAP, loadDocCheck, save, state, type State } from '../core/state';
 import { createDraft, fmtDate, isRecord } from '../core/util';
 import { scheduleSoon } from '../reminders/schedule';
@@ -35,7 +35,6 @@ type Counted = (typeof COUNTED)[number];
 const NESTED = ['profile', 'settings', 'referral', 'wallet'] as const;
 /** What belongs to the account signed in on this phone, not to a file. */
 const KEPT = ['account', 'referral', 'wallet'] as const;
-const CHANGES = 'changes';
 
 export type Refusal = 'notBackup' | 'tooLarge' | 'unreadable' | 'broken' | 'tooMany' | 'tooManyMerged';
 
@@ -149,7 +148,7 @@ function pendingLeft(pending: readonly PendingDelete[], tasks: unknown): Pending
 
 /** The change stamps of a copy, without its removals: a restore brings back what the file holds. */
 function stampsOf(v: unknown, now: number): Changes {
-  return { ...readChanges(v, now), gone: Object.create(null) as Dict<Dict<number>>, cleared: 0 };
+  return { ...readChanges(v, now), gone: dict<Dict<number>>(), cleared: 0 };
 }
 
 /**
@@ -163,9 +162,9 @@ function stampsOf(v: unknown, now: number): Changes {
 export function mergeBackup(local: State, backup: State, now = Date.now()): Restored {
   const mine = docOf(local);
   const theirs: Doc = {};
-  for (const [k, v] of Object.entries(docOf(backup))) if (safeKey(k) && k !== CHANGES) theirs[k] = tiesToLocal(oneById(v), mine[k]);
+  for (const [k, v] of Object.entries(docOf(backup))) if (safeKey(k) && k !== CHANGES_KEY) theirs[k] = tiesToLocal(oneById(v), mine[k]);
   for (const k of [...KEPT, 'pendingDeletes', 'onboarded']) theirs[k] = mine[k];
-  const removed: Dict<number> = Object.create(null) as Dict<number>;
+  const removed = dict<number>();
   for (const d of local.pendingDeletes) removed[d.id] = d.at;
   const m = mergeDocs(
     { doc: mine, changes: stampsOf(local.changes, now), removed: { tasks: removed } },
@@ -174,7 +173,7 @@ export function mergeBackup(local: State, backup: State, now = Date.now()): Rest
     now,
   );
   const doc = m.doc;
-  delete doc[CHANGES];
+  delete doc[CHANGES_KEY];
   doc.pendingDeletes = pendingLeft(local.pendingDeletes, doc.tasks);
   let count = 0;
   for (const k of COUNTED) {
@@ -191,7 +190,7 @@ export function mergeBackup(local: State, backup: State, now = Date.now()): Rest
  */
 export function replaceWithBackup(local: State, backup: State, signedIn: boolean, now = Date.now()): Restored {
   const doc: Doc = {};
-  for (const [k, v] of Object.entries(docOf(backup))) if (safeKey(k) && k !== CHANGES) doc[k] = oneById(v);
+  for (const [k, v] of Object.entries(docOf(backup))) if (safeKey(k) && k !== CHANGES_KEY) doc[k] = oneById(v);
   const mine = docOf(local);
   for (const k of KEPT) doc[k] = mine[k];
   doc.onboarded = local.onboarded;
@@ -276,7 +275,7 @@ function confirmSheet(b: Backup): Markup {
 /** The restored document becomes this one in place (so what holds it keeps holding it); its change stamps stay. */
 function take(r: Restored): void {
   const target = docOf(state);
-  for (const k of Object.keys(target)) if (k !== CHANGES && !(k in r.doc)) delete target[k];
+  for (const k of Object.keys(target)) if (k !== CHANGES_KEY && !(k in r.doc)) delete target[k];
   for (const [k, v] of Object.entries(r.doc)) if (safeKey(k)) target[k] = v;
 }
 
@@ -287,8 +286,7 @@ function finish(r: Restored): void {
   scheduleSoon();
   queueTaskSync();
   // The theme and text size may have come with the file.
-  const t = state.settings.theme;
-  applyTheme(t === 'dark' || t === 'light' ? t : prefersDark() ? 'dark' : 'light');
+  applyStartTheme();
   applyLargeText();
   closeSheet();
   render();

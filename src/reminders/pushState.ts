@@ -16,6 +16,7 @@ export const pushWanted = (): boolean => kvGet(KEY_PUSH) !== null;
 /** The line of the check sheet: label, value, and whether it is fine; null where push is not offered. */
 export function pushDiag(): [string, string, boolean] | null {
   if (!pushOffered()) return null;
-  const v = !pushWanted() ? '未开启' : notifPermission() === 'granted' ? '已开启' : '通知被拒绝';
+  const p = notifPermission();
+  const v = !pushWanted() ? '未开启' : p === 'granted' ? '已开启' : p === 'denied' ? '通知被拒绝' : '待确认';
   return ['网页推送', v, v === '已开启'];
 }

@@ -1,5 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defaults, replaceState, state } from '../core/state';
+import { setApiBase } from '../account/server';
+import { KEY_PUSH, pushDiag } from './pushState';
 import { pushPrefs } from './webpush';
 
 describe('what the server hears', () => {
@@ -15,5 +17,28 @@ describe('what the server hears', () => {
   ])('quiet %j, 主动提醒 %j', (quiet, notifications, sound, expected) => {
     Object.assign(state.settings, { quiet, notifications, sound });
     expect(pushPrefs()).toEqual({ ...expected, tz: Intl.DateTimeFormat().resolvedOptions().timeZone });
+  });
+});
+
+describe('the check sheet\'s line', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    localStorage.clear();
+    setApiBase('');
+  });
+
+  it.each([
+    ['granted', true, ['网页推送', '已开启', true]],
+    ['denied', true, ['网页推送', '通知被拒绝', false]],
+    // Asked again after a reset in the browser: not refused, only not decided.
+    ['default', true, ['网页推送', '待确认', false]],
+    ['granted', false, ['网页推送', '未开启', false]],
+  ])('permission %s, push wanted %s', (permission, wanted, line) => {
+    vi.stubGlobal('PushManager', function PushManager() {});
+    vi.stubGlobal('Notification', { permission });
+    Object.defineProperty(navigator, 'serviceWorker', { value: {}, configurable: true });
+    setApiBase('http://127.0.0.1:1');
+    if (wanted) localStorage.setItem(KEY_PUSH, '{}');
+    expect(pushDiag()).toEqual(line);
   });
 });

@@ -16,7 +16,7 @@ import { state } from '../core/state';
 import { api, failText, hasToken } from '../account/server';
 import { isNative } from '../core/platform/bridge';
 import { KEY_PUSH, pushOffered, pushWanted } from './pushState';
-import { soundName } from './schedule';
+import { soundKey, soundName } from './schedule';
 
 const hourOf = (v: unknown, fallback: number): number => (typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 23 ? v : fallback);
 
@@ -33,7 +33,7 @@ export function deviceZone(): string {
 export function pushPrefs(): { quiet: [number, number]; notifications: boolean; tz: string; sound: string } {
   const s = state.settings;
   const q: unknown[] = Array.isArray(s.quiet) ? s.quiet : [];
-  return { quiet: [hourOf(q[0], 22), hourOf(q[1], 8)], notifications: s.notifications !== false, tz: deviceZone(), sound: String(s.sound) };
+  return { quiet: [hourOf(q[0], 22), hourOf(q[1], 8)], notifications: s.notifications !== false, tz: deviceZone(), sound: soundKey() };
 }
 
 let busy = false;

@@ -43,7 +43,7 @@ export function todayAlert(now = Date.now(), items: readonly QuadItem[] = taskIt
 }
 
 function alertBlock(ctx: BlockCtx): Markup | null {
-  const a = todayAlert(ctx.now, ctx.once('taskItems', () => taskItems(ctx.now)));
+  const a = todayAlert(ctx.now, taskItems(ctx.now));
   if (!a) return null;
   return html`<button type="button" class="card td-alert${a.overdue ? ' td-over' : ''}"${act('open-task', { id: a.id, kind: a.kind })}>${ic('bell', 'accent')}<span class="td-main"><b>${a.head}</b><small>${a.line}</small></span>${ic('chev', 'chev')}</button>`;
 }

@@ -228,4 +228,4 @@ onAction(
   'sheet',
 );
 
-registerBlock('quad', (ctx) => quadSection(ctx.quadTitle, ctx.once('taskItems', () => taskItems(ctx.now))));
+registerBlock('quad', (ctx) => quadSection(ctx.quadTitle, taskItems(ctx.now)));

@@ -229,7 +229,7 @@ export function seniorFocus(now = Date.now(), items: readonly QuadItem[] = taskI
 
 registerBlock('junior', () => juniorSection());
 registerBlock('board', (ctx) => managerBoard(ctx.now));
-registerBlock('focus', (ctx) => seniorFocus(ctx.now, ctx.once('taskItems', () => taskItems(ctx.now))));
+registerBlock('focus', (ctx) => seniorFocus(ctx.now, taskItems(ctx.now)));
 
 onAction('brief-new', () => briefSheet(), 'page');
 onAction('brief-save', () => saveBrief(), 'both');
