@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { cspFromEnv, cspPolicy } from './server/csp';
 
@@ -13,6 +13,26 @@ const PUBLIC_SHELL = ['config.js', 'manifest.webmanifest', 'icons/icon.svg'];
 function appVersion(): string {
   const src = readFileSync(join(ROOT, 'src/core/util.ts'), 'utf8');
   return /APP_VERSION\s*=\s*'([^']+)'/.exec(src)?.[1] ?? '0';
+}
+
+/**
+ * Names the stored document's field check by what it is made of: the check's module and every
+ * module of the project it imports, and the schema library's release. A copy of the document
+ * marked as checked by another check is checked again (see `KEY_STATE_CHECKED`).
+ */
+function docCheckId(): string {
+  const hash = createHash('sha256');
+  const seen = new Set<string>();
+  const walk = (file: string) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    const src = readFileSync(file, 'utf8');
+    hash.update(file.slice(ROOT.length)).update('\0').update(src);
+    for (const m of src.matchAll(/\bfrom\s+'(\.{1,2}\/[^']+)'/g)) walk(resolve(dirname(file), m[1]!.endsWith('.ts') ? m[1]! : `${m[1]}.ts`));
+  };
+  walk(join(ROOT, 'wire/doc.ts'));
+  hash.update(String((JSON.parse(readFileSync(join(ROOT, 'node_modules/valibot/package.json'), 'utf8')) as { version: string }).version));
+  return hash.digest('hex').slice(0, 12);
 }
 
 /**
@@ -74,6 +94,7 @@ function securityPolicy(): Plugin {
 
 export default defineConfig({
   base: './',
+  define: { __DZ_DOC_CHECK__: JSON.stringify(docCheckId()) },
   build: {
     outDir: 'dist',
     target: 'es2022',

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KEY_TOKEN } from '../core/platform/store';
-import { freshStart } from '../core/state';
-import { api, ApiError, apiBase, apiOn, configBase, detectApi, dropToken, hasToken, initServer, loopbackBase, readTokens, setApiBase, setToken, startBase } from './server';
+import { on } from '../core/events';
+import { defaults, freshStart, replaceState } from '../core/state';
+import { api, ApiError, apiBase, apiOn, configBase, detectApi, dropToken, hasToken, initServer, loopbackBase, readTokens, setApiBase, setToken, startBase, startProbe } from './server';
 
 const reply = (status: number, body: unknown) =>
   new Response(typeof body === 'string' ? body : JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
@@ -193,6 +194,37 @@ describe('detectApi', () => {
     await vi.advanceTimersByTimeAsync(3000);
     await expect(p).resolves.toBe(false);
     vi.useRealTimers();
+  });
+
+  describe('at start, with no server set', () => {
+    const account = { phone: '13800138000', email: '', nickname: '小周', avatar: '', createdAt: 1, verified: true };
+    afterEach(() => replaceState(defaults()));
+    it.each([
+      ['someone in demo mode', { onboarded: true, account }, undefined, false],
+      ['a first start (the welcome screen offers the demo only without a server)', { onboarded: false, account: null }, undefined, true],
+      ['no account yet (sign-up)', { onboarded: true, account: null }, undefined, true],
+      ['a token kept for this origin (signed in there)', { onboarded: true, account }, 'origin', true],
+      ['a token kept for a server not yet known', { onboarded: true, account }, 'unbound', true],
+    ])('the first screen waits for the probe for %s: %s', async (_label, doc, token, waits) => {
+      replaceState({ ...defaults(), ...doc });
+      if (token === 'origin') localStorage.setItem(KEY_TOKEN, JSON.stringify({ [location.origin]: 'tok' }));
+      if (token === 'unbound') localStorage.setItem(KEY_TOKEN, 'tok');
+      initServer({ apiBase: '' }, '');
+      let answer = (_: Response) => undefined as void;
+      vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((r) => (answer = r))));
+      const found = vi.fn();
+      on('serverFound', found);
+      let settled = false;
+      const p = startProbe().then(() => (settled = true));
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(settled).toBe(!waits);
+      answer(reply(200, { ok: true, service: 'duzizod' }));
+      await p;
+      await vi.waitFor(() => expect(apiBase()).toBe(location.origin));
+      // A server found after the first screen is taken up from then on.
+      expect(found).toHaveBeenCalledTimes(waits ? 0 : 1);
+    });
   });
 
   it('does not probe when a base is configured or the page has no web origin', async () => {

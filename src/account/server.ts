@@ -1,8 +1,9 @@
 // How the app finds and calls its optional server. Without a base address the app runs
 // in demo mode and no request is ever made; every caller then uses its local substitute.
 
-import { fill, on } from '../core/events';
+import { emit, fill, on } from '../core/events';
 import { KEY_TOKEN, kvGet, kvRemove, kvSet } from '../core/platform/store';
+import { state } from '../core/state';
 import { isRecord } from '../core/util';
 
 declare global {
@@ -172,7 +173,7 @@ export function failText(err: unknown): string {
   return err instanceof Error && err.message ? err.message : '请求失败';
 }
 
-// Start-up waits for the probe; a server that never answers must not hold the app.
+// Start-up may wait for the probe; a server that never answers must not hold the app.
 export const PROBE_TIMEOUT = 3000;
 
 /** The page's own http(s) origin, or "" (a file, an app shell's own scheme). */
@@ -210,8 +211,23 @@ export async function detectApi(origin = pageOrigin()): Promise<boolean> {
   }
 }
 
+/**
+ * The probe start-up waits for, when the first screen depends on its answer: with no server
+ * set, the welcome and sign-up screens offer the demo only if the page's origin is not the
+ * server, and a token kept for the origin (or for a server not yet known) means signed in
+ * there, where the start's refresh needs it. Someone in demo mode gets the first screen without
+ * the round trip; a server found after it is used from then on.
+ */
+export function startProbe(): Promise<boolean> {
+  const found = detectApi();
+  const decides = base !== '' || !state.onboarded || !state.account || tokens[UNBOUND] !== undefined || tokens[pageOrigin()] !== undefined;
+  if (decides) return found;
+  void found.then((ok) => ok && emit('serverFound'));
+  return Promise.resolve(false);
+}
+
 initServer();
-fill('serverProbe', () => detectApi());
+fill('serverProbe', startProbe);
 on('wiped', () => {
   tokens = {};
 });

@@ -116,6 +116,7 @@ export async function startRefresh(): Promise<void> {
 
 on('gatePassed', () => void startRefresh());
 on('meTab', () => void refreshAccount(true, true));
+on('serverFound', redrawMe);
 on('foreground', () => void refreshAccount(true));
 on('visibleSignedIn', () => void refreshAccount());
 on('wiped', resetRefreshThrottle);

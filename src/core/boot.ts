@@ -11,7 +11,7 @@ import { applyLargeText, applyTheme, closeSheet, hideToast, installGestures, lin
 import { installKeys } from './keysLoad';
 import { paintTopAvatar } from './avatar';
 import { askFresh, madeByUser } from './fresh';
-import { checkLoaded, flushSave, freshStart, listenToTabs, loadDocCheck, loadNewest, readStoredLate, state } from './state';
+import { checkLoaded, flushSave, freshStart, listenToTabs, loadDocCheck, loadNewest, needsCheck, readStoredLate, state } from './state';
 import { startUpdateChecks } from './update';
 import { warmDocStore } from './platform/docstore';
 import { $, afterPaint, isRecord } from './util';
@@ -167,6 +167,8 @@ export function boot(): void {
   listenToTabs();
   // None of this shows on the first screen: it waits for that frame to be painted.
   afterPaint(() => {
+    // Copies from other tabs and files are read with the field check, needed or not at start.
+    void loadDocCheck();
     readStoredLate();
     warmDocStore();
     registerOfflineWorker();
@@ -219,8 +221,9 @@ export function start(): void {
       /* a probe that throws counts as failed */
     }
     // The stored document is checked as soon as the check and the copy to take are there (the
-    // IndexedDB copy, when start-up waits for it), while the probe is awaited.
-    const checked = Promise.all([newest, loadDocCheck()]).then(() => {
+    // IndexedDB copy, when start-up waits for it), while the probe is awaited. A copy the check
+    // has passed before, unchanged since, is drawn without it.
+    const checked = newest.then(() => (needsCheck() ? loadDocCheck() : undefined)).then(() => {
       if (!booted) checkLoaded();
     });
     Promise.all([p.catch(() => undefined), newest, checked]).then(boot, boot);

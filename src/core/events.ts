@@ -17,6 +17,8 @@ export interface AppEvents {
   wiped: [];
   /** The document changed under the page (another tab's commit, a stored copy read late; `wiped`: erased in another tab) — the page redraws or starts over (core/keeping). */
   docChanged: [wiped: boolean];
+  /** The page's own origin answered as the server after start-up had drawn the first screen without it — the Me page, which tells demo mode, redraws (account/session). */
+  serverFound: [];
   /** A commit could be written nowhere — the user is told, once a session (core/keeping). */
   storageFull: [];
   /** Start-up entered the running app through its gate — reminders are scheduled (reminders/schedule). */

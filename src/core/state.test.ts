@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocRecord } from './platform/docstore';
 import type { TabNews } from './platform/tabs';
-import { KEY_PRIVACY, KEY_STATE, KEY_STATE_AT, KEY_STORE_AT, KEY_TOKEN } from './platform/store';
+import { KEY_PRIVACY, KEY_STATE, KEY_STATE_AT, KEY_STATE_CHECKED, KEY_STORE_AT, KEY_TOKEN } from './platform/store';
 import type { Task } from '../schedule/types';
 import { defaults, EVENT_CAP, flushSave, freshStart, load, loadDocCheck, logEvent, NEWEST_WAIT, persist, replaceState, save, setTasksHash, state } from './state';
 import { exportFileName } from './data';
@@ -401,12 +401,79 @@ describe('the two stores', () => {
     expect(localStorage.getItem(KEY_STATE_AT)).toBe('200');
   });
 
+  describe('the check\'s mark', () => {
+    // A task whose due moment is not one: the check makes it 0.
+    const bent = JSON.stringify({ onboarded: true, tasks: [{ id: 'T1', title: '交报告', due: '明天', done: false, createdAt: 1 }] });
+
+    it.each([
+      ['marked by this check at its stamp', 'dev:100', false],
+      ['marked at another stamp (written since by a build that does not mark)', 'dev:99', true],
+      ['marked by another check', 'a1b2c3d4e5f6:100', true],
+      ['not marked', undefined, true],
+    ])('a localStorage copy %s (%s) is checked again before it is drawn: %s', async (_, checked, needed) => {
+      if (checked !== undefined) localStorage.setItem(KEY_STATE_CHECKED, checked);
+      const m = await startWith({ text: bent, at: 100, mark: 100 });
+      expect(m.needsCheck()).toBe(needed);
+      await m.loadDocCheck();
+      m.checkLoaded();
+      expect(m.state.tasks[0]!.due).toBe(needed ? 0 : '明天');
+    });
+
+    it('a newer copy taken from IndexedDB at start is checked, whatever the localStorage copy\'s mark', async () => {
+      localStorage.setItem(KEY_STATE_CHECKED, 'dev:100');
+      const m = await startWith({ text: doc('本地'), at: 100, mark: 200 }, { text: bent, at: 200 });
+      expect(m.needsCheck()).toBe(true);
+    });
+
+    it('goes on a copy only once the text and its stamp are written, and only for a checked document', async () => {
+      vi.setSystemTime(10_000);
+      const m = await startWith({ text: bent, at: 100, mark: 100 });
+      // Committed before the check ran: the copy the hide makes is not vouched for.
+      m.persist();
+      m.flushSave();
+      expect(localStorage.getItem(KEY_STATE_CHECKED)).toBeNull();
+      await m.loadDocCheck();
+      m.checkLoaded();
+      m.persist();
+      m.flushSave();
+      const at = localStorage.getItem(KEY_STATE_AT);
+      expect(localStorage.getItem(KEY_STATE_CHECKED)).toBe(`dev:${at}`);
+    });
+
+    it('comes off before an unchecked copy is written: a stamp that then fails to follow vouches for nothing', async () => {
+      localStorage.setItem(KEY_STATE_CHECKED, 'dev:100');
+      // The newer IndexedDB copy is taken before the check is there; the hide copies it over.
+      const m = await startWith({ text: doc('本地'), at: 100, mark: 200 }, { text: bent, at: 200 });
+      const put = localStorage.setItem.bind(localStorage);
+      const stampFails = vi.spyOn(localStorage, 'setItem').mockImplementation((k, v) => {
+        if (k === KEY_STATE_AT) throw new DOMException('full', 'QuotaExceededError');
+        put(k, v);
+      });
+      m.flushSave();
+      stampFails.mockRestore();
+      expect([localStorage.getItem(KEY_STATE), localStorage.getItem(KEY_STATE_AT)]).toEqual([bent, '100']);
+      // The next start draws from that localStorage copy alone.
+      idb.rows.clear();
+      const again = await startWith({ mark: 100 });
+      expect(again.needsCheck()).toBe(true);
+    });
+
+    it('an unmarked copy from IndexedDB merged after the first screen is read with the check', async () => {
+      localStorage.setItem(KEY_STATE_CHECKED, 'dev:100');
+      const { m, read } = await boot({ text: doc('本地'), at: 100, mark: 100 }, { text: bent, at: 300 });
+      await read;
+      m.readStoredLate();
+      await merged();
+      expect(m.state.tasks).toEqual([{ id: 'T1', title: '交报告', due: 0, done: false, createdAt: 1 }]);
+    });
+  });
+
   it('fresh start removes the text, its stamp and the IndexedDB record', async () => {
     const m = await startWith({ text: doc('本地'), at: 100 }, { text: doc('库'), at: 200 });
     localStorage.setItem(KEY_TOKEN, 'tok');
     m.persist();
     m.freshStart();
-    expect([KEY_STATE, KEY_STATE_AT, KEY_STORE_AT, KEY_TOKEN].map((k) => localStorage.getItem(k))).toEqual([null, null, null, null]);
+    expect([KEY_STATE, KEY_STATE_AT, KEY_STORE_AT, KEY_STATE_CHECKED, KEY_TOKEN].map((k) => localStorage.getItem(k))).toEqual([null, null, null, null, null]);
     expect(idb.rows.has(KEY_STATE)).toBe(false);
     m.flushSave(); // the adopted copy is gone too: nothing to bring back
     expect(localStorage.getItem(KEY_STATE)).toBeNull();

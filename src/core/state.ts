@@ -7,7 +7,7 @@ import type { Baseline, Changes } from './docChanges';
 import type { Copy } from './docMerge';
 import { emit } from './events';
 import { docDelete, docGet, docPut, docStoreAvailable, onDocReports, type DocRecord } from './platform/docstore';
-import { askPersistentStorage, KEY_STATE, KEY_STATE_AT, KEY_STORE_AT, KEY_TOKEN, kvGet, kvRemove, kvSet, stampOf } from './platform/store';
+import { askPersistentStorage, KEY_STATE, KEY_STATE_AT, KEY_STATE_CHECKED, KEY_STORE_AT, KEY_TOKEN, kvGet, kvRemove, kvSet, stampOf } from './platform/store';
 import type { TabNews } from './platform/tabs';
 import { isRecord } from './util';
 
@@ -190,6 +190,23 @@ export function checkLoaded(): void {
   unchecked = false;
 }
 
+/** Whether the document was read from a copy no check has passed yet: start-up loads the check and runs it before drawing. */
+export function needsCheck(): boolean {
+  return unchecked;
+}
+
+/**
+ * What names this build's field check (a hash of its rules, set at build time): a copy it vouched
+ * for is not checked again by the same check. Builds without one (tests) vouch as "dev".
+ */
+declare const __DZ_DOC_CHECK__: string | undefined;
+const CHECK_ID = typeof __DZ_DOC_CHECK__ === 'string' ? __DZ_DOC_CHECK__ : 'dev';
+
+/** Whether the mark `mark` vouches for the localStorage copy committed at `at`. */
+function vouchesFor(mark: string | null, at: number): boolean {
+  return at > 0 && mark === `${CHECK_ID}:${at}`;
+}
+
 /** The records of a list: the list itself when every entry is one (as nearly always), else a copy without the others. */
 function recordsOf(list: unknown[]): unknown[] {
   for (let i = 0; i < list.length; i++) if (!isRecord(list[i])) return list.filter(isRecord);
@@ -242,8 +259,14 @@ export function load(): State {
 
 const startText = kvGet(KEY_STATE);
 export let state: State = fromText(startText);
-/** Whether `state` was read from a store before the field check was there (`checkLoaded`). */
-let unchecked = !docCheck;
+const loadedStamp = localStamp();
+/**
+ * Whether `state` was read from a store before the field check was there (`checkLoaded`). A copy
+ * this build wrote from a checked document, and marked so, is as it was when it passed.
+ */
+let unchecked = !docCheck && !vouchesFor(kvGet(KEY_STATE_CHECKED), loadedStamp);
+/** The commits made from a document every part of which has passed the check (or was made here): their copy may be marked so. */
+const vouched = new WeakSet<DocRecord>();
 
 const NESTED_KEYS = Object.keys(NESTED);
 const MERGE = { nested: NESTED_KEYS, eventCap: EVENT_CAP };
@@ -276,7 +299,6 @@ function storedStamp(key: string): number {
   return stampOf(Number(kvGet(key)), Date.now());
 }
 
-const loadedStamp = localStamp();
 /**
  * Whether the localStorage copy read at start is as new as any copy a tab asked IndexedDB to
  * hold: the first screen is then drawn from it without waiting for IndexedDB, which is read
@@ -326,8 +348,9 @@ export function loadNewest(): Promise<void> {
     const gen = generation;
     lateRead = () => {
       if (gen !== generation) return;
-      docGet(KEY_STATE).then(
-        (rec) => {
+      // Read with the field check: a copy found there has not passed it.
+      Promise.all([docGet(KEY_STATE), loadDocCheck()]).then(
+        ([rec]) => {
           if (rec && gen === generation && stampOf(rec.at, Date.now()) > loadedStamp) takeCopy(rec, true);
         },
         () => undefined,
@@ -383,8 +406,10 @@ let earlyRead: Promise<DocRecord | undefined> | undefined;
  * features (`core/early.ts`, main's first import).
  */
 export function readEarly(): void {
-  void loadDocCheck();
-  if (docStoreAvailable() && !localNewest) earlyRead ??= docGet(KEY_STATE);
+  const waitsForStore = docStoreAvailable() && !localNewest;
+  // A newer copy in IndexedDB is checked when it is taken.
+  if (unchecked || waitsForStore) void loadDocCheck();
+  if (waitsForStore) earlyRead ??= docGet(KEY_STATE);
 }
 
 /** The document becomes the stored copy `rec`, as if it had been loaded from it. */
@@ -431,7 +456,9 @@ function loadMerger(): Promise<Merger | undefined> {
 function takeCopy(rec: DocRecord, stored: boolean): void {
   const gen = generation;
   if (merger) return mergeCopy(merger, rec, stored);
+  // Another copy is read with the field check, which start-up may not have needed.
   copies = copies
+    .then(loadDocCheck)
     .then(loadMerger)
     .then((m) => {
       if (m && gen === generation) mergeCopy(m, rec, stored);
@@ -453,6 +480,8 @@ function mergeCopy(mod: Merger, rec: DocRecord, stored: boolean): void {
   } catch {
     return;
   }
+  // Read without the check (it could not be loaded): what is merged in has not passed it.
+  if (!docCheck) unchecked = true;
   lastStamp = Math.max(lastStamp, at);
   if (stored) known = Math.max(known, at);
   const pending = timer !== undefined;
@@ -589,11 +618,16 @@ function stampChanges(tasksText: string): { texts: Map<string, string>; at: numb
   return { texts, at: lastStamp };
 }
 
-/** The text first, then its stamp: a stamp never vouches for a text that was not written. */
+/**
+ * The text first, then its stamp: a stamp never vouches for a text that was not written. The
+ * check's mark comes off before and goes on last, and only on a commit of a checked document.
+ */
 function writeLocal(rec: DocRecord): boolean {
+  kvRemove(KEY_STATE_CHECKED);
   if (!kvSet(KEY_STATE, rec.text)) return false;
   kvSet(KEY_STATE_AT, String(rec.at));
   ownLocal = rec.at;
+  if (vouched.has(rec) && kvGet(KEY_STATE_AT) === String(rec.at)) kvSet(KEY_STATE_CHECKED, `${CHECK_ID}:${rec.at}`);
   return true;
 }
 
@@ -636,6 +670,7 @@ function writeDocument(): string {
   const tasksText = tasksJson();
   const { texts, at } = stampChanges(tasksText);
   const rec = { text: documentText(texts), at };
+  if (!unchecked) vouched.add(rec);
   lastRec = rec;
   if (idb) {
     markStored(at);
@@ -720,6 +755,7 @@ export function wipeStoredDocument(): void {
   kvRemove(KEY_STATE);
   kvRemove(KEY_STATE_AT);
   kvRemove(KEY_STORE_AT);
+  kvRemove(KEY_STATE_CHECKED);
   docDelete(KEY_STATE);
   unsynced = lastRec = null;
   known = 0;

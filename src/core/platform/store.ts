@@ -9,6 +9,11 @@ export const KEY_STATE_AT = 'duzizod.v1.at';
  * queued: when it is not past KEY_STATE_AT, the localStorage copy is the newest there is.
  */
 export const KEY_STORE_AT = 'duzizod.v1.storeAt';
+/**
+ * `<check>:<stamp>`: the copy under KEY_STATE committed at `<stamp>` was written by a build whose
+ * field check is `<check>`, from a document that had passed it — read back, it needs no check.
+ */
+export const KEY_STATE_CHECKED = 'duzizod.v1.checked';
 export const KEY_TOKEN = 'duzizod.token';
 export const KEY_PRIVACY = 'duzizod.privacyAgreed';
 
