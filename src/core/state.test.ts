@@ -419,6 +419,12 @@ describe('the two stores', () => {
       expect(m.state.tasks[0]!.due).toBe(needed ? 0 : '明天');
     });
 
+    it('without a stored copy the defaults need no check; a copy taken from IndexedDB then does', async () => {
+      idb.rows.clear();
+      expect((await startWith({})).needsCheck()).toBe(false);
+      expect((await startWith({}, { text: bent, at: 5 })).needsCheck()).toBe(true);
+    });
+
     it('a newer copy taken from IndexedDB at start is checked, whatever the localStorage copy\'s mark', async () => {
       localStorage.setItem(KEY_STATE_CHECKED, 'dev:100');
       const m = await startWith({ text: doc('本地'), at: 100, mark: 200 }, { text: bent, at: 200 });

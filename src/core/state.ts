@@ -262,9 +262,10 @@ export let state: State = fromText(startText);
 const loadedStamp = localStamp();
 /**
  * Whether `state` was read from a store before the field check was there (`checkLoaded`). A copy
- * this build wrote from a checked document, and marked so, is as it was when it passed.
+ * this build wrote from a checked document, and marked so, is as it was when it passed; without
+ * a copy, the document is the defaults.
  */
-let unchecked = !docCheck && !vouchesFor(kvGet(KEY_STATE_CHECKED), loadedStamp);
+let unchecked = startText !== null && !docCheck && !vouchesFor(kvGet(KEY_STATE_CHECKED), loadedStamp);
 /** The commits made from a document every part of which has passed the check (or was made here): their copy may be marked so. */
 const vouched = new WeakSet<DocRecord>();
 
