@@ -96,6 +96,10 @@ export default defineConfig({
   base: './',
   define: { __DZ_DOC_CHECK__: JSON.stringify(docCheckId()) },
   build: {
+    // The merge of the other tabs loads at the end of start-up, in the task that draws the first
+    // screen: fetched by its plain import (its one dependency follows), not through the preload
+    // links the page would have to put in for it there.
+    modulePreload: { resolveDependencies: (file, deps) => (/(^|\/)docMerge-[\w-]+\.js$/.test(file) ? [] : deps) },
     outDir: 'dist',
     target: 'es2022',
     assetsInlineLimit: 0,

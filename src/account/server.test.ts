@@ -200,18 +200,19 @@ describe('detectApi', () => {
     const account = { phone: '13800138000', email: '', nickname: '小周', avatar: '', createdAt: 1, verified: true };
     afterEach(() => replaceState(defaults()));
     it.each([
-      ['someone in demo mode', { onboarded: true, account }, undefined, false],
-      ['a first start (the welcome screen offers the demo only without a server)', { onboarded: false, account: null }, undefined, true],
-      ['no account yet (sign-up)', { onboarded: true, account: null }, undefined, true],
-      ['a token kept for this origin (signed in there)', { onboarded: true, account }, 'origin', true],
-      ['a token kept for a server not yet known', { onboarded: true, account }, 'unbound', true],
-    ])('the first screen waits for the probe for %s: %s', async (_label, doc, token, waits) => {
+      { who: 'someone in demo mode', doc: { onboarded: true, account }, token: '', waits: false },
+      { who: 'a first start (the welcome screen offers the demo only without a server)', doc: { onboarded: false, account: null }, token: '', waits: true },
+      { who: 'no account yet (sign-up)', doc: { onboarded: true, account: null }, token: '', waits: true },
+      { who: 'a token kept for this origin (signed in there)', doc: { onboarded: true, account }, token: 'origin', waits: true },
+      { who: 'a token kept for a server not yet known', doc: { onboarded: true, account }, token: 'unbound', waits: true },
+    ])('$who: the first screen waits for the probe: $waits', async ({ doc, token, waits }) => {
       replaceState({ ...defaults(), ...doc });
       if (token === 'origin') localStorage.setItem(KEY_TOKEN, JSON.stringify({ [location.origin]: 'tok' }));
       if (token === 'unbound') localStorage.setItem(KEY_TOKEN, 'tok');
       initServer({ apiBase: '' }, '');
       let answer = (_: Response) => undefined as void;
-      vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((r) => (answer = r))));
+      const fetch = vi.fn(() => new Promise<Response>((r) => (answer = r)));
+      vi.stubGlobal('fetch', fetch);
       const found = vi.fn();
       on('serverFound', found);
       let settled = false;
@@ -219,6 +220,8 @@ describe('detectApi', () => {
       await Promise.resolve();
       await Promise.resolve();
       expect(settled).toBe(!waits);
+      // Without the wait, the origin is asked once the first screen is painted.
+      await vi.waitFor(() => expect(fetch).toHaveBeenCalled());
       answer(reply(200, { ok: true, service: 'duzizod' }));
       await p;
       await vi.waitFor(() => expect(apiBase()).toBe(location.origin));

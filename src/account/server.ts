@@ -4,7 +4,7 @@
 import { emit, fill, on } from '../core/events';
 import { KEY_TOKEN, kvGet, kvRemove, kvSet } from '../core/platform/store';
 import { state } from '../core/state';
-import { isRecord } from '../core/util';
+import { afterPaint, isRecord } from '../core/util';
 
 declare global {
   interface Window {
@@ -216,13 +216,12 @@ export async function detectApi(origin = pageOrigin()): Promise<boolean> {
  * set, the welcome and sign-up screens offer the demo only if the page's origin is not the
  * server, and a token kept for the origin (or for a server not yet known) means signed in
  * there, where the start's refresh needs it. Someone in demo mode gets the first screen without
- * the round trip; a server found after it is used from then on.
+ * the round trip (the origin is asked once it is painted); a server found then is used from then on.
  */
 export function startProbe(): Promise<boolean> {
-  const found = detectApi();
   const decides = base !== '' || !state.onboarded || !state.account || tokens[UNBOUND] !== undefined || tokens[pageOrigin()] !== undefined;
-  if (decides) return found;
-  void found.then((ok) => ok && emit('serverFound'));
+  if (decides) return detectApi();
+  afterPaint(() => void detectApi().then((ok) => ok && emit('serverFound')));
   return Promise.resolve(false);
 }
 
