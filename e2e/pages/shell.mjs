@@ -69,8 +69,15 @@ export class Sheet {
     this.root = page.locator('#sheet');
   }
 
+  /**
+   * Whether the sheet is up. A sheet on its way in or out (shown, but not yet or no longer
+   * marked `show`: its slide starts on the next frame) is given a moment to settle first.
+   */
   async isOpen() {
-    return this.root.evaluate((s) => !s.hidden && s.classList.contains('show'));
+    const state = () => this.root.evaluate((s) => (s.hidden ? 'hidden' : s.classList.contains('show') ? 'open' : 'moving'));
+    let now = await state();
+    for (const until = Date.now() + 1000; now === 'moving' && Date.now() < until; now = await state()) await new Promise((r) => setTimeout(r, 20));
+    return now === 'open';
   }
 
   async title() {
