@@ -438,6 +438,17 @@ async function throttledTaps(tasks) {
       await wait(50);
     };
     const tabTo = (name) => () => q(`#tabbar [data-tab="${name}"]`).click();
+    // Scrolls the Schedule tab down a screen at a time, as a thumb does, until every slice of it
+    // is drawn and its end is in view.
+    const scrollToEnd = async () => {
+      const v = q('#view');
+      for (let i = 0; i < 1000; i++) {
+        if (!v.querySelector('[data-grow]') && v.scrollTop + v.clientHeight >= v.scrollHeight - 2) return;
+        v.scrollTop += v.clientHeight;
+        await wait(30);
+      }
+      throw new Error('the Schedule tab never came to its end');
+    };
     const closeAll = async () => {
       b.closeSheet();
       b.closeCalendar();
@@ -452,6 +463,21 @@ async function throttledTaps(tasks) {
       ['展开全部 in that sheet', async () => (b.render('today'), await wait(100), q('#view [data-action="quad"][data-q="q1"]').click(), wait(450)), () => q('#sheetBody [data-action="show-all"]').click(), closeAll],
       ['task detail from the Schedule tab', async () => (b.render('sched'), wait(700)), () => q('#view [data-action="open-task"]').click(), closeAll],
       ['complete a task (标记完成)', async () => (b.render('sched'), await wait(100), q('#view [data-action="open-task"]').click(), wait(450)), () => q('#sheetBody [data-action="done-task"]').click(), () => wait(450)],
+      // The same, once the user has scrolled the tab to its end: every slice of it is drawn.
+      [
+        'complete a task at the end of the Schedule tab',
+        async () => {
+          b.render('sched');
+          await scrollToEnd();
+          // The last open task (the rows under 已完成 below it open their own sheet).
+          const rows = document.querySelectorAll('#view .sd-block:not(.sd-done) [data-action="open-task"]');
+          rows[rows.length - 1].click();
+          await wait(450);
+        },
+        () => q('#sheetBody [data-action="done-task"]').click(),
+        // Another page in between: the taps after this one find the tab drawn from its top again.
+        async () => (await wait(450), b.render('today'), wait(100)),
+      ],
       [
         'save a new task (添加)',
         async () => {
