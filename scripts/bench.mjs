@@ -469,7 +469,7 @@ async function throttledTaps(tasks) {
         async () => {
           b.render('sched');
           await scrollToEnd();
-          // The last open task (the rows under 已完成 below it open their own sheet).
+          // The last open task: the rows under 已完成 below it open a detail without 标记完成.
           const rows = document.querySelectorAll('#view .sd-block:not(.sd-done) [data-action="open-task"]');
           rows[rows.length - 1].click();
           await wait(450);

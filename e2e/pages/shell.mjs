@@ -75,8 +75,12 @@ export class Sheet {
    */
   async isOpen() {
     const state = () => this.root.evaluate((s) => (s.hidden ? 'hidden' : s.classList.contains('show') ? 'open' : 'moving'));
+    const until = Date.now() + 1000;
     let now = await state();
-    for (const until = Date.now() + 1000; now === 'moving' && Date.now() < until; now = await state()) await new Promise((r) => setTimeout(r, 20));
+    while (now === 'moving' && Date.now() < until) {
+      await new Promise((r) => setTimeout(r, 20));
+      now = await state();
+    }
     return now === 'open';
   }
 
