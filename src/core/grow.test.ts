@@ -9,7 +9,7 @@ class FakeObserver {
   readonly watched = new Set<Element>();
   constructor(
     private readonly report: (entries: { target: Element; isIntersecting: boolean }[]) => void,
-    readonly opts: { root: Element },
+    readonly opts: { root: Element; rootMargin: string },
   ) {
     FakeObserver.all.push(this);
   }
@@ -26,6 +26,9 @@ class FakeObserver {
   }
   unobserve(el: Element): void {
     this.watched.delete(el);
+  }
+  disconnect(): void {
+    this.watched.clear();
   }
 }
 /** Which marks count as near: all of them, unless a test says otherwise. */
@@ -60,7 +63,8 @@ describe('a list drawn in slices', () => {
     await settle();
     expect(rowsDrawn()).toBe(SLICE);
     near = () => true;
-    const io = FakeObserver.all.at(-1)!;
+    // The observer of list ends looks a screen ahead below only (the other one watches gaps).
+    const io = FakeObserver.all.filter((o) => o.opts.rootMargin === '0px 0px 100% 0px').at(-1)!;
     const mark = list.querySelector('[data-grow]')!;
     io.unobserve(mark);
     io.observe(mark);

@@ -3,6 +3,11 @@
 // much of each list was drawn is remembered, so that a redraw of the same screen draws as much
 // again and keeps the user's place. Lists that can run to hundreds show their first rows and
 // "展开全部 {n} 条" until the user asks for all of them.
+//
+// A redraw in place of a page scrolled far down leaves out the rows lying more than a screen
+// above the view: a gap as tall as they were stands in for each run of them, and gives them back
+// a slice at a time as the user scrolls up to it (growWatch.ts measures and fills). Every list
+// starts with a hidden mark naming it, so that its entries can be found in the old drawing.
 
 import { on } from './events';
 import { html, type Markup } from './html';
@@ -10,6 +15,7 @@ import { btn } from './kit';
 import { lazyModule } from './lazy';
 import { onAction } from './router';
 import { $ } from './util';
+import type { Gap } from './growWatch';
 
 declare module './router' {
   interface Actions {
@@ -64,10 +70,18 @@ function drawRange(s: Source, from: number, to: number): Markup[] {
 export function slices(key: string, count: number, draw: (i: number) => Markup, weight: (i: number) => number = () => 1): Markup {
   const s: Source = { count, draw, weight };
   sources.set(key, s);
-  const n = canWatch() ? Math.min(count, Math.max(drawn.get(key) ?? 0, sliceEnd(s, 0))) : count;
+  if (!canWatch()) return html`${drawRange(s, 0, count)}`;
+  const n = Math.min(count, Math.max(drawn.get(key) ?? 0, sliceEnd(s, 0)));
   drawn.set(key, n);
-  const mark = n < count ? html`<div class="grow" data-grow="${key}" aria-hidden="true"></div>` : '';
-  return html`${drawRange(s, 0, n)}${mark}`;
+  const out: Markup[] = [html`<i hidden data-slices="${key}"></i>`];
+  let i = 0;
+  for (const g of gapsFor(key, n)) {
+    out.push(...drawRange(s, i, g.from), g.mark);
+    i = g.to;
+  }
+  out.push(...drawRange(s, i, n));
+  if (n < count) out.push(html`<div class="grow" data-grow="${key}" aria-hidden="true"></div>`);
+  return html`${out}`;
 }
 
 /**
@@ -85,9 +99,14 @@ export function folded(key: string, count: number, draw: (i: number) => Markup, 
 /** What appends the slices, loaded when a screen first draws a list too long for one slice. */
 const watcher = lazyModule('grow', () => import('./growWatch'));
 
-/** Watches the list marks inside the scrolling element `root`, a screen ahead of what it shows. */
-export function watchLists(root: Element | null): void {
-  if (root?.querySelector('[data-grow]')) watcher.use((m) => m.watch(root, nextSlice));
+/**
+ * Watches the list marks and gaps inside the scrolling element `root`, just drawn anew, a screen
+ * ahead of what it shows. With `trims` (the page's view), rows scrolled far out of view are let go.
+ */
+export function watchLists(root: Element | null, trims = false): void {
+  if (!root) return;
+  if (root.querySelector('[data-grow],[data-gap]')) watcher.use((m) => m.watch(root, { next: nextSlice, fill: fillGap }, true, trims));
+  else watcher.now()?.unwatch(root);
 }
 
 /** Draws the next slice of the list `key` (after what is drawn), or null when there is none; counts it as drawn. */
@@ -100,16 +119,52 @@ function nextSlice(key: string): { rows: Markup; done: boolean } | null {
   return { rows: html`${drawRange(s, from, to)}`, done: to >= s.count };
 }
 
+/**
+ * Draws the entries a gap standing for [from, to) of list `key` gives back next: a slice at its
+ * top (`atTop`) or at its bottom. Returns them with the range still left out.
+ */
+function fillGap(key: string, from: number, to: number, atTop: boolean): { rows: Markup; from: number; to: number } | null {
+  const s = sources.get(key);
+  if (!s) return null;
+  const end = Math.min(to, s.count);
+  if (from >= end) return { rows: html``, from, to: from };
+  if (atTop) {
+    let i = from;
+    for (let w = 0; i < end && w < SLICE; i++) w += s.weight(i);
+    return { rows: html`${drawRange(s, from, i)}`, from: i, to: end };
+  }
+  let i = end;
+  for (let w = 0; i > from && w < SLICE; ) w += s.weight(--i);
+  return { rows: html`${drawRange(s, i, end)}`, from, to: i };
+}
+
 let lastPage = '';
+/** The page being drawn again in place (its scroll offset kept), whose lists may leave out what lies far above. */
+let inPlace = '';
+/** Counts the drawings, so that the old drawing is measured once for each. */
+let drawing = 0;
 
 /** Called as a page is drawn: a page that was not the one on screen starts its lists over (they are keyed "{page}:…"). */
 export function pageLists(page: string): void {
   if (lastPage !== page) forgetLists(`${page}:`);
+  inPlace = lastPage === page ? page : '';
+  drawing++;
+}
+
+/**
+ * The runs of list `key` (of which `n` entries are drawn) to leave out of a drawing in place.
+ * Only a list long enough to have loaded the watcher can have any: it measures the old drawing.
+ */
+function gapsFor(key: string, n: number): Gap[] {
+  if (!inPlace || !key.startsWith(`${inPlace}:`)) return [];
+  return watcher.now()?.gapsAbove($('#view'), key, n, drawing) ?? [];
 }
 
 on('afterRender', (page) => {
   lastPage = page;
-  watchLists($('#view'));
+  inPlace = '';
+  watcher.now()?.forgetMeasures();
+  watchLists($('#view'), true);
 });
 
 onAction(
@@ -120,7 +175,8 @@ onAction(
     const at = lists.findIndex((l) => l.nextElementSibling?.contains(document.activeElement));
     opened.add(a.list);
     redraws.get(a.list)?.();
-    const first = at >= 0 ? document.querySelectorAll('.card.list')[at]?.children[FOLD_SHOWN] : undefined;
+    const card = at >= 0 ? document.querySelectorAll('.card.list')[at] : undefined;
+    const first = card ? [...card.children].filter((c) => !c.hasAttribute('data-slices'))[FOLD_SHOWN] : undefined;
     if (first instanceof HTMLElement) first.focus({ preventScroll: true });
   },
   'both',

@@ -3,10 +3,12 @@
 // "日程" seldom waits for it; one that does sees the tab the moment it has arrived.
 
 import { on } from '../core/events';
+import { forgetLists } from '../core/grow';
 import { html } from '../core/html';
 import { lazyModule } from '../core/lazy';
 import { onAction, type NoArgs } from '../core/router';
 import { currentTab, registerPage, render } from '../core/shell';
+import { $ } from '../core/util';
 import './icsLoad';
 
 declare module '../core/router' {
@@ -17,8 +19,16 @@ declare module '../core/router' {
 
 export const schedModule = lazyModule('sched', () => import('./sched'), '日程没能打开，请检查网络后再试');
 
-/** Shows the Schedule tab and, once it is drawn with its blocks, runs `then`. */
+/**
+ * Shows the Schedule tab and, once it is drawn with its blocks, runs `then`. A jump to a place in
+ * the tab (`then`) draws it anew from its top, so that nothing it looks for is left out above.
+ */
 export function showSched(then?: () => void): void {
+  if (then && currentTab() === 'sched') {
+    forgetLists('sched:');
+    const v = $('#view');
+    if (v) v.scrollTop = 0;
+  }
   render('sched');
   schedModule.use(() => {
     if (currentTab() !== 'sched') return;
