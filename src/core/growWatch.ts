@@ -1,6 +1,7 @@
 // Appends the next slice of a list drawn in slices (core/grow.ts) when the mark at its end
-// comes within a screen of view, and gives back the rows a redraw in place left out far above
-// the view when their gap comes within a screen. Loaded when a screen first draws such a list.
+// comes within a screen of view. Rows far above the view are not kept: the page's scrolling lets
+// them go and a redraw in place leaves them out, a gap of their height standing in, and the gap
+// gives them back when it comes within a screen. Loaded when a screen first draws such a list.
 
 import { html, type Markup } from './html';
 
@@ -35,8 +36,9 @@ function grow(io: IntersectionObserver, el: Element, g: Grower): void {
 /**
  * Puts rows back into a gap from the end nearer the view: from its bottom while the gap lies
  * above the view, else from its top. The gap gives up the room the rows take, so what follows
- * it stays where it is; only when the rows are taller than the room left is the view's offset
- * moved by the difference (WebKit keeps no place by itself).
+ * it stays where it is; where the rows and the room left differ (the last slice, or rows drawn at
+ * another height since), the view's offset is moved by the difference (WebKit keeps no place by
+ * itself).
  */
 function fill(io: IntersectionObserver, gap: Element, g: Grower): void {
   io.unobserve(gap);
