@@ -112,7 +112,11 @@ async function turnSteady(page, dy) {
     requestAnimationFrame(look);
   });
   const rest = await wheelAndRest(page, dy);
-  const seen = await page.evaluate(() => window.__seen.splice(0));
+  const seen = await page.evaluate(() => {
+    const s = window.__seen;
+    window.__seen = null;
+    return s;
+  });
   const end = await page.locator('#view').evaluate((v) => v.scrollTop + v.clientHeight >= v.scrollHeight - 2);
   if (!seen.length || rest === 0 || (dy > 0 && end) || from === rest) return;
   const sign = Math.sign(dy);
@@ -121,9 +125,10 @@ async function turnSteady(page, dy) {
   assert.ok(Math.abs(seen.at(-1) - dy) < 1.5, `the row in view moved ${seen.at(-1)} px for a ${dy} px turn of the wheel`);
 }
 
-// Scrolled to its end, the tab holds hundreds of rows; a redraw there (a task completed) draws only
-// the rows near the view and gives the others back as the user scrolls up. The place is kept by the
-// app itself, so the second run holds the browser's own scroll anchoring off, as WebKit has none.
+// Scrolled far down, the tab keeps only the rows near the view: those far above are let go as it
+// scrolls and left out of a redraw there (a task completed), and come back as the user scrolls up.
+// The place is kept by the app itself, so the second run holds the browser's own scroll anchoring
+// off, as WebKit has none.
 for (const { engine, css } of [
   { engine: 'with the browser keeping its place', css: '' },
   { engine: 'with no scroll anchoring', css: '#view { overflow-anchor: none !important; }' },
