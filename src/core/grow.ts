@@ -4,10 +4,11 @@
 // again and keeps the user's place. Lists that can run to hundreds show their first rows and
 // "展开全部 {n} 条" until the user asks for all of them.
 //
-// A redraw in place of a page scrolled far down leaves out the rows lying more than a screen
-// above the view: a gap as tall as they were stands in for each run of them, and gives them back
-// a slice at a time as the user scrolls up to it (growWatch.ts measures and fills). Every list
-// starts with a hidden mark naming it, so that its entries can be found in the old drawing.
+// Rows far above the view are not kept: the page's scrolling lets go of those more than two
+// screens up, and a redraw in place leaves out those more than one screen up. A gap as tall as
+// they were stands in for each run of them and gives them back a slice at a time as the user
+// scrolls up to it (growWatch.ts measures, lets go and fills). Every list starts with a hidden
+// mark naming it, so that its entries can be found in the drawing on screen.
 
 import { on } from './events';
 import { html, type Markup } from './html';
@@ -51,9 +52,10 @@ export function forgetLists(prefix: string): void {
   for (const k of opened) if (k.startsWith(prefix)) opened.delete(k);
 }
 
-function sliceEnd(s: Source, from: number): number {
+/** Where the slice of `s` starting at `from` ends (at `end` at most). */
+function sliceEnd(s: Source, from: number, end = s.count): number {
   let i = from;
-  for (let w = 0; i < s.count && w < SLICE; i++) w += s.weight(i);
+  for (let w = 0; i < end && w < SLICE; i++) w += s.weight(i);
   return i;
 }
 
@@ -129,8 +131,7 @@ function fillGap(key: string, from: number, to: number, atTop: boolean): { rows:
   const end = Math.min(to, s.count);
   if (from >= end) return { rows: html``, from, to: from };
   if (atTop) {
-    let i = from;
-    for (let w = 0; i < end && w < SLICE; i++) w += s.weight(i);
+    const i = sliceEnd(s, from, end);
     return { rows: html`${drawRange(s, from, i)}`, from: i, to: end };
   }
   let i = end;
@@ -141,14 +142,13 @@ function fillGap(key: string, from: number, to: number, atTop: boolean): { rows:
 let lastPage = '';
 /** The page being drawn again in place (its scroll offset kept), whose lists may leave out what lies far above. */
 let inPlace = '';
-/** Counts the drawings, so that the old drawing is measured once for each. */
-let drawing = 0;
 
 /** Called as a page is drawn: a page that was not the one on screen starts its lists over (they are keyed "{page}:…"). */
 export function pageLists(page: string): void {
   if (lastPage !== page) forgetLists(`${page}:`);
   inPlace = lastPage === page ? page : '';
-  drawing++;
+  // The drawing on screen is measured afresh for this drawing.
+  watcher.now()?.forgetMeasures();
 }
 
 /**
@@ -157,7 +157,7 @@ export function pageLists(page: string): void {
  */
 function gapsFor(key: string, n: number): Gap[] {
   if (!inPlace || !key.startsWith(`${inPlace}:`)) return [];
-  return watcher.now()?.gapsAbove($('#view'), key, n, drawing) ?? [];
+  return watcher.now()?.gapsAbove($('#view'), key, n) ?? [];
 }
 
 on('afterRender', (page) => {

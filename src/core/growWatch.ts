@@ -52,20 +52,29 @@ function fill(io: IntersectionObserver, gap: Element, g: Grower): void {
   const after = gap.nextElementSibling;
   const parent = gap.parentElement;
   const edge = (): number => (after ? after.getBoundingClientRect().top : (parent?.getBoundingClientRect().bottom ?? 0));
-  // The browser's own place keeping (where it has one) is held off: the offset is set here once.
+  unanchored(root, () => {
+    const before = edge();
+    gap.insertAdjacentHTML(atTop ? 'beforebegin' : 'afterend', slice.rows.s);
+    if (slice.from < slice.to) {
+      gap.dataset.from = String(slice.from);
+      gap.dataset.to = String(slice.to);
+      gap.style.height = `${Math.max(0, box.height - (edge() - before))}px`;
+    } else gap.remove();
+    const moved = edge() - before;
+    if (Math.abs(moved) >= 0.5) root.scrollTop += moved;
+  });
+  watch(root, g);
+}
+
+/** Runs `change` with the browser's own place keeping (where it has one) held off in `root`: the offset is kept here. */
+function unanchored(root: HTMLElement, change: () => void): void {
   const anchor = root.style.overflowAnchor;
   root.style.overflowAnchor = 'none';
-  const before = edge();
-  gap.insertAdjacentHTML(atTop ? 'beforebegin' : 'afterend', slice.rows.s);
-  if (slice.from < slice.to) {
-    gap.dataset.from = String(slice.from);
-    gap.dataset.to = String(slice.to);
-    gap.style.height = `${Math.max(0, box.height - (edge() - before))}px`;
-  } else gap.remove();
-  const moved = edge() - before;
-  if (Math.abs(moved) >= 0.5) root.scrollTop += moved;
-  root.style.overflowAnchor = anchor;
-  watch(root, g);
+  try {
+    change();
+  } finally {
+    root.style.overflowAnchor = anchor;
+  }
 }
 
 /** Lets go of the marks and gaps of the drawing `root` held before it was drawn anew. */
@@ -209,42 +218,43 @@ function runsAbove(start: Element, cut: number, keep: Set<Element>, n = Number.P
 }
 
 interface Snapshot {
-  drawing: number;
   /** A screen above the top of the view: entries wholly above it are left out. */
   cut: number;
-  /** The first element of each list in the old drawing, by key. */
+  /** The first element of each list in the drawing on screen, by key. */
   lists: Map<string, Element>;
   keep: Set<Element>;
 }
 
 let snap: Snapshot | undefined;
 
-function snapshot(view: Element, drawing: number): Snapshot {
-  if (snap?.drawing === drawing) return snap;
+/** The drawing on screen, measured once for the drawing that replaces it. */
+function snapshot(view: Element): Snapshot {
+  if (snap) return snap;
   const lists = new Map<string, Element>();
   const cut = view.getBoundingClientRect().top - view.clientHeight;
   // Less than two screens down, nothing lies a screen above the view: nothing to measure.
-  if (view.scrollTop < 2 * view.clientHeight) snap = { drawing, cut, lists, keep: new Set() };
+  if (view.scrollTop < 2 * view.clientHeight) snap = { cut, lists, keep: new Set() };
   else {
     for (const m of view.querySelectorAll('[data-slices]')) lists.set((m as HTMLElement).dataset.slices ?? '', m);
-    snap = { drawing, cut, lists, keep: kept(view) };
+    snap = { cut, lists, keep: kept(view) };
   }
   return snap;
 }
 
-/** Lets the old drawing go once the new one is in. */
+/** Called as a drawing starts and once it is in: the next one measures afresh, and the old drawing is let go. */
 export function forgetMeasures(): void {
   snap = undefined;
 }
 
 /**
  * The runs of list `key`'s first `n` entries to leave out of a drawing in place: those lying
- * wholly more than a screen above the view in the drawing on screen. Measured once per drawing.
+ * wholly more than a screen above the view in the drawing on screen.
  */
-export function gapsAbove(view: Element | null, key: string, n: number, drawing: number): Gap[] {
-  const start = view ? snapshot(view, drawing).lists.get(key) : undefined;
-  if (!view || !start || !snap) return [];
-  return runsAbove(start, snap.cut, snap.keep, n).map((r) => ({ from: r.from, to: r.to, mark: gapMark(r) }));
+export function gapsAbove(view: Element | null, key: string, n: number): Gap[] {
+  if (!view) return [];
+  const s = snapshot(view);
+  const start = s.lists.get(key);
+  return start ? runsAbove(start, s.cut, s.keep, n).map((r) => ({ from: r.from, to: r.to, mark: gapMark(r) })) : [];
 }
 
 /**
@@ -260,16 +270,15 @@ function trim(root: HTMLElement, g: Grower): void {
   const runs = [...root.querySelectorAll('[data-slices]')].flatMap((m) => runsAbove(m, cut, keep));
   const todo = runs.filter((r) => r.els.length > 1 || !r.els[0]?.hasAttribute('data-gap'));
   if (!todo.length) return;
-  const anchor = root.style.overflowAnchor;
-  root.style.overflowAnchor = 'none';
   const w = watchers.get(root);
-  for (const r of todo) {
-    r.els[0]?.insertAdjacentHTML('beforebegin', gapMark(r).s);
-    for (const el of r.els) {
-      w?.gaps.unobserve(el);
-      el.remove();
+  unanchored(root, () => {
+    for (const r of todo) {
+      r.els[0]?.insertAdjacentHTML('beforebegin', gapMark(r).s);
+      for (const el of r.els) {
+        w?.gaps.unobserve(el);
+        el.remove();
+      }
     }
-  }
-  root.style.overflowAnchor = anchor;
+  });
   watch(root, g);
 }
