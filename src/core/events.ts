@@ -19,8 +19,10 @@ export interface AppEvents {
   docChanged: [wiped: boolean];
   /** The page's own origin answered as the server after start-up had drawn the first screen without it — the Me page, which tells demo mode, redraws (account/session). */
   serverFound: [];
-  /** A commit could be written nowhere — the user is told, once a session (core/keeping). */
-  storageFull: [];
+  /** A commit could be written nowhere — a line says how many changes wait, until one goes through (core/keeping). */
+  storageFull: [unsaved: number];
+  /** A commit went through after some could be written nowhere — the line goes (core/keeping). */
+  storageBack: [];
   /** Start-up entered the running app through its gate — reminders are scheduled (reminders/schedule). */
   running: [];
   /** Start-up is through the gate — the alarm scan starts (reminders/alarm). */

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocRecord } from './platform/docstore';
 import type { TabNews } from './platform/tabs';
-import { KEY_PRIVACY, KEY_STATE, KEY_STATE_AT, KEY_STATE_CHECKED, KEY_STORE_AT, KEY_TOKEN } from './platform/store';
+import { KEY_PRIVACY, KEY_STATE, KEY_STATE_ASIDE, KEY_STATE_AT, KEY_STATE_CHECKED, KEY_STORE_AT, KEY_TOKEN } from './platform/store';
 import type { Task } from '../schedule/types';
-import { defaults, EVENT_CAP, flushSave, freshStart, load, loadDocCheck, logEvent, NEWEST_WAIT, persist, replaceState, save, setTasksHash, state } from './state';
+import { defaults, EVENT_CAP, flushSave, freshStart, hasPendingSave, load, loadDocCheck, logEvent, NEWEST_WAIT, persist, replaceState, save, saveNow, setTasksHash, state } from './state';
 import { exportFileName } from './data';
 import { on } from './events';
 import { useFakeClock } from './testdom';
 
 // IndexedDB as the state module sees it: off (as in this test document) unless a test turns it on.
-// A write does not replace a stored copy newer than the one its writer knows, as the real one.
+// A write does not replace a stored copy its writer has not seen, as the real one.
 const idb = vi.hoisted(() => ({
   on: false,
   rows: new Map<string, DocRecord>(),
@@ -17,14 +17,14 @@ const idb = vi.hoisted(() => ({
   hang: false,
   reads: 0,
   answer: (_: DocRecord | undefined) => undefined as void,
-  reports: {} as { newer?: (rec: DocRecord) => void; failed?: (at: number) => void },
+  reports: {} as { unseen?: (rec: DocRecord) => void; failed?: (at: number) => void },
 }));
 vi.mock('./platform/docstore', () => ({
   docStoreAvailable: () => idb.on,
-  docPut: (key: string, text: string, at: number, known: number) => {
+  docPut: (key: string, text: string, at: number, seen: readonly number[] | null) => {
     const cur = idb.rows.get(key);
-    const sound = cur && Number.isSafeInteger(cur.at) && cur.at <= Date.now() + 366 * 864e5;
-    if (cur && sound && cur.at > known && cur.at !== idb.mine) return void queueMicrotask(() => idb.reports.newer?.(cur));
+    const sound = cur && Number.isSafeInteger(cur.at) && cur.at > 0 && cur.at <= Date.now() + 366 * 864e5;
+    if (seen && cur && sound && !seen.includes(cur.at) && cur.at !== idb.mine) return void queueMicrotask(() => idb.reports.unseen?.(cur));
     idb.rows.set(key, { text, at });
     idb.mine = at;
   },
@@ -197,6 +197,15 @@ describe('save', () => {
     expect(JSON.parse(localStorage.getItem(KEY_STATE)!).profile.city).toBe('杭州');
   });
 
+  it('writes a pressed save at once, with a typed change that was waiting', () => {
+    state.profile.name = '小王';
+    save();
+    state.profile.city = '杭州';
+    saveNow();
+    expect(JSON.parse(localStorage.getItem(KEY_STATE)!).profile).toMatchObject({ name: '小王', city: '杭州' });
+    expect(hasPendingSave()).toBe(false);
+  });
+
   it('keeps working when the store refuses writes', () => {
     vi.stubGlobal('localStorage', {
       getItem: () => null,
@@ -311,15 +320,26 @@ describe('the two stores', () => {
     expect(redraws).toEqual([false]);
   });
 
-  it('marks each commit\'s stamp before queuing it for IndexedDB, never lowering a mark', async () => {
+  it('a commit made before the late read never writes over an IndexedDB copy this page has not merged, however old its stamp', async () => {
+    // Another tab committed at 50 and was ended before it could tell anyone; the hide of a third copied 100 without it.
+    const withTask = (id: string) => JSON.stringify({ onboarded: true, tasks: [{ id, title: id, due: 0, done: false, createdAt: 1 }] });
+    const { m, read } = await boot({ text: withTask('T1'), at: 100, mark: 100 }, { text: withTask('T9'), at: 50 });
+    await read;
+    m.persist();
+    await merged();
+    await vi.advanceTimersByTimeAsync(30);
+    expect(JSON.parse(idb.rows.get(KEY_STATE)!.text).tasks.map((t: Task) => t.id).sort()).toEqual(['T1', 'T9']);
+  });
+
+  it('marks each commit\'s stamp before queuing it for IndexedDB, and stamps past every other tab\'s mark', async () => {
     vi.setSystemTime(10_000);
     const m = await startWith({ text: doc('本地'), at: 100 });
     m.persist();
     expect(localStorage.getItem(KEY_STORE_AT)).toBe(String(idb.rows.get(KEY_STATE)!.at));
-    // Another tab marked a later commit of its own meanwhile.
+    // Another tab marked a later commit of its own meanwhile: two commits never share a stamp.
     localStorage.setItem(KEY_STORE_AT, '20000');
     m.persist();
-    expect(localStorage.getItem(KEY_STORE_AT)).toBe('20000');
+    expect([localStorage.getItem(KEY_STORE_AT), idb.rows.get(KEY_STATE)!.at]).toEqual(['20001', 20001]);
   });
 
   it('takes a newer IndexedDB copy that answers after the wait, and redraws', async () => {
@@ -365,6 +385,29 @@ describe('the two stores', () => {
     expect(stored.profile).toMatchObject({ name: '小李', city: '库' });
     expect(stored.tasks.map((t: { id: string }) => t.id)).toEqual(['T1']);
     expect(m.state.profile).toMatchObject({ name: '小李', city: '库' });
+  });
+
+  it.each([
+    ['cut short', '{"onboarded":true,"tasks":[{"id":"T1"'],
+    ['a NUL in front', '\u0000{"onboarded":true}'],
+    ['empty', ''],
+  ])('a newer IndexedDB copy that cannot be read (%s) is put aside and written over by the first commit', async (_, broken) => {
+    vi.setSystemTime(10_000);
+    const m = await startWith({ text: doc('本地'), at: 100, mark: 200 }, { text: broken, at: 200 });
+    expect(m.state.profile.city).toBe('本地');
+    m.state.profile.city = '杭州';
+    m.save();
+    await vi.advanceTimersByTimeAsync(30);
+    await merged();
+    await vi.advanceTimersByTimeAsync(30);
+    expect(idb.rows.get(KEY_STATE_ASIDE)).toEqual({ text: broken, at: 200 });
+    const row = idb.rows.get(KEY_STATE)!;
+    expect(JSON.parse(row.text).profile.city).toBe('杭州');
+    // Later commits go straight through.
+    m.state.profile.city = '苏州';
+    m.save();
+    await vi.advanceTimersByTimeAsync(30);
+    expect(JSON.parse(idb.rows.get(KEY_STATE)!.text).profile.city).toBe('苏州');
   });
 
   it('commits to IndexedDB only, with stamps that keep rising when the clock is behind', async () => {
@@ -634,6 +677,19 @@ describe('other tabs', () => {
     expect(JSON.parse(idb.rows.get(KEY_STATE)!.text).tasks.map((t: Task) => t.id)).toEqual(['T2', 'T1']);
   });
 
+  it('at the hide, merges a copy another tab left in localStorage unheard of before writing its own over it', async () => {
+    const { m } = await tab(shared);
+    m.state.tasks.unshift(T('T2', '这边加的', 1_000_050));
+    m.persist();
+    // The other tab's hide copied a later commit of its own; its news never came.
+    localStorage.setItem(KEY_STATE, JSON.stringify({ ...shared, tasks: [T('T3', '那边加的', 1_000_100), ...shared.tasks], changes: { at: { tasks: 1_000_100 } } }));
+    localStorage.setItem(KEY_STATE_AT, '1000100');
+    m.flushSave();
+    const copy = JSON.parse(localStorage.getItem(KEY_STATE)!);
+    expect(copy.tasks.map((t: Task) => t.id).sort()).toEqual(['T1', 'T2', 'T3']);
+    expect(Number(localStorage.getItem(KEY_STATE_AT))).toBeGreaterThan(1_000_100);
+  });
+
   it('a deletion here is remembered in the document, so the other tab drops the record too', async () => {
     const { m } = await tab({ onboarded: true, memories: [{ id: 'M1', q: '问', createdAt: 5 }] });
     m.state.memories.splice(0, 1);
@@ -701,22 +757,48 @@ describe('a phone out of space', () => {
     });
   }
 
-  it('says so once a session, keeps the document and tries again at every commit', async () => {
-    const calls: string[] = [];
-    fullLocalStorage(calls);
+  /** A localStorage that refuses every write while `full` is set. */
+  function fillableLocalStorage() {
+    const rows = new Map<string, string>();
+    const store = { full: true, writes: 0 };
+    vi.stubGlobal('localStorage', {
+      getItem: (k: string) => rows.get(k) ?? null,
+      setItem: (k: string, v: string) => {
+        if (k === KEY_STATE) store.writes++;
+        if (store.full) throw new DOMException('full', 'QuotaExceededError');
+        rows.set(k, v);
+      },
+      removeItem: (k: string) => void rows.delete(k),
+    });
+    return { store, text: () => rows.get(KEY_STATE) };
+  }
+
+  it('counts the changes no commit could write, tries each again, and says when one goes through', async () => {
+    const { store, text } = fillableLocalStorage();
     vi.resetModules();
     const m = await import('./state');
     const ev = await import('./events');
-    const told = vi.fn();
-    ev.on('storageFull', told);
+    const told: (number | 'back')[] = [];
+    ev.on('storageFull', (n) => void told.push(n));
+    ev.on('storageBack', () => void told.push('back'));
     for (const city of ['杭州', '苏州']) {
       m.state.profile.city = city;
       m.save();
       vi.advanceTimersByTime(30);
     }
-    expect(told).toHaveBeenCalledTimes(1);
-    expect(calls.filter((k) => k === KEY_STATE)).toHaveLength(2);
-    expect(m.state.profile.city).toBe('苏州');
+    // Back in the foreground, still full: tried again, and nothing new to count.
+    m.retryCommit();
+    expect([told, store.writes]).toEqual([[1, 2, 2], 3]);
+    store.full = false;
+    m.retryCommit();
+    expect(told).toEqual([1, 2, 2, 'back']);
+    expect(JSON.parse(text()!).profile.city).toBe('苏州');
+    // Nothing is failing now: a retry writes nothing, and a new failure counts from one.
+    m.retryCommit();
+    expect(store.writes).toBe(4);
+    store.full = true;
+    m.saveNow();
+    expect(told.at(-1)).toBe(1);
   });
 
   it('when IndexedDB gives up on a write, the commit goes to localStorage; when that is full too, it is said', async () => {
@@ -738,7 +820,7 @@ describe('a phone out of space', () => {
     const calls: string[] = [];
     fullLocalStorage(calls);
     idb.reports.failed?.(0);
-    expect(told).toHaveBeenCalledTimes(1);
+    expect(told.mock.calls).toEqual([[1]]);
   });
 
   it('asks for persistent storage once an account exists, once', async () => {

@@ -7,7 +7,7 @@ import type { Baseline, Changes } from './docChanges';
 import type { Copy } from './docMerge';
 import { emit } from './events';
 import { docDelete, docGet, docPut, docStoreAvailable, onDocReports, type DocRecord } from './platform/docstore';
-import { askPersistentStorage, KEY_STATE, KEY_STATE_AT, KEY_STATE_CHECKED, KEY_STORE_AT, KEY_TOKEN, kvGet, kvRemove, kvSet, stampOf } from './platform/store';
+import { askPersistentStorage, KEY_STATE, KEY_STATE_ASIDE, KEY_STATE_AT, KEY_STATE_CHECKED, KEY_STORE_AT, KEY_TOKEN, kvGet, kvRemove, kvSet, stampOf } from './platform/store';
 import type { TabNews } from './platform/tabs';
 import { isRecord } from './util';
 
@@ -318,8 +318,23 @@ function markStored(at: number): void {
 }
 /** The newest stamp known to any store or tab; every write gets a greater one, even if the clock went back. */
 let lastStamp = loadedStamp;
-/** The newest stored copy the document holds (read from a store): a write may replace a copy up to it. */
+/** The newest stored copy the document holds (read from a store): a copy past it is the newer one where stamps tie. */
 let known = loadedStamp;
+/**
+ * The stamps of the copies this page merged, took or wrote, newest last: a stored copy may be
+ * written over only when it is one of them. A greater stamp does not say a copy holds a smaller
+ * one's changes: two tabs commit apart, and each stamps by its own clock.
+ */
+const seen: number[] = [];
+const SEEN_KEEP = 32;
+/** Whether a stored copy's stamp is one this page has not merged: its copy may hold changes this one lacks, whatever the stamps' order. */
+const unseen = (at: number): boolean => at > 0 && !seen.includes(at);
+function saw(at: number): void {
+  if (at <= 0 || seen.includes(at)) return;
+  seen.push(at);
+  if (seen.length > SEEN_KEEP) seen.shift();
+}
+saw(loadedStamp);
 /** The stamp this page last wrote to localStorage (its own copy, not news from another tab). */
 let ownLocal = loadedStamp;
 /** Written to IndexedDB but not yet copied to localStorage (the copy is made when the page is hidden). */
@@ -329,7 +344,10 @@ let lastRec: DocRecord | null = null;
 let writes = 0;
 /** Counts replacements of the whole document: a copy read for the one before is not this one's. */
 let generation = 0;
-let fullTold = false;
+/** Changes made since the last commit that could be written somewhere, while none can be (the phone is out of space). */
+let unsaved = 0;
+/** Whether the last commit could be written nowhere. */
+let failing = false;
 let persistAsked = false;
 
 /** How long start-up waits for IndexedDB before it goes on with the localStorage copy. */
@@ -352,7 +370,7 @@ export function loadNewest(): Promise<void> {
       // Read with the field check: a copy found there has not passed it.
       Promise.all([docGet(KEY_STATE), loadDocCheck()]).then(
         ([rec]) => {
-          if (rec && gen === generation && stampOf(rec.at, Date.now()) > loadedStamp) takeCopy(rec, true);
+          if (rec && gen === generation && unseen(stampOf(rec.at, Date.now()))) takeCopy(rec, true);
         },
         () => undefined,
       );
@@ -374,7 +392,7 @@ export function loadNewest(): Promise<void> {
       if (rec && gen === generation && at > loadedStamp) {
         if (!late && writes === 0 && timer === undefined) adopt(rec, at);
         else takeCopy(rec, true);
-      }
+      } else if (rec && gen === generation && unseen(at)) takeCopy(rec, true);
       resolve();
     };
     read.then(take, () => take(undefined));
@@ -423,6 +441,16 @@ function adopt(rec: DocRecord, at: number): void {
   unchecked = !docCheck;
   rebase(rec.text);
   known = Math.max(known, at);
+  // The localStorage copy may hold what this one lacks (written by a tab that never heard of this
+  // commit): it is merged in once the first screen is up, and never written over unmerged.
+  seen.splice(0, seen.length, at);
+  ownLocal = 0;
+  const gen = generation;
+  if (startText && loadedStamp > 0) {
+    lateRead = () => {
+      if (gen === generation) takeCopy({ text: startText, at: loadedStamp }, true);
+    };
+  }
   lastStamp = Math.max(lastStamp, at);
   // The localStorage copy is behind: bring it level at the next hide.
   unsynced = lastRec = { text: rec.text, at };
@@ -433,6 +461,22 @@ function copyOf(m: Merger, doc: State, now: number): Copy {
   const waiting: Record<string, number> = Object.create(null) as Record<string, number>;
   for (const d of Array.isArray(doc.pendingDeletes) ? doc.pendingDeletes : []) waiting[d.id] = d.at;
   return { doc: docOf(doc), changes: m.readChanges(doc.changes, now), removed: { tasks: waiting } };
+}
+
+/** The document a copy's text holds, or null when it is not one (cut short, not JSON, not a record). */
+function readCopy(text: string): Record<string, unknown> | null {
+  try {
+    const v: unknown = JSON.parse(text);
+    return isRecord(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Keeps a copy that cannot be read under a key of its own, where no commit writes. */
+function putAside(rec: DocRecord): void {
+  if (docStoreAvailable()) docPut(KEY_STATE_ASIDE, rec.text, rec.at, null);
+  else kvSet(KEY_STATE_ASIDE, rec.text);
 }
 
 /** The merge and the news of the other tabs: loaded right after start, outside the start bundle. */
@@ -475,23 +519,29 @@ function takeCopy(rec: DocRecord, stored: boolean): void {
 function mergeCopy(mod: Merger, rec: DocRecord, stored: boolean): void {
   const now = Date.now();
   const at = stampOf(rec.at, now);
-  let other: State;
-  try {
-    other = mergeStored(JSON.parse(rec.text));
-  } catch {
+  const read = readCopy(rec.text);
+  const newer = stored && at > known;
+  lastStamp = Math.max(lastStamp, at);
+  saw(at);
+  if (stored) known = Math.max(known, at);
+  if (!read) {
+    // A stored copy that cannot be read would refuse every commit: it is kept apart and written over.
+    if (stored) {
+      putAside(rec);
+      save();
+    }
     return;
   }
+  const other = mergeStored(read);
   // Read without the check (it could not be loaded): what is merged in has not passed it.
   if (!docCheck) unchecked = true;
-  lastStamp = Math.max(lastStamp, at);
-  if (stored) known = Math.max(known, at);
   const pending = timer !== undefined;
   if (pending) clearTimeout(timer);
   timer = undefined;
   // What changed here since the last record (a change waiting for its commit, or one committed
   // before the merge module was there) is stamped first, so that it counts as the later change.
   stampChanges(tasksJson());
-  const m = mod.mergeDocs(copyOf(mod, state, now), copyOf(mod, other, now), { ...MERGE, remoteNewer: stored }, now);
+  const m = mod.mergeDocs(copyOf(mod, state, now), copyOf(mod, other, now), { ...MERGE, remoteNewer: newer }, now);
   const target = docOf(state);
   for (const k of Object.keys(target)) if (!(k in m.doc)) delete target[k];
   Object.assign(target, m.doc);
@@ -543,12 +593,14 @@ function pullStored(at: number, tries: number): void {
 }
 
 onDocReports({
-  newer: (rec) => takeCopy(rec, true),
+  unseen: (rec) => takeCopy(rec, true),
   // IndexedDB is given up: the last commit goes to localStorage now, and later ones with it.
   failed: () => {
     if (!unsynced) return;
-    if (writeLocal(unsynced)) unsynced = null;
-    else storageFull();
+    if (writeLocal(unsynced)) {
+      unsynced = null;
+      written();
+    } else notWritten(true);
   },
 });
 
@@ -607,7 +659,8 @@ function tasksJson(): string {
  * those changes too, against the document as it was loaded.
  */
 function stampChanges(tasksText: string): { texts: Map<string, string>; at: number } {
-  lastStamp = Math.max(Date.now(), lastStamp + 1);
+  // Past the stamps the other tabs marked too, so that no two tabs' commits share one.
+  lastStamp = Math.max(Date.now(), lastStamp + 1, storedStamp(KEY_STORE_AT) + 1, localStamp() + 1);
   const texts = fieldTexts(tasksText);
   const m = merger;
   if (m) {
@@ -632,11 +685,19 @@ function writeLocal(rec: DocRecord): boolean {
   return true;
 }
 
-/** Said once a session: the document stays in memory and the next commit tries again. */
-function storageFull(): void {
-  if (fullTold) return;
-  fullTold = true;
-  emit('storageFull');
+/** A commit could be written nowhere: the document stays in memory, and the next change (or `retryCommit`) tries again. */
+function notWritten(change: boolean): void {
+  if (change) unsaved++;
+  failing = true;
+  emit('storageFull', Math.max(unsaved, 1));
+}
+
+/** A commit went through: what waited is saved. */
+function written(): void {
+  if (!failing) return;
+  failing = false;
+  unsaved = 0;
+  emit('storageBack');
 }
 
 /** Once an account exists, the browser is asked (once) to keep the app's storage under pressure. */
@@ -649,14 +710,14 @@ function askPersistence(): void {
 /** Without IndexedDB, localStorage is the store: a copy another tab wrote there since is merged first. */
 function pullLocal(): void {
   const at = localStamp();
-  if (at <= known || at === ownLocal) return;
+  if (at === ownLocal || !unseen(at)) return;
   const text = kvGet(KEY_STATE);
   if (text) takeCopy({ text, at }, true);
-  else known = at;
+  else saw(at);
 }
 
-/** Commits the document as it stands; gives the task list's text. */
-function writeDocument(): string {
+/** Commits the document as it stands (`change`: with a change the user or a sync made, not a retry); gives the task list's text. */
+function writeDocument(change = true): string {
   const idb = docStoreAvailable();
   if (!idb) {
     const waiting = timer !== undefined;
@@ -671,18 +732,21 @@ function writeDocument(): string {
   const tasksText = tasksJson();
   const { texts, at } = stampChanges(tasksText);
   const rec = { text: documentText(texts), at };
+  saw(at);
   if (!unchecked) vouched.add(rec);
   lastRec = rec;
   if (idb) {
     markStored(at);
-    docPut(KEY_STATE, rec.text, at, known);
+    // What this commit may write over: the copies merged into it (a copy, as later merges do not count).
+    docPut(KEY_STATE, rec.text, at, seen.slice());
     unsynced = rec;
   } else if (writeLocal(rec)) {
     unsynced = null;
     known = at;
+    written();
   } else {
     unsynced = rec;
-    storageFull();
+    notWritten(change);
   }
   // Before the other tabs are listened to, none has greeted this one: there is no one to tell.
   merger?.tellCommit(rec);
@@ -720,6 +784,29 @@ export function save(): void {
   timer = setTimeout(commit, COMMIT_DELAY);
 }
 
+/**
+ * The commit of a save the user pressed (添加, 保存, 完成, 删除): written at once rather than after
+ * the debounce, so that a page that dies right after keeps it. Typing and drags keep `save`.
+ */
+export function saveNow(): void {
+  version++;
+  if (timer !== undefined) clearTimeout(timer);
+  commit();
+}
+
+/**
+ * While commits can be written nowhere, writes the document again (back in the foreground, where
+ * space may have been made meanwhile); a commit that goes through clears the warning.
+ */
+export function retryCommit(): void {
+  if (!failing || timer !== undefined) return;
+  try {
+    writeDocument(false);
+  } catch {
+    /* still kept in memory */
+  }
+}
+
 /** Runs a pending commit now instead of at its timer. */
 export function commitPending(): void {
   if (timer === undefined) return;
@@ -728,17 +815,30 @@ export function commitPending(): void {
 }
 
 /**
+ * A copy another tab left in localStorage that this page has not merged (its commit's news may
+ * not have arrived before that tab went) is merged before this page writes its own over it.
+ */
+function mergeUnseenLocal(): void {
+  const at = localStamp();
+  if (!merger || at === ownLocal || !unseen(at)) return;
+  const text = kvGet(KEY_STATE);
+  if (text) mergeCopy(merger, { text, at }, true);
+}
+
+/**
  * The page is being hidden or closed: a pending commit is written at once, and the last
  * committed text is copied to localStorage, synchronously, because the browser may abort
- * IndexedDB's transactions on unload. A newer copy there (another tab's) is left alone.
+ * IndexedDB's transactions on unload. A copy another tab left there is merged first (and the
+ * merge committed), so that the copy written holds both; a newer one this page has merged is left alone.
  */
 export function flushSave(): void {
+  mergeUnseenLocal();
   commitPending();
   if (!unsynced) return;
   const rec = unsynced;
   // One try per committed change: a copy that does not fit would fail again at every hide.
   unsynced = null;
-  if (rec.at > localStamp()) writeLocal(rec);
+  if (rec.at > localStamp() && writeLocal(rec)) written();
 }
 
 export function hasPendingSave(): boolean {

@@ -2,7 +2,7 @@
 // record (same id) back where it stood.
 
 import { closeSheet, render, undoToast } from './shell';
-import { save } from './state';
+import { save, saveNow } from './state';
 import { isRecord } from './util';
 
 const hasId = (r: unknown, id: string): boolean => isRecord(r) && r.id === id;
@@ -27,7 +27,7 @@ export function removeWithUndo<T extends { id: string }>(of: () => T[], id: stri
   const rec = list[at];
   if (at < 0 || !rec) return false;
   list.splice(at, 1);
-  save();
+  saveNow();
   if (opts.after) opts.after();
   else {
     closeSheet();

@@ -8,7 +8,7 @@ import { lunarDate, lunarDayName, lunarMonthChoices, lunarMonthName, nextLunar }
 import { actions, block, btn, chip, chips, note, sheetHead } from '../core/kit';
 import { onAction } from '../core/router';
 import { closeSheet, openSheet, render, sheetField, sheetText, toast } from '../core/shell';
-import { save, state } from '../core/state';
+import { saveNow, state } from '../core/state';
 import { DAY, clip, createDraft, dayKey, fmtDate, localId, pad, textOf } from '../core/util';
 
 declare module '../core/router' {
@@ -199,7 +199,7 @@ export function saveAnniv(id?: string): void {
     // Fields in the record's own order: the lunar ones come after those every entry has.
     state.anniversaries.push(Object.assign({ id: newId(now), title, md: date.md, who, createdAt: now }, date));
   }
-  save();
+  saveNow();
   closeSheet();
   render();
   toast(`已记下，${days <= ANNIV_SOON ? '就在这几天，记得准备' : '到跟前我会提醒你'}`);

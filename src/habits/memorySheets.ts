@@ -10,7 +10,7 @@ import { html, type Markup } from '../core/html';
 import { actions, block, btn, listCard, note, sheetHead } from '../core/kit';
 import { onAction, type NoArgs } from '../core/router';
 import { closeSheet, openSheet, render, sheetText, toast } from '../core/shell';
-import { save, state } from '../core/state';
+import { save, saveNow, state } from '../core/state';
 import { num, clip, localId, textOf } from '../core/util';
 
 declare module '../core/router' {
@@ -122,7 +122,7 @@ export function saveMemory(id?: string): void {
     state.memories.unshift(c);
     msg = `已建卡，${firstWhen(first)}第一次默写`;
   }
-  save();
+  saveNow();
   closeSheet();
   render();
   toast(msg);

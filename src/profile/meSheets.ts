@@ -6,7 +6,7 @@ import { ic } from '../core/icons';
 import { actions, btn, chip, chips, block, note, reason, sheetHead } from '../core/kit';
 import { onAction, type NoArgs } from '../core/router';
 import { closeSheet, openSheet, render, toast } from '../core/shell';
-import { save, state } from '../core/state';
+import { save, saveNow, state } from '../core/state';
 import { $, $$, APP_VERSION, clamp, clip, num } from '../core/util';
 import { JOBS } from '../habits/persona';
 import { SCENES } from '../habits/scenes';
@@ -106,7 +106,7 @@ export function saveProfile(): void {
     age: val('pfAge'),
     job: val('pfJob'),
   });
-  save();
+  saveNow();
   closeSheet();
   render('me');
   toast(msg);
@@ -158,7 +158,7 @@ export function openPicker(): void {
 }
 
 function savePick(): void {
-  save();
+  saveNow();
   closeSheet();
   render('today');
   toast('首页已更新');

@@ -3,7 +3,7 @@
 
 import { emit } from '../core/events';
 import { closeSheet, openSheetKind, render, toast } from '../core/shell';
-import { save } from '../core/state';
+import { save, saveNow } from '../core/state';
 import { fmtDue } from './due';
 import { spawnRepeat } from './editor';
 import { findTask, touchTask } from './tasks';
@@ -18,7 +18,7 @@ export function completeTask(id: string | undefined): Task | null | undefined {
   t.doneAt = Date.now();
   touchTask(t);
   const next = spawnRepeat(t);
-  save();
+  saveNow();
   emit('taskDoneChanged', t.id, true);
   // From the alarm bar another sheet may be open (the editor with a typed title): leave it be.
   if (openSheetKind() === 'task') closeSheet();

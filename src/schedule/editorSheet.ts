@@ -7,7 +7,7 @@ import { ic } from '../core/icons';
 import { act, actions, block, btn, chip, chips, note, sheetHead } from '../core/kit';
 import { onAction, onPick, type NoArgs } from '../core/router';
 import { closeSheet, openSheet, render, sheetField, sheetText, toast } from '../core/shell';
-import { save, state } from '../core/state';
+import { saveNow, state } from '../core/state';
 import { HOUR, WD, createDraft, dayKey, fmtHM, fmtMD, clip, textOf } from '../core/util';
 import { dueNum, fmtDue } from './due';
 import { PICK_DELAY, REPEAT_LABEL, REPEATS, isRepeat, isScope, newTaskId, setDraft, takeDraft } from './editor';
@@ -278,7 +278,7 @@ function saveEdit(t: Task): void {
   if (ed.scope !== (isScope(t.scope) ? t.scope : defaultScope())) t.scope = ed.scope;
   if (ed.repeat !== (isRepeat(t.repeat) ? t.repeat : 'none')) t.repeat = ed.repeat;
   touchTask(t);
-  save();
+  saveNow();
   endEditing('已保存');
 }
 
@@ -317,7 +317,7 @@ export function saveTask(): void {
     updatedAt: now,
   };
   state.tasks.unshift(task);
-  save();
+  saveNow();
   endEditing(addedText(task.due, ed.imp, urgent, now));
 }
 

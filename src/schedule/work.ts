@@ -8,7 +8,7 @@ import { ic } from '../core/icons';
 import { act, actions, block, btn, card, listCard, lrow, section, sheetHead } from '../core/kit';
 import { onAction, type NoArgs } from '../core/router';
 import { closeSheet, openSheet, render, sheetField, toast } from '../core/shell';
-import { save, state } from '../core/state';
+import { saveNow, state } from '../core/state';
 import { addDays, fmtMD, isRecord, clip, localId, textOf, finiteNum } from '../core/util';
 import { dueNum, fmtDue } from './due';
 import { taskItems } from './tasks';
@@ -126,7 +126,7 @@ export function saveBrief(): void {
     return;
   }
   state.tasks.unshift(t);
-  save();
+  saveNow();
   closeSheet();
   render('sched');
   toast('已存成任务 · 3 天后下班前提醒，可在「日程」里继续改', 2600);

@@ -16,7 +16,7 @@ describe('docstore without a usable IndexedDB', () => {
     ],
   ])('with IndexedDB %s: reads find nothing and writes are dropped without a throw', async (_, idb) => {
     vi.stubGlobal('indexedDB', idb);
-    expect(() => docPut('k', 'text', 1, 0)).not.toThrow();
+    expect(() => docPut('k', 'text', 1, [])).not.toThrow();
     expect(() => docDelete('k')).not.toThrow();
     await expect(docGet('k')).resolves.toBeUndefined();
     // Commits then go to localStorage instead.

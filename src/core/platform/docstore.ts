@@ -5,8 +5,9 @@
 // reports itself unavailable, reads find nothing and writes are dropped.
 //
 // A write never replaces a stored copy its writer has not seen (another tab's, or one the page
-// had not read yet): it names the newest stamp it knows, and a stored copy newer than that is
-// handed back to the page to merge instead.
+// had not read yet): it names the stamps of the copies it has merged or written, and a stored
+// copy of any other stamp is handed back to the page to merge instead. Stamps alone cannot say
+// that: two tabs' commits made apart are ordered by their clocks, not by what each holds.
 
 export interface DocRecord {
   text: string;
@@ -14,16 +15,19 @@ export interface DocRecord {
 }
 
 interface Engine {
-  /** Writes unless the stored copy is newer than `known` and not this engine's own last write. */
-  put(key: string, text: string, at: number, known: number): void;
+  /**
+   * Writes unless the stored copy carries a stamp not in `seen` and is not this engine's own last
+   * write; with `seen` null, writes whatever is there (a copy put aside).
+   */
+  put(key: string, text: string, at: number, seen: readonly number[] | null): void;
   del(key: string): void;
   get(key: string): Promise<DocRecord | undefined>;
 }
 
-/** What the engine tells its page: a write that failed (the store is given up), a newer stored copy. */
+/** What the engine tells its page: a write that failed (the store is given up), a stored copy a write did not replace. */
 interface Reports {
   failed(at: number): void;
-  newer(rec: DocRecord): void;
+  unseen(rec: DocRecord): void;
 }
 
 /**
@@ -106,14 +110,14 @@ function engine(f: IDBFactory, report: Reports): Engine {
     return typeof r.text === 'string' && typeof r.at === 'number' && Number.isFinite(r.at) ? { text: r.text, at: r.at } : undefined;
   };
   return {
-    put: (key, text, at, known) =>
+    put: (key, text, at, seen) =>
       write(at, (s, tx) => {
         const cur = s.get(key);
         cur.onsuccess = () => {
           const rec = readRecord(cur.result);
           const stamp = rec ? stampOf(rec.at) : 0;
-          if (rec && stamp > known && stamp !== mine.get(key)) {
-            report.newer(rec);
+          if (rec && seen && stamp > 0 && !seen.includes(stamp) && stamp !== mine.get(key)) {
+            report.unseen(rec);
             return;
           }
           try {
@@ -150,10 +154,10 @@ function engine(f: IDBFactory, report: Reports): Engine {
   };
 }
 
-type Message = { op: 'put'; key: string; text: string; at: number; known: number } | { op: 'del'; key: string };
+type Message = { op: 'put'; key: string; text: string; at: number; seen: readonly number[] | null } | { op: 'del'; key: string };
 
-const WORKER_SOURCE = `const e = (${engine.toString()})(indexedDB, { failed: (at) => postMessage({ op: 'failed', at }), newer: (rec) => postMessage({ op: 'newer', rec }) });
-onmessage = (m) => { const d = m.data; if (d.op === 'put') e.put(d.key, d.text, d.at, d.known); else if (d.op === 'del') e.del(d.key); };`;
+const WORKER_SOURCE = `const e = (${engine.toString()})(indexedDB, { failed: (at) => postMessage({ op: 'failed', at }), unseen: (rec) => postMessage({ op: 'unseen', rec }) });
+onmessage = (m) => { const d = m.data; if (d.op === 'put') e.put(d.key, d.text, d.at, d.seen); else if (d.op === 'del') e.del(d.key); };`;
 
 let broken = false;
 let local: Engine | null = null;
@@ -170,7 +174,7 @@ function factory(): IDBFactory | null {
 
 let listener: Partial<Reports> = {};
 
-/** Where the store's reports go: a failed write (by its stamp), a newer stored copy a write did not replace. */
+/** Where the store's reports go: a failed write (by its stamp), a stored copy a write did not replace. */
 export function onDocReports(r: Partial<Reports>): void {
   listener = r;
 }
@@ -180,7 +184,7 @@ const reports: Reports = {
     broken = true;
     listener.failed?.(at);
   },
-  newer: (rec) => listener.newer?.(rec),
+  unseen: (rec) => listener.unseen?.(rec),
 };
 
 function inPage(): Engine | null {
@@ -197,7 +201,7 @@ function startWorker(): Worker | null {
     w.onmessage = (m: MessageEvent) => {
       const d = m.data as { op?: unknown; at?: unknown; rec?: { text?: unknown; at?: unknown } } | null;
       if (d?.op === 'failed') reports.failed(typeof d.at === 'number' ? d.at : 0);
-      else if (d?.op === 'newer' && typeof d.rec?.text === 'string' && typeof d.rec.at === 'number') reports.newer({ text: d.rec.text, at: d.rec.at });
+      else if (d?.op === 'unseen' && typeof d.rec?.text === 'string' && typeof d.rec.at === 'number') reports.unseen({ text: d.rec.text, at: d.rec.at });
     };
     // A worker that cannot run: the page writes from now on.
     w.onerror = (e) => {
@@ -219,7 +223,7 @@ function send(msg: Message): void {
     worker = null;
   }
   const e = inPage();
-  if (msg.op === 'put') e?.put(msg.key, msg.text, msg.at, msg.known);
+  if (msg.op === 'put') e?.put(msg.key, msg.text, msg.at, msg.seen);
   else e?.del(msg.key);
 }
 
@@ -229,12 +233,13 @@ export function docStoreAvailable(): boolean {
 }
 
 /**
- * Stores the text and its stamp under the key, unless the stored copy is newer than `known`
- * (the newest stamp the page has read) and not the page's own: that copy is reported instead.
- * Fire and forget; a failure is reported too.
+ * Stores the text and its stamp under the key, unless the stored copy carries a stamp the page
+ * has not seen (`seen`: the copies it merged or wrote) and is not the page's own: that copy is
+ * reported instead. With `seen` null the text is stored whatever is there. Fire and forget; a
+ * failure is reported too.
  */
-export function docPut(key: string, text: string, at: number, known: number): void {
-  send({ op: 'put', key, text, at, known });
+export function docPut(key: string, text: string, at: number, seen: readonly number[] | null): void {
+  send({ op: 'put', key, text, at, seen });
 }
 
 export function docDelete(key: string): void {

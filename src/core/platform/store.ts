@@ -14,6 +14,8 @@ export const KEY_STORE_AT = 'duzizod.v1.storeAt';
  * field check is `<check>`, from a document that had passed it — read back, it needs no check.
  */
 export const KEY_STATE_CHECKED = 'duzizod.v1.checked';
+/** A stored copy of the document that could not be read, kept apart (in IndexedDB where there is one) instead of lost. */
+export const KEY_STATE_ASIDE = 'duzizod.v1.aside';
 export const KEY_TOKEN = 'duzizod.token';
 export const KEY_PRIVACY = 'duzizod.privacyAgreed';
 
