@@ -201,32 +201,57 @@ export async function storedCopies(page) {
   return copies;
 }
 
-function readCopies(page) {
-  return page.evaluate(async ([k, db, store]) => {
-    const local = { text: localStorage.getItem(k), at: Number(localStorage.getItem(`${k}.at`)) || 0 };
-    const idb = await new Promise((resolve) => {
-      const req = window.indexedDB.open(db);
-      req.onupgradeneeded = () => req.transaction.abort();
-      req.onerror = () => resolve(null);
-      req.onsuccess = () => {
-        const d = req.result;
-        if (!d.objectStoreNames.contains(store)) {
-          d.close();
-          return resolve(null);
-        }
-        const get = d.transaction(store, 'readonly').objectStore(store).get(k);
-        get.onsuccess = () => {
-          d.close();
-          resolve(get.result ?? null);
+async function readCopies(page) {
+  const local = await page.evaluate((k) => ({ text: localStorage.getItem(k), at: Number(localStorage.getItem(`${k}.at`)) || 0 }), KEY_STATE);
+  return { local, idb: await idbRecord(page, KEY_STATE) };
+}
+
+/** The IndexedDB record under `key` (null when the database or the record is missing); reading never creates the database. */
+export function idbRecord(page, key) {
+  return page.evaluate(
+    ([k, db, store]) =>
+      new Promise((resolve) => {
+        const req = window.indexedDB.open(db);
+        req.onupgradeneeded = () => req.transaction.abort();
+        req.onerror = () => resolve(null);
+        req.onsuccess = () => {
+          const d = req.result;
+          if (!d.objectStoreNames.contains(store)) {
+            d.close();
+            return resolve(null);
+          }
+          const get = d.transaction(store, 'readonly').objectStore(store).get(k);
+          get.onsuccess = () => {
+            d.close();
+            resolve(get.result ?? null);
+          };
+          get.onerror = () => {
+            d.close();
+            resolve(null);
+          };
         };
-        get.onerror = () => {
-          d.close();
-          resolve(null);
+      }),
+    [key, DOC_DB, DOC_STORE],
+  );
+}
+
+/** Puts `rec` under `key` in the app's IndexedDB, as another tab or an older version would have written it. */
+export function putIdbRecord(page, key, rec) {
+  return page.evaluate(
+    ([k, r, db, store]) =>
+      new Promise((resolve, reject) => {
+        const req = window.indexedDB.open(db, 1);
+        req.onupgradeneeded = () => req.result.createObjectStore(store);
+        req.onsuccess = () => {
+          const tx = req.result.transaction(store, 'readwrite');
+          tx.objectStore(store).put(r, k);
+          tx.oncomplete = () => (req.result.close(), resolve());
+          tx.onerror = () => reject(tx.error);
         };
-      };
-    });
-    return { local, idb };
-  }, [KEY_STATE, DOC_DB, DOC_STORE]);
+        req.onerror = () => reject(req.error);
+      }),
+    [key, rec, DOC_DB, DOC_STORE],
+  );
 }
 
 /** The stored document as the app last committed it: the newer of the two copies (null when none or not JSON). */

@@ -41,8 +41,9 @@ road('a change reschedules 800 ms after its commit: the pending ones are cancell
   await today.addTask();
   await page.clock.runFor(20);
   await editor.title('晚上健身');
+  // The press commits at once; the pass follows 800 ms later.
   await editor.save();
-  await page.clock.runFor(30 + 799);
+  await page.clock.runFor(799);
   assert.equal((await calls(page, 'schedule')).length, 1);
   await page.clock.runFor(1);
   await page.clock.runFor(10);

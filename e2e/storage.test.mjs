@@ -2,7 +2,7 @@
 // localStorage with its stamp, and start-up takes whichever copy is newer; a phone out of
 // space is told, and a newer copy read late is merged in, never written over.
 import assert from 'node:assert/strict';
-import { KEY_STATE, gotoApp, pageText, storedCopies, storedDoc, toastState, waitFirstScreen, withArg } from './harness.mjs';
+import { KEY_STATE, gotoApp, idbRecord, pageText, putIdbRecord, storedCopies, storedDoc, toastState, waitFirstScreen, withArg } from './harness.mjs';
 import { running, task } from './fixtures.mjs';
 import { screens } from './pages/index.mjs';
 import { road } from './road.mjs';
@@ -84,6 +84,53 @@ road('a fresh start leaves no copy of the old document in either store', async (
   assert.equal((await storedDoc(page))?.onboarded ?? false, false);
 });
 
+road('a newer IndexedDB copy that cannot be read is put aside, and the next commit is written over it', async (open) => {
+  const page = await open({ state: running() });
+  await screens(page).topBar.toggleTheme();
+  await page.clock.runFor(100);
+  await hide(page);
+  const { local } = await storedCopies(page);
+  // A commit cut short in IndexedDB, newer than the copy the hide made.
+  const broken = { text: local.text.slice(0, 40), at: local.at + 1000 };
+  await putIdbRecord(page, KEY_STATE, broken);
+  await page.evaluate(([k, at]) => localStorage.setItem(`${k}.storeAt`, String(at)), [KEY_STATE, broken.at]);
+  await page.reload();
+  await waitFirstScreen(page);
+  assert.equal(await theme(page), 'dark', 'started from the copy that reads');
+  await addTask(page, '买牛奶');
+  await page.waitForTimeout(200);
+  // The page goes without its hide: only IndexedDB has the change.
+  await dropLocalWrites(page);
+  await page.reload();
+  await waitFirstScreen(page);
+  await screens(page).tabs.go('日程');
+  assert.ok((await pageText(page)).includes('买牛奶'));
+  assert.deepEqual(await idbRecord(page, `${KEY_STATE}.aside`), broken);
+});
+
+road('a task the page died right after adding is there at the next start', async (open) => {
+  // The clock stands still: a commit that waits for a timer is never written.
+  const page = await open({ state: running(), paused: true });
+  const { editor, sheet, today } = screens(page);
+  await today.addTask();
+  await page.clock.runFor(20);
+  await sheet.settled();
+  await editor.title('买牛奶');
+  await editor.save();
+  // The store's worker has its moment (outside the page clock), then the page dies: no hide, no timer.
+  let stored = false;
+  for (let waited = 0; waited < 1000 && !stored; waited += 50) {
+    await page.waitForTimeout(50);
+    stored = (await idbRecord(page, KEY_STATE))?.text.includes('买牛奶') ?? false;
+  }
+  await dropLocalWrites(page);
+  await Promise.all([page.waitForEvent('crash'), page.goto('chrome://crash').catch(() => undefined)]);
+  const again = await page.context().newPage();
+  await gotoApp(again);
+  await screens(again).tabs.go('日程');
+  assert.ok((await pageText(again)).includes('买牛奶'));
+});
+
 // ---- a phone out of space -------------------------------------------------------------
 
 const FULL = '手机存储空间不足，最近的修改可能无法保存';
@@ -128,29 +175,41 @@ async function addTask(page, title) {
   await page.clock.runFor(100);
 }
 
+/** The page comes back to the foreground (the user may have made room meanwhile). */
+const show = (page) =>
+  page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    Object.defineProperty(document, 'hidden', { value: false, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+
 for (const [name, init] of [
   ['without IndexedDB', noIndexedDb],
   ['with IndexedDB over its quota', indexedDbOverQuota],
 ]) {
-  road(`storage full ${name}: said once, the edits kept in memory and written once there is room`, async (open) => {
+  road(`storage full ${name}: a line counts the changes not saved until one commit goes through`, async (open) => {
     const page = await open({ state: running(), init: [init] });
+    const { storageLine, tabs } = screens(page);
     await fillLocalStorage(page);
     await addTask(page, '买牛奶');
     await page.waitForTimeout(100);
     assert.equal((await toastState(page)).text, FULL);
+    assert.equal(await storageLine.read(), '空间不足 · 1 项改动未保存');
     await addTask(page, '交报告');
-    assert.notEqual((await toastState(page)).text, FULL, 'said once a session');
+    assert.equal(await storageLine.read(), '空间不足 · 2 项改动未保存', 'every later change is counted, and the line stays');
     assert.equal(JSON.parse(await localText(page)).tasks?.length ?? 0, 0, 'nothing was written');
-    // Both tasks are still on screen.
-    await screens(page).tabs.go('日程');
+    await tabs.go('日程');
     for (const t of ['买牛奶', '交报告']) assert.ok((await pageText(page)).includes(t));
-    // Room again: the next commit writes the whole document.
+    // The way to keep them meanwhile.
+    const [download] = await Promise.all([page.waitForEvent('download'), storageLine.exportBackup()]);
+    assert.match(download.suggestedFilename(), /^duzizod-backup-\d{4}-\d{2}-\d{2}\.json$/);
+    // The user leaves (the hide's copy does not fit either), makes room, and comes back.
+    await hide(page);
+    assert.equal(await storageLine.read(), '空间不足 · 2 项改动未保存');
     await freeLocalStorage(page);
-    await screens(page).topBar.toggleTheme();
-    await page.clock.runFor(100);
-    const doc = JSON.parse(await localText(page));
-    assert.deepEqual(doc.tasks.map((t) => t.title).sort(), ['买牛奶', '交报告'].sort());
-    assert.equal(doc.settings.theme, 'dark');
+    await show(page);
+    assert.equal(await storageLine.read(), null, 'the line goes with the first commit that goes through');
+    assert.deepEqual(JSON.parse(await localText(page)).tasks.map((t) => t.title).sort(), ['买牛奶', '交报告'].sort());
   });
 }
 
@@ -197,20 +256,7 @@ road('with its mark at the localStorage copy the first screen waits for no Index
   assert.equal(await page.evaluate((k) => localStorage.getItem(`${k}.storeAt`), KEY_STATE), String(local.at));
   // An older version of the app commits to IndexedDB without a mark and is closed before its hide.
   const older = { ...JSON.parse(local.text), profile: { ...JSON.parse(local.text).profile, city: '杭州' } };
-  await page.evaluate(
-    ([k, rec]) =>
-      new Promise((resolve, reject) => {
-        const req = window.indexedDB.open('duzizod', 1);
-        req.onsuccess = () => {
-          const tx = req.result.transaction('kv', 'readwrite');
-          tx.objectStore('kv').put(rec, k);
-          tx.oncomplete = () => (req.result.close(), resolve());
-          tx.onerror = () => reject(tx.error);
-        };
-        req.onerror = () => reject(req.error);
-      }),
-    [KEY_STATE, { text: JSON.stringify(older), at: local.at + 1000 }],
-  );
+  await putIdbRecord(page, KEY_STATE, { text: JSON.stringify(older), at: local.at + 1000 });
   await dropLocalWrites(page);
   await page.addInitScript(withArg(slowFirstOpen, 4000));
   // The page clock stands still: were start-up to wait for the read (or give up on it), no first screen.

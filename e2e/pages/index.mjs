@@ -9,11 +9,11 @@ import { MePage } from './me.mjs';
 import { Onboarding } from './onboarding.mjs';
 import { PlanPage, ScenesPage } from './scenes.mjs';
 import { SchedPage } from './sched.mjs';
-import { AlarmBar, Sheet, TabBar, TopBar } from './shell.mjs';
+import { AlarmBar, Sheet, StorageLine, TabBar, TopBar } from './shell.mjs';
 import { TodayPage } from './today.mjs';
 import { InviteSheets, Scanner, WalletSheets } from './invite.mjs';
 
-export { AlarmBar, AuthScreen, Calendar, CircleBlock, CircleFeed, ShareSheets, EditorSheet, MePage, Onboarding, PlanPage, ScenesPage, SchedPage, Sheet, TabBar, TodayPage, TopBar };
+export { AlarmBar, StorageLine, AuthScreen, Calendar, CircleBlock, CircleFeed, ShareSheets, EditorSheet, MePage, Onboarding, PlanPage, ScenesPage, SchedPage, Sheet, TabBar, TodayPage, TopBar };
 
 export function screens(page) {
   return {
@@ -21,6 +21,7 @@ export function screens(page) {
     topBar: new TopBar(page),
     sheet: new Sheet(page),
     alarm: new AlarmBar(page),
+    storageLine: new StorageLine(page),
     editor: new EditorSheet(page),
     auth: new AuthScreen(page),
     onboarding: new Onboarding(page),

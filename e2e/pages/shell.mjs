@@ -228,6 +228,22 @@ export class AlarmBar {
   }
 }
 
+/** The line over the tab bar while the phone has no room for the changes: what it says, and its button. */
+export class StorageLine {
+  constructor(page) {
+    this.root = page.locator('#storageLine');
+  }
+
+  /** Its text without the button's, or null while it is not shown. */
+  read() {
+    return this.root.evaluate((l) => (l.hidden ? null : l.querySelector('.sl-text')?.textContent ?? ''));
+  }
+
+  exportBackup() {
+    return press(this.root.getByRole('button', named('导出备份')));
+  }
+}
+
 /** A button of the alarm bar by its text ("完成", or "查看" on the bar of a backlog). */
 AlarmBar.prototype.press = function (name) {
   return press(this.root.getByRole('button', named(name)));

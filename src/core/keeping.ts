@@ -42,7 +42,8 @@ const line = (): HTMLElement | null => document.getElementById('storageLine');
 function showUnsaved(n: number): void {
   const el = line();
   if (!el) return;
-  if (el.hidden) toast(STORAGE_FULL, 3500);
+  // After the caller's own toast ("已添加…"), which would otherwise say the opposite.
+  if (el.hidden) queueMicrotask(() => toast(STORAGE_FULL, 3500));
   el.innerHTML = html`<span class="sl-dot" aria-hidden="true"></span><span class="sl-text">${unsavedText(n)}</span>${btn('导出备份', { action: 'export-backup' }, 'small')}`.s;
   el.hidden = false;
   document.getElementById('app')?.classList.add('unsaved');
