@@ -10,10 +10,10 @@ import { btn } from './kit';
 import { navigateTo } from './platform/device';
 import { onAction, type NoArgs } from './router';
 import { applyLargeText, applyTheme, render, toast } from './shell';
-import { retryCommit, state } from './state';
+import { retryCommit, state, unsavedChanges } from './state';
 
 export const STORAGE_FULL = '手机存储空间不足，最近的修改可能无法保存';
-export const unsavedText = (n: number): string => `空间不足 · ${n} 项改动未保存`;
+const unsavedText = (n: number): string => `空间不足 · ${n} 项改动未保存`;
 
 declare module './router' {
   interface Actions {
@@ -68,6 +68,9 @@ export function installKeeping(): void {
     else redraw();
   });
   on('storageFull', showUnsaved);
+  // A commit may have failed before this module was there.
+  const waiting = unsavedChanges();
+  if (waiting) showUnsaved(waiting);
   on('storageBack', hideUnsaved);
   on('visible', retryWhileShown);
   on('foreground', retryWhileShown);

@@ -391,6 +391,7 @@ describe('the two stores', () => {
     ['cut short', '{"onboarded":true,"tasks":[{"id":"T1"'],
     ['a NUL in front', '\u0000{"onboarded":true}'],
     ['empty', ''],
+    ['JSON that is no document', 'null'],
   ])('a newer IndexedDB copy that cannot be read (%s) is put aside and written over by the first commit', async (_, broken) => {
     vi.setSystemTime(10_000);
     const m = await startWith({ text: doc('本地'), at: 100, mark: 200 }, { text: broken, at: 200 });

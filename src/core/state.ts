@@ -433,11 +433,10 @@ export function readEarly(): void {
 
 /** The document becomes the stored copy `rec`, as if it had been loaded from it. */
 function adopt(rec: DocRecord, at: number): void {
-  try {
-    state = mergeStored(JSON.parse(rec.text));
-  } catch {
-    return; /* unreadable text: keep the localStorage copy */
-  }
+  const read = readCopy(rec.text);
+  // Unreadable text (JSON that is no document included): keep the localStorage copy.
+  if (!read) return;
+  state = mergeStored(read);
   unchecked = !docCheck;
   rebase(rec.text);
   known = Math.max(known, at);
@@ -691,6 +690,9 @@ function notWritten(change: boolean): void {
   failing = true;
   emit('storageFull', Math.max(unsaved, 1));
 }
+
+/** How many changes wait for a commit that can be written somewhere (0: none is failing). */
+export const unsavedChanges = (): number => (failing ? Math.max(unsaved, 1) : 0);
 
 /** A commit went through: what waited is saved. */
 function written(): void {
