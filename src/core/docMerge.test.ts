@@ -227,7 +227,7 @@ describe('two tabs closing and reloading in the middle of their merges', () => {
     /** The writes handed to its worker, oldest first, each with the stamps it may write over. */
     writes: { rec: DocRecord; seen: readonly number[] }[];
     reads: ((r: DocRecord | undefined) => void)[];
-    /** Its own edits: the tasks it added and completed, the last value it gave each field (with when). */
+    /** Its own edits: the tasks it added and the ones it completed (the values it gave fields are in `world.fieldEdits`). */
     added: Set<string>;
     done: Set<string>;
   }
