@@ -4,6 +4,7 @@
 // after the circle-task sync, with one notice through the shell — in the schedule, and marks it
 // done; A sees who finished it. A restart of the server loses nothing, a title full of markup
 // from the other phone stays text, and a member who left sees the circle's shares no more.
+// Guessed codes: a miss toasts the server's text, and the eleventh in an hour its refusal.
 import assert from 'node:assert/strict';
 import { KEY_PRIVACY, heldToken } from './harness.mjs';
 import { screens } from './pages/index.mjs';
@@ -153,3 +154,23 @@ road(
   },
   { timeout: 120_000 },
 );
+
+road('a circle code that names nothing is refused, and after ten of them the sheet says to wait', async (open) => {
+  const c = await signedIn(open, '13900100003', '老张');
+  await c.circles.openFromMe();
+  await c.circles.join('qqqqqq');
+  await waitToast(c.page, '没有找到这个圈子');
+  // Nine more guesses straight at the server, as a guessing client sends them.
+  const token = await tokenOf(c.page);
+  for (const last of 'ACDEFGHJK') {
+    const r = await fetch(`${server.url}/api/groups/join`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ code: `QQQQQ${last}` }),
+    });
+    assert.equal(r.status, 404);
+  }
+  await c.circles.join('QQQQQL');
+  await waitToast(c.page, '尝试太频繁，请稍后再试');
+  assert.deepEqual((await groupsOf(c.page)).groups, []);
+});

@@ -26,7 +26,8 @@ export interface AppSettings {
   sms?: SmsProvider;
   /** Codes per client address per hour; 0 for no limit. */
   smsPerIpHour?: number;
-  trustProxy?: boolean;
+  /** Proxies of our own in front (X-Forwarded-For is read that many entries from the right); 0 for none. */
+  trustProxy?: number;
   /** The built app to serve beside the API; none for the API alone. */
   staticDir?: string;
   /** The file of published releases (GET /api/app/latest); DUZIZOD_RELEASES or data/releases.json by default. */
@@ -57,7 +58,7 @@ export function createApp(database: Database, settings: AppSettings = {}): Hono<
     now: settings.now ?? Date.now,
     sms: settings.sms ?? devSms,
     smsPerIpHour: settings.smsPerIpHour ?? SMS_PER_IP_HOUR,
-    trustProxy: settings.trustProxy ?? false,
+    trustProxy: settings.trustProxy ?? 0,
     log: settings.log ?? ((line) => console.error(line)),
   };
   useSecret(database.db, settings.secret ?? process.env.DUZIZOD_SECRET);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ERR } from '../wire/api';
+import { CODE_ALPHABET } from '../wire/account';
 import {
   CIRCLE_CODE,
   SHARES_LISTED_MAX,
@@ -209,6 +210,49 @@ describe.each(dbTargets())('circles on $name', (target) => {
 
       const other = await h.signIn('13300008888', { group: 'QQQQQQ' });
       expect((await h.call<GroupsReply>('GET', '/api/groups', { token: other })).body.groups).toEqual([]);
+    });
+  });
+
+  describe('guessing circle codes', () => {
+    const HOUR = 3600_000;
+    // Well-formed codes that name no circle, and codes of the wrong form the app would send as typed.
+    const unknown = (i: number) => `AAAA${CODE_ALPHABET.charAt(i % 30)}${CODE_ALPHABET.charAt(Math.floor(i / 30))}`;
+    const joinFrom = (who: Who, code: string, ip: string) => h.call<R<GroupReply>>('POST', '/api/groups/join', { token: tok[who], body: { code }, ip });
+
+    it('refuses an account its 11th unknown code in an hour with 429, and then every join, known or not', async () => {
+      const code = await create('a', '周末搭子');
+      const misses = [unknown(0), 'BBBBBB', ...Array.from({ length: 8 }, (_, i) => unknown(i + 1))];
+      for (const miss of misses) {
+        // Joining a circle that is there costs nothing.
+        expect((await join('c', code)).status).toBe(200);
+        expect((await join('c', miss)).status).toBe(404);
+      }
+      for (const attempt of [unknown(20), code]) {
+        const r = await join('c', attempt);
+        expect([r.status, r.body]).toEqual([429, { error: ERR.guessTooMany }]);
+      }
+      // Another account from the same address still joins; the hour over, so does this one.
+      expect((await join('b', code)).status).toBe(200);
+      await leave('c', code);
+      h.clock.t += HOUR;
+      expect((await join('c', code)).status).toBe(200);
+    });
+
+    it('refuses an address its 31st unknown code in an hour, whichever accounts sent them', async () => {
+      const code = await create('a', '周末搭子');
+      let i = 0;
+      for (const who of ['b', 'd', 'e'] as const) for (let n = 0; n < 10; n++) expect((await joinFrom(who, unknown(i++), '203.0.113.5')).status).toBe(404);
+      const r = await joinFrom('c', code, '203.0.113.5');
+      expect([r.status, r.body.error]).toEqual([429, ERR.guessTooMany]);
+      expect((await joinFrom('c', code, '203.0.113.6')).status).toBe(200);
+      expect((await groups('c')).groups.map((g) => g.code)).toEqual([code]);
+    });
+
+    it('counts guesses sent all at once one after the other', async () => {
+      const replies = await Promise.all(Array.from({ length: 25 }, (_, i) => join('c', unknown(i))));
+      const statuses = replies.map((r) => r.status);
+      expect([statuses.filter((s) => s === 404).length, statuses.filter((s) => s === 429).length]).toEqual([10, 15]);
+      expect(await h.database.db.selectFrom('code_misses').select('id').execute()).toHaveLength(10);
     });
   });
 

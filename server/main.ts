@@ -10,6 +10,7 @@ import { DEV_SMS_WARNING, smsFromEnv } from './sms';
 import { settingsFromEnv } from './settings';
 import { accountHousekeeping } from './account';
 import { taskHousekeeping } from './tasks';
+import { guessHousekeeping } from './guesses';
 import { PushScheduler, pushFromEnv } from './push';
 
 const HOUSEKEEPING_EVERY = 3600_000;
@@ -34,6 +35,7 @@ async function main(): Promise<void> {
       const now = Date.now();
       await accountHousekeeping(database.db, now);
       await taskHousekeeping(database.db, now);
+      await guessHousekeeping(database.db, now);
     } catch (err) {
       console.error(`[server] housekeeping failed: ${err instanceof Error ? err.message : String(err)}`);
     }

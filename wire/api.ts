@@ -57,6 +57,7 @@ export const ERR = {
   shareAssignOwn: '只有发布人能指派别人',
   sharePersonal: '私事只分享，不能认领、指派或标记完成',
   shareDeleteOwn: '只有发布人能删除这条动态',
+  guessTooMany: '尝试太频繁，请稍后再试',
 } as const;
 
 /** "请 {n} 秒后再获取验证码": the per-number cooldown. */

@@ -206,6 +206,15 @@ export interface IcsFeedsTable {
   created_at: number;
 }
 
+/** A code that named nothing (a circle to join, an inviter to bind, an invite page), for the limits on guessing. */
+export interface CodeMissesTable {
+  id: Generated<number>;
+  /** The account that asked; empty for a visitor of the invite page. */
+  user_id: string;
+  ip: string;
+  at: number;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -225,4 +234,5 @@ export interface Tables {
   ics_feeds: IcsFeedsTable;
   push_subscriptions: PushSubscriptionsTable;
   push_sent: PushSentTable;
+  code_misses: CodeMissesTable;
 }
