@@ -78,8 +78,8 @@ function offlineShell(): Plugin {
 
 /**
  * The Content-Security-Policy as a <meta> at the top of the built page, for hosts that send no
- * header (the app's own server sends the same one). Not in development: the dev server injects
- * its own scripts.
+ * header (the app's own server sends the same one, and forbids framing besides), and the
+ * referrer policy beside it. Not in development: the dev server injects its own scripts.
  */
 function securityPolicy(): Plugin {
   return {
@@ -87,7 +87,10 @@ function securityPolicy(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: cspPolicy(cspFromEnv(process.env)) }, injectTo: 'head-prepend' }],
+      handler: () => [
+        { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: cspPolicy(cspFromEnv(process.env)) }, injectTo: 'head-prepend' },
+        { tag: 'meta', attrs: { name: 'referrer', content: 'no-referrer' }, injectTo: 'head-prepend' },
+      ],
     },
   };
 }

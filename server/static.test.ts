@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ERR } from '../wire/api';
-import { cspFromEnv, cspPolicy } from './csp';
+import { cspFromEnv, cspHeader, cspPolicy } from './csp';
 import { dbTargets, harness, type Harness } from './testkit';
 
 describe('the built app beside the API', () => {
@@ -66,21 +66,37 @@ describe('the page’s security policy', () => {
     const p = cspPolicy(src);
     expect(p).toContain(connect);
     expect(p).toContain(script);
-    expect(p).toContain("object-src 'none'; base-uri 'none'");
+    expect(p).toContain("object-src 'none'; base-uri 'none'; form-action 'none'");
     expect(p).not.toMatch(/script-src[^;]*unsafe/);
+    // Written into the page as a <meta>, where the browser ignores (and complains of) frame-ancestors.
+    expect(p).not.toContain('frame-ancestors');
   });
 
-  it('is sent with the page by the server, not with other files', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'duzizod-csp-'));
-    writeFileSync(join(dir, 'index.html'), '<!doctype html>');
-    writeFileSync(join(dir, 'config.js'), '');
-    const h = await harness(dbTargets()[0]!, { staticDir: dir });
-    try {
-      expect((await h.app.request('/')).headers.get('content-security-policy')).toBe(cspPolicy(cspFromEnv(process.env)));
-      expect((await h.app.request('/config.js')).headers.get('content-security-policy')).toBeNull();
-    } finally {
+  describe('sent by the server', () => {
+    let dir: string;
+    let h: Harness;
+    beforeAll(async () => {
+      dir = mkdtempSync(join(tmpdir(), 'duzizod-csp-'));
+      writeFileSync(join(dir, 'index.html'), '<!doctype html>');
+      writeFileSync(join(dir, 'config.js'), '');
+      h = await harness(dbTargets()[0]!, { staticDir: dir });
+    });
+    afterAll(async () => {
       await h.close();
       rmSync(dir, { recursive: true, force: true });
-    }
+    });
+
+    // [path, the policy sent]: the page (and every path it answers for) may not be framed anywhere.
+    it.each([
+      ['/', cspHeader(cspFromEnv(process.env))],
+      ['/?fresh=1', cspHeader(cspFromEnv(process.env))],
+      ['/some/page', cspHeader(cspFromEnv(process.env))],
+      ['/config.js', null],
+    ])('GET %s: the policy %j, no frames, no referrer', async (path, csp) => {
+      const res = await h.app.request(path);
+      const got = ['content-security-policy', 'x-frame-options', 'referrer-policy'].map((k) => res.headers.get(k));
+      expect(got).toEqual([csp, 'DENY', 'no-referrer']);
+      if (csp) expect(csp).toMatch(/; frame-ancestors 'none'$/);
+    });
   });
 });

@@ -4,7 +4,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { MiddlewareHandler } from 'hono';
-import { cspFromEnv, cspPolicy } from './csp';
+import { cspFromEnv, cspHeader, PAGE_HEADERS } from './csp';
 import type { AppEnv } from './http';
 
 const TYPES: Record<string, string> = {
@@ -45,7 +45,7 @@ async function isFile(path: string): Promise<boolean> {
  * GET and HEAD of anything outside /api/: the file, or for a path without an extension
  * the app's page (its links such as /i?c=… land there). Paths never leave `dir`.
  */
-export function staticFiles(dir: string, csp = cspPolicy(cspFromEnv(process.env))): MiddlewareHandler<AppEnv> {
+export function staticFiles(dir: string, csp = cspHeader(cspFromEnv(process.env))): MiddlewareHandler<AppEnv> {
   const base = resolve(dir);
   return async (c, next) => {
     const method = c.req.method;
@@ -66,6 +66,7 @@ export function staticFiles(dir: string, csp = cspPolicy(cspFromEnv(process.env)
     const rel = file.slice(base.length + 1).split(sep).join('/');
     const body = new Uint8Array(await readFile(file));
     const headers: Record<string, string> = {
+      ...PAGE_HEADERS,
       'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
       'cache-control': cacheControl(rel),
       'content-length': String(body.length),

@@ -78,6 +78,15 @@ export async function systemShare(data: { title?: string; text?: string; url?: s
   }
 }
 
+/** Whether the page is shown inside another page's frame; a frame that cannot be looked out of counts as one. */
+export function inFrame(): boolean {
+  try {
+    return window.top !== window.self;
+  } catch {
+    return true;
+  }
+}
+
 /** Navigates the app's own page (used when no new window can be had). */
 export function navigateTo(url: string): void {
   try {
