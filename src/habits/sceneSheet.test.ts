@@ -28,7 +28,7 @@ beforeEach(() => {
   settleSheet();
   vi.setSystemTime(MON_0830);
   replaceState(defaults());
-  dev.openExternal.mockReset().mockReturnValue('window');
+  dev.openExternal.mockReset().mockResolvedValue('window');
   dev.navigateTo.mockReset();
   dev.writeClipboard.mockReset().mockResolvedValue(true);
 });
@@ -126,7 +126,7 @@ describe('hand-off', () => {
     expect(kinds()).toEqual(['lunch:view', 'lunch:accept']);
   });
 
-  it('opens a place link in a new window at once, never in place, and logs nothing', () => {
+  it('opens a place link outside the app at once, never in place, and logs nothing', () => {
     openSheet(html`<button id="x" data-action="ext" data-url="https://www.xiaohongshu.com/search_result?keyword=a" data-app="小红书"></button><button id="bad" data-action="ext" data-url="javascript:alert(1)" data-app="x"></button>`);
     click('#x');
     expect(toastText()).toBe('正在打开「小红书」…');
@@ -136,6 +136,18 @@ describe('hand-off', () => {
     expect(dev.openExternal).toHaveBeenCalledTimes(1);
     expect(dev.navigateTo).not.toHaveBeenCalled();
     expect(state.events).toEqual([]);
+  });
+
+  it.each<[string, () => void, string]>([
+    ['a hand-off', () => (sceneSheet('lunch'), click('#sheetBody [data-action="launch"]')), '没能打开「大众点评」，可复制预订信息到 App 里粘贴'],
+    ['a place link', () => (openSheet(html`<button id="x" data-action="ext" data-url="https://m.dianping.com/" data-app="大众点评"></button>`), click('#x')), '没能打开「大众点评」，请允许打开新窗口'],
+  ])('says so when %s finds no way out, and asks nothing afterwards', async (_l, tap, said) => {
+    dev.openExternal.mockResolvedValue('none');
+    tap();
+    await flush();
+    expect(toastText()).toBe(said);
+    vi.advanceTimersByTime(DONE_PROMPT_DELAY + 100);
+    expect(title()).not.toBe('办好了吗？');
   });
 });
 

@@ -191,20 +191,32 @@ function cancelPrompt(): void {
   stopWaiting = undefined;
 }
 
-/** The hand-off: log the accept, open the outside entry, ask afterwards whether it got done. */
+/** Which hand-off is the latest: an answer about an older one must not touch the newer one's prompt. */
+let handOffs = 0;
+
+/**
+ * The hand-off: log the accept, open the outside entry outside the app (the app stays where it
+ * was), ask afterwards whether it got done. When nothing could be opened, say so instead of asking.
+ */
 export function launch(id: string | undefined, target: string | undefined, app: string | undefined): void {
   const scene = SCENE(id);
   // Only web addresses leave the app; a control carrying anything else goes nowhere.
   const url = safeUrl(fillTarget(target ?? ''));
   if (!scene || !url) return;
   logEvent(scene.id, 'accept');
-  toast(`正在打开「${app || '应用'}」…`, 1600);
-  openExternal(url);
+  const name = app || '应用';
+  toast(`正在打开「${name}」…`, 1600);
   cancelPrompt();
+  const mine = ++handOffs;
   promptTimer = setTimeout(() => {
     promptTimer = undefined;
     promptWhenFree(scene.id);
   }, DONE_PROMPT_DELAY);
+  void openExternal(url).then((how) => {
+    if (how !== 'none' || mine !== handOffs) return;
+    cancelPrompt();
+    toast(`没能打开「${name}」，可复制预订信息到 App 里粘贴`, 2400);
+  });
 }
 
 /** "【午餐订座】上海 · 公司附近 · 2 人 · 时间 12:05 · 来自Duzizod" */
@@ -230,12 +242,15 @@ export function extLink(kind: string, place: string): string {
   return `${WEB_ENTRIES.xhs}/search_result?keyword=${q}`;
 }
 
-/** A place's outside link: a new window, as the hand-off opens, so the app stays where it was. */
+/** A place's outside link: opened outside the app, as the hand-off is, so the app stays where it was. */
 function ext(target: string | undefined, app: string | undefined): void {
   const url = safeUrl(target);
   if (!url) return;
-  toast(`正在打开「${app || '应用'}」…`, 1500);
-  openExternal(url);
+  const name = app || '应用';
+  toast(`正在打开「${name}」…`, 1500);
+  void openExternal(url).then((how) => {
+    if (how === 'none') toast(`没能打开「${name}」，请允许打开新窗口`, 2400);
+  });
 }
 
 function togglePin(id: string | undefined): void {
