@@ -112,6 +112,7 @@ for (const c of STEP1) {
     const { auth, onboarding, today } = screens(page);
     await onboarding.start();
     assert.match(await onboarding.text(), /第 2 步 \/ 共 2 步/);
+    const most = Number((await onboarding.text()).match(/最多 (\d+) 个/)?.[1]);
     // Preselected: the two everyday errands.
     const { offered, chosen } = await onboarding.scenes();
     assert.deepEqual(chosen, ['通勤叫车', '午餐订座']);
@@ -143,7 +144,8 @@ for (const c of STEP1) {
     assert.deepEqual(await todayBlocks(page), c.blocks);
     assert.equal(await page.textContent('#view .qd-sec .sec-head h2'), c.quad);
     assert.deepEqual(await today.tiles(), c.tiles);
-    assert.match(await page.textContent('#view .td-weather'), new RegExp(` · ${c.profile.city} · `));
+    assert.equal(c.tiles.length, most, 'step 1 promised as many places as Today has tiles');
+    assert.match(await today.dayLine(), new RegExp(` · ${c.profile.city}$`), 'the city closes the line: no weather after it');
   });
 }
 

@@ -7,7 +7,7 @@ const dev = vi.hoisted(() => ({
 }));
 vi.mock('../core/platform/device', async (orig) => ({ ...(await orig<object>()), ...dev }));
 
-import { suggestions } from './engine';
+import { confidence, suggestions } from './engine';
 import { DONE_PROMPT_DELAY, bookingText, extLink, sceneSheet } from './sceneSheet';
 import { SCENE } from './scenes';
 import { html } from '../core/html';
@@ -70,20 +70,26 @@ describe('scene sheet', () => {
     if (row) expect(row.textContent).toContain(`余额 ¥${coin} · 生成抵扣码`);
   });
 
-  it('shows the plain score, below the boosted ranking while the holiday boost applies', () => {
-    vi.setSystemTime(new Date(2026, 11, 19, 10, 0));
-    const top = suggestions()[0]!;
-    expect([top.scene.id, Math.round(top.score * 100)]).toEqual(['holiday', 69]);
-    sceneSheet('holiday');
-    expect($('#sheetBody .badge')!.textContent).toBe('35%');
+  it.each([
+    ['the holiday boost applies', new Date(2026, 11, 19, 10, 0), 'holiday', 69],
+    ['a month before 春节', new Date(2027, 0, 5, 10, 0), 'holiday', 53],
+    ['no holiday is near', MON_0830, 'commute', 44],
+  ])('shows the percentage Today ranks the scene with (%s)', (_l, at, id, pct) => {
+    vi.setSystemTime(at);
+    const ranked = suggestions().find((r) => r.scene.id === id)!;
+    expect(confidence(ranked.score)).toBe(pct);
+    sceneSheet(id);
+    expect($('#sheetBody .badge')!.textContent).toBe(`${pct}%`);
   });
 
-  it('explains the score term by term with the one-line reason', () => {
+  it('explains the score term by term, and prints the tip once when the log says nothing more', () => {
     sceneSheet('lunch');
     const why = $('#sheetBody .sc-why')!;
     expect(why.querySelectorAll('.sc-term .progress')).toHaveLength(6);
-    expect(why.querySelector('.progress[aria-label="时段吻合 18%"]')!.getAttribute('aria-valuenow')).toBe('18');
-    expect(why.querySelector('.reason')!.textContent).toBe(SCENE('lunch')!.tip);
+    expect(why.querySelector('.progress[aria-label="一般在 12 点前后办，现在不是这个时段"]')!.getAttribute('aria-valuenow')).toBe('18');
+    expect(why.querySelector('.reason')).toBeNull();
+    const tip = SCENE('lunch')!.tip;
+    expect($('#sheetBody')!.textContent!.split(tip)).toHaveLength(2);
   });
 });
 
