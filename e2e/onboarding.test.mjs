@@ -75,6 +75,26 @@ road('first start → "先用演示数据看看" → sign-up with the code read 
   assert.deepEqual([s.onboard, s.auth, s.title], [false, false, '今天'], 'a later start skips both screens');
 });
 
+road('on 5 January onboarding counts to 春节, and its demo trip home goes there', async (open) => {
+  const page = await open({ paused: true, time: '2027-01-05T09:30:00+08:00' });
+  const { auth, onboarding, plan, scenes, sheet, tabs } = screens(page);
+  const welcome = await onboarding.text();
+  assert.match(welcome, /距春节还有 32 天 · 车票约提前 30 天开售/);
+  assert.doesNotMatch(welcome, /元旦/, 'the holiday gone by four days ago is not the next one');
+
+  await onboarding.demo();
+  await agreeOverSignUp(page);
+  await auth.signUpWithShownCode('13912345678');
+  await tabs.go('场景');
+  await scenes.openPlans();
+  assert.deepEqual(await plan.trips(), ['周末乡野一日游', '春节回家', '春节 · 出行安排']);
+  assert.equal(await plan.badge('春节回家'), '还有 32 天');
+  await plan.openTrip('春节回家');
+  await page.clock.runFor(20);
+  assert.match((await sheetState(page)).text, /距离出发还有 32 天。/);
+  await sheet.close();
+});
+
 // [what is typed in step 1, chips tapped, whether the local-only line is tapped,
 //  expected profile, selection, Today blocks, greeting tail, tiles]
 const STEP1 = [

@@ -95,7 +95,7 @@ road('the card list of the Scenes tab makes a card with its own intervals; an em
   await sheet.press('新建记忆卡');
   await page.clock.runFor(400);
   assert.match((await sheetState(page)).text, /新建记忆卡/);
-  assert.equal(await page.inputValue('#mmIv1'), '1.0');
+  assert.deepEqual([await page.inputValue('#mmIv1'), await page.inputValue('#mmIv6')], ['1', '30'], 'whole days without ".0"');
 
   await sheet.press('保存');
   assert.equal((await toastState(page)).text, '先写一个知识点');

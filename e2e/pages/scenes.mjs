@@ -80,6 +80,11 @@ Object.assign(PlanPage.prototype, {
     return press(tripCard(this, title).getByRole('button', { name: new RegExp(title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) }));
   },
 
+  /** The day badge of a trip's card: "还有 3 天", "今天" or "已结束". */
+  badge(title) {
+    return tripCard(this, title).locator('.pl-badge').innerText();
+  },
+
   /** The states of a trip's steps as its card draws them: 'done', 'now' or 'todo'. */
   steps(title) {
     return tripCard(this, title).evaluate((c) => [...c.querySelectorAll('.pl-step')].map((s) => ['done', 'now', 'todo'].find((k) => s.classList.contains(`pl-${k}`))));
