@@ -266,7 +266,7 @@ export function explanation(r: Ranked): Explanation[] {
   const { scene, affinity: a } = r;
   const { stats } = a;
   const everyDay = scene.holiday || scene.wds.length >= 7;
-  const fitWord = a.fit >= 1 ? '正是时候' : a.fit >= 0.55 ? '差一点' : '不是这个时段';
+  const fitWord = a.fit >= 1 ? '正是时候' : a.fit >= 0.55 ? '差一点' : '不是此时';
   let own = '你还没有常用时段';
   if (stats.topHour !== undefined) {
     own = stats.count >= HABIT_USES ? `你常在 ${pad(stats.topHour)}:00 前后用` : `你在 ${pad(stats.topHour)}:00 前后用过`;
@@ -274,10 +274,10 @@ export function explanation(r: Ranked): Explanation[] {
   const out: Explanation[] = [
     { label: `近 8 周用过 ${stats.count} 次`, value: Math.min(stats.count / 8, 1) },
     {
-      label: everyDay ? '哪天都可能要办' : `多在${weekdaysText(scene.wds)}办，今天${a.usualDay ? '正是' : '不是'}`,
+      label: everyDay ? '哪天都可能要办' : `通常在${weekdaysText(scene.wds)} · 今天${a.usualDay ? '是' : '不是'}`,
       value: a.usualDay ? 1 : 0,
     },
-    { label: scene.holiday ? '不挑时段' : `一般在 ${scene.hour} 点前后办，现在${fitWord}`, value: a.fit },
+    { label: scene.holiday ? '不挑时段' : `通常 ${scene.hour} 点前后 · ${fitWord}`, value: a.fit },
     { label: own, value: a.usualHour ? 1 : 0 },
     {
       label: a.daysSince === undefined ? '近 8 周没用过' : a.daysSince === 0 ? '今天刚用过' : `${a.daysSince} 天前用过`,

@@ -86,7 +86,7 @@ describe('scene sheet', () => {
     sceneSheet('lunch');
     const why = $('#sheetBody .sc-why')!;
     expect(why.querySelectorAll('.sc-term .progress')).toHaveLength(6);
-    expect(why.querySelector('.progress[aria-label="一般在 12 点前后办，现在不是这个时段"]')!.getAttribute('aria-valuenow')).toBe('18');
+    expect(why.querySelector('.progress[aria-label="通常 12 点前后 · 不是此时"]')!.getAttribute('aria-valuenow')).toBe('18');
     expect(why.querySelector('.reason')).toBeNull();
     const tip = SCENE('lunch')!.tip;
     expect($('#sheetBody')!.textContent!.split(tip)).toHaveLength(2);

@@ -401,6 +401,6 @@ describe('information sheets', () => {
     click(rowEl('engine'));
     const steps = $$('#sheetBody .reason b').map((b) => b.textContent);
     expect(steps).toEqual(['1. 记下动作', '2. 找规律', '3. 打分']);
-    expect($('#sheetBody')!.textContent).toContain('近 8 周次数 42% + 时段贴合 30% + 常用日 14% + 最近用过 12% + 你的高频时段 10% + 固定到首页 12%');
+    expect($('#sheetBody')!.textContent).toContain('近 8 周次数 42% + 时段贴合 30% + 合适的日子 14% + 最近用过 12% + 你的高频时段 10% + 固定到首页 12%');
   });
 });
