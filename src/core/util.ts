@@ -82,9 +82,9 @@ export function fmtDate(ts: number | Date): string {
   return `${x.getFullYear()}-${pad(x.getMonth() + 1)}-${pad(x.getDate())}`;
 }
 
-/** Whole calendar days from today to the day of `ts`: 0 today, 1 tomorrow, −1 yesterday. */
-export function daysFromToday(ts: number): number {
-  return Math.round((dayKey(ts) - todayStart().getTime()) / DAY);
+/** Whole calendar days from today (the day of `now`) to the day of `ts`: 0 today, 1 tomorrow, −1 yesterday. */
+export function daysFromToday(ts: number, now: number = Date.now()): number {
+  return Math.round((dayKey(ts) - dayKey(now)) / DAY);
 }
 
 export function haptic(ms: number): void {

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const acct = vi.hoisted(() => ({ uploadNickname: vi.fn() }));
@@ -375,10 +377,30 @@ describe('information sheets', () => {
     expect(isSheetOpen()).toBe(false);
   });
 
+  // Only what the app has: the installed page and the shortcuts its manifest gives, or the shell's own icon.
+  it.each<[string, boolean, string[]]>([
+    ['the browser', false, ['添加到主屏幕', '长按图标直达', '首页常用场景']],
+    ['the phone shell', true, ['桌面图标', '首页常用场景']],
+  ])('the home-screen sheet in %s says only what the app does', (_l, native, steps) => {
+    (window as unknown as { Capacitor?: unknown }).Capacitor = native ? { isNativePlatform: () => true, Plugins: {} } : undefined;
+    try {
+      click(rowEl('widget'));
+      expect($$('#sheetBody .reason b').map((b) => b.textContent)).toEqual(steps);
+      const text = $('#sheetBody')!.textContent!;
+      expect(text).not.toMatch(/小组件|服务卡片|负一屏|锁屏|原生插件/);
+      if (!native) {
+        const manifest = JSON.parse(readFileSync(join(__dirname, '..', '..', 'public', 'manifest.webmanifest'), 'utf8')) as { shortcuts: { name: string }[] };
+        for (const s of manifest.shortcuts) expect(text).toContain(`「${s.name}」`);
+      }
+    } finally {
+      delete (window as unknown as { Capacitor?: unknown }).Capacitor;
+    }
+  });
+
   it('the engine sheet gives the three steps with the scoring weights', () => {
     click(rowEl('engine'));
     const steps = $$('#sheetBody .reason b').map((b) => b.textContent);
     expect(steps).toEqual(['1. 记下动作', '2. 找规律', '3. 打分']);
-    expect($('#sheetBody')!.textContent).toContain('频率 42% + 时段贴合 30% + 最近性 12% + 常用日 14%');
+    expect($('#sheetBody')!.textContent).toContain('近 8 周次数 42% + 时段贴合 30% + 合适的日子 14% + 最近用过 12% + 你的高频时段 10% + 固定到首页 12%');
   });
 });

@@ -10,7 +10,7 @@ import { on } from '../core/events';
 import { currentTab, registerPage, render, shownTheme, toast, view } from '../core/shell';
 import { save, state } from '../core/state';
 import { APP_VERSION, pad } from '../core/util';
-import { JOB_LABEL } from '../habits/persona';
+import { HOME_TILES, JOB_LABEL } from '../habits/persona';
 import { notifLabel, soundRowLabel } from '../reminders/schedule';
 import { pushRow } from '../reminders/pushLoad';
 import { apiOn, hasToken } from '../account/server';
@@ -34,7 +34,7 @@ const switchRow = (icon: string, title: string, sub: string, on: boolean, action
   lrow({ icon, title, sub, right: switchEl(on, { action }, title) });
 
 /** How many home services one can pick: as many as Today has tiles for (habits/today `homeServices`). */
-export const PICK_MAX = 4;
+export const PICK_MAX = HOME_TILES;
 
 /** "22:00 – 08:00" — the quiet hours as two-digit hours. */
 export function quietText(q: readonly number[]): string {
@@ -141,7 +141,7 @@ function moreSection(): Markup {
   return section(
     '更多',
     listCard([
-      row('grid', '把常用场景放到桌面', '服务卡片 / 负一屏', 'widget'),
+      row('grid', '把常用场景放到桌面', '装到主屏幕，一点就打开', 'widget'),
       row('copy', '复制我的场景口令', '分享给朋友', 'share'),
       row('download', '检查更新', `当前 v${APP_VERSION} · 应用内直接升级`, 'check-update'),
       row('user', '关于Duzizod', `v${APP_VERSION} · 测试版`, 'about'),
