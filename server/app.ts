@@ -4,7 +4,7 @@
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
-import { ERR, type HealthReply } from '../wire/api';
+import { ERR, hasControlChars, type HealthReply } from '../wire/api';
 import type { Database } from './db/index';
 import { Refusal, type AppEnv, type ServerContext } from './http';
 import { devSms, type SmsProvider } from './sms';
@@ -75,6 +75,11 @@ export function createApp(database: Database, settings: AppSettings = {}): Hono<
     await next();
   });
   app.use('/api/*', (c, next) => ((LIMITS[c.req.path] ?? BODY_MAX) > BODY_MAX ? syncTooLarge : tooLarge)(c, next));
+  // A text in the address (a circle's code, a review's target) is held to the rule of the texts of a body.
+  app.use('/api/*', async (c, next) => {
+    if (c.req.url.includes('?') && Object.values(c.req.queries()).some((vs) => vs.some(hasControlChars))) throw new Refusal(400, ERR.textControl);
+    await next();
+  });
 
   app.get('/api/health', (c) => c.json({ ok: true, service: 'duzizod' } satisfies HealthReply));
   app.route('/api', accountRoutes(ctx));
