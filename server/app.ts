@@ -1,7 +1,7 @@
 // The server: one Hono app with the JSON API under /api/ and, when given, the built app.
 // Built from its database and settings, so each test gets a fresh one.
 
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { ERR, hasControlChars, type HealthReply } from '../wire/api';
@@ -62,8 +62,11 @@ export function createApp(database: Database, settings: AppSettings = {}): Hono<
   };
   useSecret(database.db, settings.secret ?? process.env.DUZIZOD_SECRET);
   const app = new Hono<AppEnv>();
-  const tooLarge = bodyLimit({ maxSize: BODY_MAX, onError: (c) => c.json({ error: ERR.tooLarge }, 413) });
-  const syncTooLarge = bodyLimit({ maxSize: SYNC_BODY_MAX, onError: (c) => c.json({ error: ERR.tooLarge }, 413) });
+  // Refused before the body is read: the rest of it is still on the way, and the connection is
+  // then closed under the client. Saying so lets the client send its next request on a new one.
+  const refuseLarge = (c: Context<AppEnv>) => c.json({ error: ERR.tooLarge }, 413, { connection: 'close' });
+  const tooLarge = bodyLimit({ maxSize: BODY_MAX, onError: refuseLarge });
+  const syncTooLarge = bodyLimit({ maxSize: SYNC_BODY_MAX, onError: refuseLarge });
 
   app.use(
     '/api/*',
