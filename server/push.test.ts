@@ -84,6 +84,7 @@ function decrypt(dev: ReturnType<typeof device>, body: Buffer): unknown {
 }
 
 const pathsReceived = () => received.map((r) => r.path);
+type Keys = { p256dh: string; auth: string };
 
 // ---- the server -------------------------------------------------------------------------------
 
@@ -296,6 +297,35 @@ describe.each(dbTargets())('web push on $name', (target) => {
 
     expect((await h.call('POST', '/api/account/delete', { token: me, body: {} })).status).toBe(200);
     expect(await subCount()).toBe(0);
+  });
+
+  it.each([
+    ['its own keys', (k: Keys) => k, true],
+    ['another public key', (k: Keys) => ({ ...k, p256dh: device('y').json.keys.p256dh }), false],
+    ['another auth secret', (k: Keys) => ({ ...k, auth: device('y').json.keys.auth }), false],
+    ['keys of another device altogether', () => device('y').json.keys, false],
+  ] as const)('an address another account holds moves only with %s', async (_label, keysOf, moves) => {
+    const other = await h.signIn('13900005678');
+    const dev = device('shared');
+    await subscribe(me, dev, { quiet: [23, 7] });
+    const r = await subscribe(other, dev, { subscription: { endpoint: dev.json.endpoint, keys: keysOf(dev.json.keys) }, quiet: [0, 0] });
+    expect([r.status, r.body]).toEqual(moves ? [200, { ok: true }] : [403, { error: PUSH_ERR.keys }]);
+    const row = await h.database.db
+      .selectFrom('push_subscriptions as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .select(['u.phone', 's.p256dh', 's.auth', 's.quiet_from'])
+      .executeTakeFirstOrThrow();
+    // Refused, the record is the first account's as it was: its keys and its quiet hours.
+    expect(row).toEqual(moves ? { phone: '13900005678', ...dev.json.keys, quiet_from: 0 } : { phone: '13800001234', ...dev.json.keys, quiet_from: 23 });
+  });
+
+  it('the same account may hand over new keys for its own address', async () => {
+    const dev = device('a');
+    await subscribe(me, dev);
+    const renewed = device('a');
+    expect((await subscribe(me, renewed)).status).toBe(200);
+    const row = await h.database.db.selectFrom('push_subscriptions').selectAll().executeTakeFirstOrThrow();
+    expect([row.p256dh, row.auth]).toEqual([renewed.json.keys.p256dh, renewed.json.keys.auth]);
   });
 
   it.each([

@@ -180,23 +180,35 @@ export function pushRoutes(ctx: ServerContext, settings: PushSettings): Hono<App
         .where('endpoint', '<>', row.endpoint)
         .executeTakeFirst();
       if (Number(others?.n ?? 0) >= SUBSCRIPTIONS_PER_USER) throw new Refusal(400, PUSH_ERR.tooMany);
-      // A device signed in to another account now pushes for this one.
-      await trx
+      // A device signed in to another account now pushes for this one; but the address alone
+      // does not move it, only with the device's keys: whoever learnt another's address would
+      // otherwise take that device's reminders away.
+      const written = await trx
         .insertInto('push_subscriptions')
         .values(row)
         .onConflict((oc) =>
-          oc.column('endpoint').doUpdateSet({
-            user_id: row.user_id,
-            p256dh: row.p256dh,
-            auth: row.auth,
-            quiet_from: row.quiet_from,
-            quiet_to: row.quiet_to,
-            notifications: row.notifications,
-            tz: row.tz,
-            updated_at: now,
-          }),
+          oc
+            .column('endpoint')
+            .doUpdateSet({
+              user_id: row.user_id,
+              p256dh: row.p256dh,
+              auth: row.auth,
+              quiet_from: row.quiet_from,
+              quiet_to: row.quiet_to,
+              notifications: row.notifications,
+              tz: row.tz,
+              updated_at: now,
+            })
+            .where((eb) =>
+              eb.or([
+                eb('push_subscriptions.user_id', '=', row.user_id),
+                eb.and([eb('push_subscriptions.p256dh', '=', row.p256dh), eb('push_subscriptions.auth', '=', row.auth)]),
+              ]),
+            ),
         )
-        .execute();
+        .returning('endpoint')
+        .executeTakeFirst();
+      if (!written) throw new Refusal(403, PUSH_ERR.keys);
     });
     schedulers.get(ctx.db)?.replan();
     return c.json({ ok: true } satisfies OkReply);
