@@ -2,15 +2,19 @@
 // with a database file, killed with SIGKILL in the middle of a stream of writes, started again;
 // talked to over real connections.
 
+import { createECDH, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ERR } from '../wire/api';
 import type { SendSmsReply, VerifyReply } from '../wire/account';
+import { PUSH_ERR } from '../wire/push';
 import type { TaskPayload, TaskSyncReply } from '../wire/tasks';
-import { taskPayload } from './testkit';
+import { taskPayload, testCertificates } from './testkit';
 
 interface Started {
   url: string;
@@ -31,14 +35,24 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-async function post<T>(url: string, body: unknown, token?: string): Promise<T> {
+async function call<T>(url: string, body: unknown, token?: string): Promise<{ status: number; body: T }> {
   const res = await fetch(url, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),
   });
-  if (!res.ok) throw new Error(`${res.status}`);
-  return (await res.json()) as T;
+  return { status: res.status, body: (await res.json()) as T };
+}
+
+async function post<T>(url: string, body: unknown, token?: string): Promise<T> {
+  const r = await call<T>(url, body, token);
+  if (r.status !== 200) throw new Error(`${r.status}`);
+  return r.body;
+}
+
+async function signIn(base: string, phone: string): Promise<string> {
+  const { demoCode } = await post<SendSmsReply>(`${base}/api/auth/send-sms`, { phone });
+  return (await post<VerifyReply>(`${base}/api/auth/verify`, { phone, code: demoCode })).token;
 }
 
 const task = (i: number): TaskPayload => taskPayload(`K${i}`, { title: `第 ${i} 件`, createdAt: i, updatedAt: Date.now() });
@@ -49,8 +63,7 @@ describe('the server process', () => {
     let s = await serve.startServer({ bundle, env });
     expect(s.output()).toContain('codes are NOT sent');
 
-    const { demoCode } = await post<SendSmsReply>(`${s.url}/api/auth/send-sms`, { phone: '13800001234' });
-    const { token } = await post<VerifyReply>(`${s.url}/api/auth/verify`, { phone: '13800001234', code: demoCode });
+    const token = await signIn(s.url, '13800001234');
     const answered: string[] = [];
     let killed: Promise<void> | undefined;
     for (let i = 0; ; i++) {
@@ -105,6 +118,62 @@ describe('the server process', () => {
       expect(next.status).toBe(200);
     } finally {
       agent.destroy();
+      await s.stop();
+    }
+  }, 30_000);
+});
+
+describe('web push to a push service of one’s own on this machine', () => {
+  let relay: https.Server;
+  let relayBase = '';
+  let caFile = '';
+  const pushed: string[] = [];
+
+  beforeAll(async () => {
+    // The service's certificate is signed by an authority made for the run, which the server
+    // learns of only through NODE_EXTRA_CA_CERTS.
+    const tls = testCertificates(mkdtempSync(join(dir, 'tls-')));
+    caFile = tls.caFile;
+    relay = https.createServer({ key: tls.key, cert: tls.cert }, (req, res) => {
+      req.resume();
+      req.on('end', () => {
+        pushed.push(req.url ?? '');
+        res.writeHead(201).end();
+      });
+    });
+    await new Promise<void>((ok) => relay.listen(0, '127.0.0.1', ok));
+    // By name: the connection must not turn a name that points inward away either.
+    relayBase = `https://localhost:${(relay.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    await new Promise((ok) => relay.close(ok));
+  });
+
+  it.each([
+    ['with DUZIZOD_PUSH_ALLOW_PRIVATE=1 it takes the address, says so at start and pushes there', '1'],
+    ['without it the address is refused', ''],
+  ])('%s', async (_what, allow) => {
+    const s = await serve.startServer({
+      bundle,
+      env: { DUZIZOD_DB: join(dir, `push-${allow || 'off'}.db`), DUZIZOD_PUSH_ALLOW_PRIVATE: allow, NODE_EXTRA_CA_CERTS: caFile },
+    });
+    try {
+      expect(s.output().includes('DUZIZOD_PUSH_ALLOW_PRIVATE is on')).toBe(allow === '1');
+      const token = await signIn(s.url, '13800001234');
+      const endpoint = `${relayBase}/push/${allow ? 'on' : 'off'}`;
+      const device = createECDH('prime256v1');
+      const keys = { p256dh: device.generateKeys().toString('base64url'), auth: randomBytes(16).toString('base64url') };
+      const sub = await call(`${s.url}/api/push/subscribe`, { subscription: { endpoint, keys }, quiet: [0, 0], notifications: true, tz: 'UTC' }, token);
+      if (!allow) {
+        expect([sub.status, sub.body]).toEqual([400, { error: PUSH_ERR.endpoint }]);
+        return;
+      }
+      expect(sub.status).toBe(200);
+      const now = Date.now();
+      await post(`${s.url}/api/tasks/sync`, { tasks: [taskPayload('P1', { due: now + 800, createdAt: now, updatedAt: now })] }, token);
+      await vi.waitFor(() => expect(pushed).toContain('/push/on'), { timeout: 8000, interval: 100 });
+      expect(s.output()).not.toContain('[push] delivery');
+    } finally {
       await s.stop();
     }
   }, 30_000);

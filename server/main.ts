@@ -10,7 +10,7 @@ import { DEV_SMS_WARNING, smsFromEnv } from './sms';
 import { settingsFromEnv } from './settings';
 import { accountHousekeeping } from './account';
 import { taskHousekeeping } from './tasks';
-import { PushScheduler, pushFromEnv } from './push';
+import { PRIVATE_PUSH_WARNING, PushScheduler, pushFromEnv } from './push';
 
 const HOUSEKEEPING_EVERY = 3600_000;
 
@@ -43,6 +43,7 @@ async function main(): Promise<void> {
   timer.unref();
 
   const push = pushFromEnv(process.env);
+  if (push.allowPrivateEndpoints) console.warn(PRIVATE_PUSH_WARNING);
   const pushScheduler = new PushScheduler({ db: database.db, dialect: database.dialect, settings: push });
   void pushScheduler.start();
 

@@ -1,6 +1,5 @@
-import { spawnSync } from 'node:child_process';
 import { createDecipheriv, createECDH, hkdfSync, randomBytes, type ECDH } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -11,7 +10,7 @@ import { PUSH_ERR, type PushPayload } from '../wire/push';
 import type { TaskWire } from '../wire/tasks';
 import { openPostgres, type Database } from './db/index';
 import { LATE_MAX, PushScheduler, WAKE_MAX, endpointAllowed, pushFromEnv, type PushSettings } from './push';
-import { dbTargets, harness, taskPayload, type Harness } from './testkit';
+import { dbTargets, harness, taskPayload, testCertificates, type Harness } from './testkit';
 
 // ---- a push service on a loopback port, over TLS with a certificate made for the run ----
 
@@ -21,7 +20,7 @@ interface Received {
   body: Buffer;
 }
 
-const tls = { key: '', cert: '' };
+let tls: ReturnType<typeof testCertificates>;
 let service: https.Server;
 let serviceUrl = '';
 const received: Received[] = [];
@@ -30,15 +29,9 @@ const answers = new Map<string, number>();
 
 beforeAll(async () => {
   const dir = mkdtempSync(join(tmpdir(), 'dz-push-'));
-  const made = spawnSync('openssl', [
-    'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
-    '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem'), '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1',
-  ]);
-  if (made.status !== 0) throw new Error(`openssl: ${made.stderr}`);
-  tls.key = readFileSync(join(dir, 'key.pem'), 'utf8');
-  tls.cert = readFileSync(join(dir, 'cert.pem'), 'utf8');
+  tls = testCertificates(dir);
   rmSync(dir, { recursive: true, force: true });
-  service = https.createServer(tls, (req, res) => {
+  service = https.createServer({ key: tls.key, cert: tls.cert }, (req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
@@ -111,7 +104,7 @@ describe.each(dbTargets())('web push on $name', (target) => {
     received.length = 0;
     answers.clear();
     logs = [];
-    settings = { subject: 'mailto:ops@example.com', allowPrivateEndpoints: true, agent: new https.Agent({ ca: tls.cert }) };
+    settings = { subject: 'mailto:ops@example.com', allowPrivateEndpoints: true, agent: new https.Agent({ ca: tls.ca }) };
     h = await harness(target, { push: settings });
     me = await h.signIn('13800001234');
   });
@@ -399,13 +392,14 @@ describe('push addresses and settings', () => {
   });
 
   it('reads the keys and subject, refusing half a pair or a bad value without repeating the key', () => {
-    expect(pushFromEnv({})).toEqual({ subject: expect.stringMatching(/^mailto:/) });
+    expect(pushFromEnv({})).toEqual({ subject: expect.stringMatching(/^mailto:/), allowPrivateEndpoints: false });
     const pub = Buffer.alloc(65, 4).toString('base64url');
     const priv = Buffer.alloc(32, 7).toString('base64url');
     expect(pushFromEnv({ DUZIZOD_VAPID_SUBJECT: 'https://ops.example.com', DUZIZOD_VAPID_PUBLIC_KEY: pub, DUZIZOD_VAPID_PRIVATE_KEY: priv })).toEqual({
       subject: 'https://ops.example.com',
       publicKey: pub,
       privateKey: priv,
+      allowPrivateEndpoints: false,
     });
     expect(() => pushFromEnv({ DUZIZOD_VAPID_SUBJECT: 'ops@example.com' })).toThrow(/DUZIZOD_VAPID_SUBJECT/);
     expect(() => pushFromEnv({ DUZIZOD_VAPID_PUBLIC_KEY: pub })).toThrow(/both or neither/);
@@ -418,5 +412,13 @@ describe('push addresses and settings', () => {
     }
     expect(msg).toMatch(/DUZIZOD_VAPID_PRIVATE_KEY/);
     expect(msg).not.toContain(short);
+  });
+
+  it.each([
+    ['1', true],
+    ['', false],
+    ['0', false],
+  ])('DUZIZOD_PUSH_ALLOW_PRIVATE=%j takes addresses on this machine and private networks: %s', (value, allowed) => {
+    expect(pushFromEnv({ DUZIZOD_PUSH_ALLOW_PRIVATE: value }).allowPrivateEndpoints).toBe(allowed);
   });
 });

@@ -22,6 +22,11 @@ function wholeNumber(env: Record<string, string | undefined>, name: string, fall
   return Number(raw);
 }
 
+/** A switch: on for 1, true or yes; off when unset or anything else. */
+export function flag(env: Record<string, string | undefined>, name: string): boolean {
+  return /^(1|true|yes)$/i.test((env[name] ?? '').trim());
+}
+
 export function settingsFromEnv(env: Record<string, string | undefined>): ServerSettings {
   const url = (env.DATABASE_URL ?? '').trim();
   if (url && !isPostgresUrl(url)) throw new Error('DATABASE_URL: only a postgres:// (or postgresql://) address is understood; leave it unset for SQLite');
@@ -30,7 +35,7 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Server
     host: (env.HOST ?? '').trim() || '0.0.0.0',
     database: url ? { kind: 'pg', url } : { kind: 'sqlite', file: (env.DUZIZOD_DB ?? '').trim() || DEFAULT_DB_FILE },
     smsPerIpHour: wholeNumber(env, 'DUZIZOD_SMS_PER_IP_HOUR', SMS_PER_IP_HOUR, 1_000_000),
-    trustProxy: /^(1|true|yes)$/i.test((env.DUZIZOD_TRUST_PROXY ?? '').trim()),
+    trustProxy: flag(env, 'DUZIZOD_TRUST_PROXY'),
     staticDir: (env.DUZIZOD_DIST ?? '').trim() || 'dist',
   };
 }
