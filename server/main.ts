@@ -11,7 +11,7 @@ import { settingsFromEnv } from './settings';
 import { accountHousekeeping } from './account';
 import { taskHousekeeping } from './tasks';
 import { guessHousekeeping } from './guesses';
-import { PushScheduler, pushFromEnv } from './push';
+import { PRIVATE_PUSH_WARNING, PushScheduler, pushFromEnv } from './push';
 
 const HOUSEKEEPING_EVERY = 3600_000;
 
@@ -45,6 +45,7 @@ async function main(): Promise<void> {
   timer.unref();
 
   const push = pushFromEnv(process.env);
+  if (push.allowPrivateEndpoints) console.warn(PRIVATE_PUSH_WARNING);
   const pushScheduler = new PushScheduler({ db: database.db, dialect: database.dialect, settings: push });
   void pushScheduler.start();
 

@@ -34,6 +34,11 @@ function proxiesInFront(env: Record<string, string | undefined>): number {
   return wholeNumber(env, 'DUZIZOD_TRUST_PROXY', 0, PROXIES_MAX);
 }
 
+/** A switch: on for 1, true or yes; off when unset or anything else. */
+export function flag(env: Record<string, string | undefined>, name: string): boolean {
+  return /^(1|true|yes)$/i.test((env[name] ?? '').trim());
+}
+
 export function settingsFromEnv(env: Record<string, string | undefined>): ServerSettings {
   const url = (env.DATABASE_URL ?? '').trim();
   if (url && !isPostgresUrl(url)) throw new Error('DATABASE_URL: only a postgres:// (or postgresql://) address is understood; leave it unset for SQLite');

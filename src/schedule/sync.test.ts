@@ -42,7 +42,12 @@ describe('the payload', () => {
   it('keeps within what the server takes, so one odd record cannot fail every sync', () => {
     const p = payloadOf(task('T1', { title: '长'.repeat(250), note: '😀'.repeat(2100), due: -5, createdAt: 1.6 }), 'work');
     expect([Array.from(p.title).length, Array.from(p.note).length, p.due, p.createdAt]).toEqual([200, 2000, 0, 2]);
-    expect(fullPayload([task(''), task('x'.repeat(65)), task('T2')], [], 'work').map((t) => t.id)).toEqual(['T2']);
+    expect(fullPayload([task(''), task('x'.repeat(65)), task('T\u0000'), task('T2')], [], 'work').map((t) => t.id)).toEqual(['T2']);
+  });
+
+  it('leaves out the control characters the server refuses, keeping tabs and line breaks', () => {
+    const p = payloadOf(task('T1', { title: '周报\u000b初稿\u0000', note: '一\t二\r\n三\u001b[0m\u007f' }), 'work');
+    expect([p.title, p.note]).toEqual(['周报初稿', '一\t二\r\n三[0m']);
   });
 
   it('puts the unconfirmed deletions after the whole list', () => {

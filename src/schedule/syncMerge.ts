@@ -2,16 +2,20 @@
 // into the local list, and the clock the app stamps changes with. The server's test of
 // convergence drives these same functions, so keep them free of the app's modules.
 
-import { withinChars } from '../../wire/api';
+import { hasControlChars, withinChars, withoutControlChars } from '../../wire/api';
 import { CLOCK_AHEAD_MAX, NOTE_MAX, TASK_REPEATS, TASK_SCOPES, TITLE_MAX, type TaskPayload, type TaskSyncReply, type TaskTombstone, type TaskWire } from '../../wire/taskFields';
 import type { PendingDelete, Task } from './types';
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 /** A moment the server takes: whole, not negative. */
 const moment = (v: unknown): number => Math.max(0, Math.round(num(v)));
-/** The longest text the server takes, cut by characters as the reader counts them. */
+/**
+ * The text as the server takes it: without the control characters it refuses (a line pasted
+ * from another app may carry one), and no longer than it takes, cut by characters as the reader
+ * counts them.
+ */
 const clip = (v: unknown, max: number): string => {
-  const s = typeof v === 'string' ? v : '';
+  const s = typeof v === 'string' ? withoutControlChars(v) : '';
   return withinChars(s, max) ? s : Array.from(s).slice(0, max).join('');
 };
 
@@ -81,7 +85,7 @@ export function payloadOf(t: Task, fallbackScope: 'work' | 'personal'): TaskPayl
 }
 
 /** A record the server would refuse as a whole request stays on the phone: no id of its kind. */
-const sendable = (t: Task): boolean => typeof t.id === 'string' && t.id.length > 0 && t.id.length <= 64;
+const sendable = (t: Task): boolean => typeof t.id === 'string' && t.id.length > 0 && t.id.length <= 64 && !hasControlChars(t.id);
 
 export function tombstoneOf(d: PendingDelete): TaskTombstone {
   return { id: d.id, deleted: true, updatedAt: d.at };
