@@ -199,6 +199,34 @@ describe.each(dbTargets())('circles on $name', (target) => {
       expect(await h.database.db.selectFrom('shares').select('id').where('id', '=', priv).execute()).toEqual([]);
     });
 
+    it('deletes the leaver’s own shares in that circle when asked, and only those', async () => {
+      const code = await circle();
+      const other = await create('b', '饭搭子');
+      const task = await share('b', taskBody(code, { ownerUid: uid.d }));
+      const open = await share('b', { gid: code, title: '周六聚餐', visibility: 'group' });
+      const elsewhere = await share('b', { gid: other, title: '别的圈子里的', visibility: 'group' });
+      const byA = await share('a', taskBody(code, { title: '阿明发的' }));
+      expect((await circleTasks('d')).map((t) => t.shareId)).toEqual([task]);
+
+      expect((await call('POST', '/api/groups/leave', 'b', { code, deleteOwnShares: true })).status).toBe(200);
+      expect((await groups('a')).shares.map((s) => s.id)).toEqual([byA]);
+      expect(await circleTasks('d')).toEqual([]);
+      expect((await groups('b')).shares.map((s) => s.id)).toEqual([elsewhere]);
+      expect(await h.database.db.selectFrom('shares').select('id').where('id', 'in', [task, open]).execute()).toEqual([]);
+    });
+
+    it.each([
+      ['a flag that is not one', (code: string) => ({ code, deleteOwnShares: 'yes' }), ERR.shape],
+      ['no code', () => ({ deleteOwnShares: true }), ERR.shape],
+    ])('refuses to leave with %s, and the member stays with their shares', async (_what, body, error) => {
+      const code = await circle();
+      const open = await share('b', { gid: code, title: '周六聚餐', visibility: 'group' });
+      const r = await call('POST', '/api/groups/leave', 'b', body(code));
+      expect([r.status, r.body]).toEqual([400, { error }]);
+      expect((await groups('b')).groups.map((g) => g.code)).toEqual([code]);
+      expect(await seen('a', open)).toBeDefined();
+    });
+
     it('joins the circle named at sign-up, once, and passes over a code that names none', async () => {
       const code = await create('a', '周末搭子');
       const fresh = await h.signIn('13300007777', { nickname: '新人', group: code.toLowerCase() });
@@ -474,6 +502,16 @@ describe.each(dbTargets())('circles on $name', (target) => {
       const r = await del(who, task);
       expect([r.status, r.body]).toEqual([status, { error }]);
       expect(await seen('b', task)).toBeDefined();
+    });
+
+    it('lets an author who left the circle still delete their own share there, and nobody else’s', async () => {
+      const byB = await share('b', { gid: code, title: '周六聚餐', visibility: 'group' });
+      await leave('a', code);
+      expect(await seen('a', task)).toBeUndefined();
+      expect([(await del('a', byB)).status, (await del('a', byB)).body]).toEqual([404, { error: ERR.shareMissing }]);
+      expect((await del('a', task)).status).toBe(200);
+      expect(await seen('b', task)).toBeUndefined();
+      expect(await seen('b', byB)).toBeDefined();
     });
 
     it('lets the author delete, for everyone', async () => {

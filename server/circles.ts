@@ -212,10 +212,12 @@ export function circleRoutes(ctx: ServerContext): Hono<AppEnv> {
   });
 
   r.post('/groups/leave', auth, async (c) => {
-    const { code } = await bodyOf(c, groupLeaveBody);
+    const { code, deleteOwnShares } = await bodyOf(c, groupLeaveBody);
     const uid = c.get('user').id;
     await ctx.db.transaction().execute(async (trx) => {
       if (!(await leaveCircle(trx, ctx.dialect, code, uid))) throw new Refusal(404, ERR.circleMissing);
+      // In the leaving's own transaction: the circle never sees the leaver gone and their shares still there.
+      if (deleteOwnShares) await trx.deleteFrom('shares').where('gid', '=', code).where('author_id', '=', uid).execute();
     });
     return c.json(ok);
   });
@@ -350,9 +352,13 @@ export function circleRoutes(ctx: ServerContext): Hono<AppEnv> {
       const { id } = await bodyOf(c, shareDeleteBody);
       const uid = c.get('user').id;
       await ctx.db.transaction().execute(async (trx) => {
-        const share = await visibleShare(trx, id, uid);
-        if (share.author_id !== uid) throw new Refusal(403, ERR.shareDeleteOwn);
-        await trx.deleteFrom('shares').where('id', '=', share.id).execute();
+        // The author may always take back their own share, also from a circle they have left.
+        const own = await trx.selectFrom('shares').select('id').where('id', '=', id).where('author_id', '=', uid).executeTakeFirst();
+        if (!own) {
+          await visibleShare(trx, id, uid);
+          throw new Refusal(403, ERR.shareDeleteOwn);
+        }
+        await trx.deleteFrom('shares').where('id', '=', own.id).execute();
       });
       return c.json(ok);
     },

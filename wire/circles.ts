@@ -153,7 +153,14 @@ export type GroupCreateRequest = v.InferInput<typeof groupCreateBody>;
 export const groupJoinBody = v.object({ code }, ERR.shape);
 export type GroupJoinRequest = v.InferInput<typeof groupJoinBody>;
 
-export const groupLeaveBody = v.object({ code }, ERR.shape);
+export const groupLeaveBody = v.object(
+  {
+    code,
+    /** Also deletes the leaver's own shares in the circle; left out, the circle keeps them. */
+    deleteOwnShares: v.optional(v.boolean(ERR.shape), false),
+  },
+  ERR.shape,
+);
 export type GroupLeaveRequest = v.InferInput<typeof groupLeaveBody>;
 
 export const sharePostBody = v.object(
