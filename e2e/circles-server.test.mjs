@@ -5,6 +5,8 @@
 // done; A sees who finished it. A restart of the server loses nothing, a title full of markup
 // from the other phone stays text, and a member who left sees the circle's shares no more.
 // Guessed codes: a miss toasts the server's text, and the eleventh in an hour its refusal.
+// A task assigned to oneself stays one task, tasks taken in say who holds them, a share deleted
+// elsewhere leaves at the first refused tap, and a leaver's posts can go with them.
 import assert from 'node:assert/strict';
 import { KEY_PRIVACY, heldToken } from './harness.mjs';
 import { screens } from './pages/index.mjs';
@@ -174,3 +176,102 @@ road('a circle code that names nothing is refused, and after ten of them the she
   await waitToast(c.page, '尝试太频繁，请稍后再试');
   assert.deepEqual((await groupsOf(c.page)).groups, []);
 });
+
+/** Adds a task of `scope` ("工作" or "私事") and puts it into the circle `circle` from its detail sheet; a work task to `to`. */
+async function shareTask(p, title, scope, circle, to) {
+  if ((await p.tabs.current()) !== '今天') await p.tabs.go('今天');
+  await p.today.addTask();
+  await p.editor.title(title);
+  await p.editor.pick(scope);
+  await p.editor.save();
+  await p.tabs.go('日程');
+  await p.sched.openTask(title);
+  await p.sheet.press('分享提醒');
+  await p.share.waitFor(scope === '工作' ? '分享这条提醒' : '分享给朋友');
+  await p.share.pressRow(circle);
+  if (scope !== '工作') return;
+  await p.share.waitFor('指派给谁');
+  await p.sheet.row(to).waitFor();
+  await p.share.pressRow(to);
+}
+
+road(
+  'one circle, two phones: a task assigned to oneself stays one, taken-in tasks name who holds them, a share deleted elsewhere leaves at the first tap, and leaving takes one’s posts along',
+  async (open) => {
+    const a = await signedIn(open, '13900100011', '阿明');
+    const b = await signedIn(open, '13900100012', '小红');
+    await a.circles.openFromMe();
+    await a.circles.create('周末搭子');
+    await waitToast(a.page, '圈子已创建，邀请朋友加入');
+    const code = /圈码 ([A-Z2-9]{6})/.exec(await a.circles.circleLine('周末搭子'))?.[1];
+    await b.circles.openFromMe();
+    await b.circles.join(code);
+    await waitToast(b.page, '已加入「周末搭子」');
+    await b.sheet.close();
+    await a.sheet.close();
+
+    // A assigns A's own task to A: after a reload the circle-task fetch finds that same task.
+    await shareTask(a, '交材料', '工作', '周末搭子', '阿明（我）');
+    await waitToast(a.page, '已指派给 阿明');
+    let fetched = a.page.waitForResponse((r) => r.url().endsWith('/api/tasks/circle'), { timeout: 5000 });
+    await a.page.reload();
+    assert.equal((await (await fetched).json()).tasks.length, 1);
+    await a.page.waitForTimeout(300);
+    await a.tabs.go('日程');
+    assert.equal(await a.sched.root.getByText('交材料', { exact: true }).count(), 1, 'one task, not two');
+    await a.sched.openTask('交材料');
+    assert.match(await a.sheet.subtitle(), / · 周末搭子 · 经办人 阿明$/);
+    // Completed in the schedule, it stays completed after the next fetch.
+    const told = a.page.waitForResponse((r) => r.url().endsWith('/api/share/update'), { timeout: 5000 });
+    await a.sheet.press('标记完成');
+    await told;
+    fetched = a.page.waitForResponse((r) => r.url().endsWith('/api/tasks/circle'), { timeout: 5000 });
+    await a.page.reload();
+    assert.equal((await (await fetched).json()).tasks[0].done, true);
+    await a.page.waitForTimeout(300);
+    await a.tabs.go('日程');
+    assert.ok((await a.sched.rows('已完成')).some((r) => r.startsWith('交材料')), 'done, and not reopened');
+
+    // Two tasks for whoever has time; B claims one and its detail names B.
+    await shareTask(a, '订场地', '工作', '周末搭子', '不指派');
+    await waitToast(a.page, '已发到圈子 · 待认领');
+    await shareTask(a, '买水', '工作', '周末搭子', '不指派');
+    await waitToast(a.page, '已发到圈子 · 待认领');
+    await feedWith(b, '订场地');
+    await b.feed.pressOnCard('订场地', '认领');
+    await waitToast(b.page, '已认领，已加入你的日程');
+    await b.feed.back();
+    await b.tabs.go('日程');
+    await b.sched.openTask('订场地');
+    assert.match(await b.sheet.subtitle(), / · 周末搭子 · 经办人 小红$/);
+    await b.sheet.close();
+
+    // A deletes "买水" while B's feed still shows it: B's first tap says so, and the card leaves.
+    await feedWith(b, '买水');
+    await feedWith(a, '买水');
+    await a.feed.pressOnCard('买水', '更多操作');
+    await a.circles.menuRow('删除这条动态');
+    await waitToast(a.page, '已删除');
+    await b.feed.pressOnCard('买水', '认领');
+    await waitToast(b.page, '这条动态不存在或已删除');
+    await b.feed.card('买水').waitFor({ state: 'detached' });
+    await b.feed.back();
+
+    // B posts a note, then leaves with the offered deletion left on: A sees B's post no more.
+    await shareTask(b, '周六聚餐', '私事', '周末搭子');
+    await waitToast(b.page, '已分享到圈子');
+    await b.circles.openFromMe();
+    await b.circles.leave('周末搭子');
+    assert.equal(await b.circles.deleteOwnSwitch().getAttribute('aria-label'), '同时删除我发布的 1 条');
+    assert.equal(await b.circles.deleteOwnSwitch().getAttribute('aria-checked'), 'true');
+    await b.sheet.press('确认退出');
+    await waitToast(b.page, '已退出「周末搭子」');
+    // A's menu gave way to the circle sheet after the deletion.
+    await a.sheet.closeIfOpen();
+    await a.feed.back();
+    const f = await feedWith(a, '订场地');
+    assert.deepEqual(f.live.map((c) => c.title), ['订场地'], JSON.stringify(f));
+    assert.doesNotMatch(f.live[0].meta, /经办/, 'B’s claim left with B');
+  },
+  { timeout: 120_000 },
+);
