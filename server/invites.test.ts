@@ -224,7 +224,7 @@ describe.each(dbTargets())('invites on $name', (target) => {
   describe('the invite link page', () => {
     const page = async (path: string, ip = '192.0.2.1') => {
       const res = await h.app.request(path, {}, { incoming: { socket: { remoteAddress: ip } } } as never);
-      return { status: res.status, text: await res.text(), csp: res.headers.get('content-security-policy') ?? '' };
+      return { status: res.status, text: await res.text(), csp: res.headers.get('content-security-policy') ?? '', frame: res.headers.get('x-frame-options') };
     };
 
     it('shows an existing code in capitals with a button into the app, and runs no script', async () => {
@@ -236,6 +236,8 @@ describe.each(dbTargets())('invites on $name', (target) => {
         expect(p.text).toContain('添加到主屏幕');
         expect(p.text).not.toMatch(/<script/i);
         expect(p.csp).toContain("default-src 'none'");
+        expect(p.csp).toContain("frame-ancestors 'none'");
+        expect(p.frame).toBe('DENY');
       }
     });
 

@@ -10,6 +10,7 @@ import { Refusal, bodyOf, clientIp, type AppEnv, type ServerContext } from './ht
 import { newInviteCode, requireUser, userRecord } from './account';
 import { bindInviter } from './coins';
 import { mayGuess, noteMiss } from './guesses';
+import { PAGE_HEADERS } from './csp';
 
 export function inviteRoutes(ctx: ServerContext): Hono<AppEnv> {
   const r = new Hono<AppEnv>();
@@ -149,7 +150,7 @@ export function invitePageRoutes(ctx: ServerContext): Hono<AppEnv> {
     const code = await knownCode(ctx, raw, clientIp(c, ctx.trustProxy));
     c.header('content-security-policy', PAGE_CSP);
     c.header('x-content-type-options', 'nosniff');
-    c.header('referrer-policy', 'no-referrer');
+    for (const [name, value] of Object.entries(PAGE_HEADERS)) c.header(name, value);
     c.header('cache-control', 'no-store');
     c.header('content-type', 'text/html; charset=utf-8');
     return c.body(invitePage(code ?? '', code === null), code === null ? 429 : 200);
