@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TaskPayload, TaskSyncReply, TaskWire } from '../../wire/tasks';
 import { dropToken, setApiBase, setToken } from '../account/server';
-import { emit, on } from '../core/events';
+import { emit, on, slot } from '../core/events';
 import { closeSheet, openSheet, render } from '../core/shell';
 import { save, state } from '../core/state';
 import { html } from '../core/html';
@@ -316,7 +316,7 @@ describe('the client', () => {
   });
 
   it.each([
-    ['a sign-in with the server', () => emit('serverSignIn', {}, false)],
+    ['a sign-in with the server', () => void slot('signInSync')?.()],
     ['an account refresh', () => emit('accountSynced')],
     ['the view becoming visible again', () => emit('visibleSignedIn')],
     ['the app coming to the foreground', () => emit('foreground')],
