@@ -6,7 +6,7 @@ import { EMPTY, trusted, type Markup } from './html';
 import { emptyState } from './kit';
 import { ic } from './icons';
 import { paintTopAvatar } from './avatar';
-import { save, state } from './state';
+import { docVersion, save, state } from './state';
 import { $, $$, haptic } from './util';
 
 export type PageName = 'today' | 'sched' | 'scenes' | 'plan' | 'me';
@@ -30,6 +30,8 @@ export function registerPage(name: PageName, draw: () => Markup): void {
 
 let current: PageName = 'today';
 let turnTimer: ReturnType<typeof setTimeout> | undefined;
+/** The document's version the page in the view was drawn from. */
+let drawnFrom = -1;
 
 export function currentTab(): PageName {
   return current;
@@ -108,6 +110,7 @@ export function render(tab?: PageName): void {
   // A control of the page that had the focus keeps it in the new drawing (a keyboard keeps its place).
   const active = document.activeElement;
   const focused = active instanceof HTMLElement && v.contains(active) ? focusKey(active) : '';
+  drawnFrom = docVersion();
   v.innerHTML = pageMarkup(next).s;
   // An empty view (the first drawing) has no place to keep: nothing to lay out ahead of the frame.
   if (!empty) v.scrollTop = next === prev ? scroll : 0;
@@ -123,6 +126,12 @@ let sheetState: 'hidden' | 'open' | 'closing' = 'hidden';
 let sheetOpenKind = '';
 let hideTimer: ReturnType<typeof setTimeout> | undefined;
 let focusBefore: Element | null = null;
+/**
+ * The document's version once the flow that brought the sheet up was over: what that flow
+ * changed (a scene sheet logging its view) it has drawn as it wants; what changes after it
+ * (a sync, another tab, a control in the sheet) the page under the sheet has not shown.
+ */
+let coveredFrom = -1;
 /** How to find the element that had the focus again once a redraw has replaced it. */
 let focusBeforeKey = '';
 
@@ -156,6 +165,11 @@ export function openSheet(body: Markup, kind = ''): void {
   if (sheetState === 'hidden') {
     focusBefore = document.activeElement;
     focusBeforeKey = focusKey(focusBefore);
+    // What the opening flow changed so far, and once its task is over what it changed right after.
+    coveredFrom = docVersion();
+    queueMicrotask(() => {
+      coveredFrom = docVersion();
+    });
   }
   // The same sheet drawn again (a chip picked, a step ticked) keeps its place; any other starts at the top.
   const redraw = sheetState === 'open' && kind !== '' && kind === sheetOpenKind;
@@ -213,6 +227,11 @@ export function closeSheet(): void {
     focusBeforeKey = '';
     if (sheet) sheet.hidden = true;
     if (scrim) scrim.hidden = true;
+    // What changed while the sheet covered the page (a sync, another tab) shows now that it is gone.
+    // An empty view is sign-up's or onboarding's, with no page to draw.
+    const v = view();
+    const at = docVersion();
+    if (v?.firstChild && at !== drawnFrom && at !== coveredFrom) render();
     emit('sheetClosed');
   }, SHEET_HIDE_MS);
 }
