@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { on } from './events';
 import { html } from './html';
-import { closeSheet, openSheet, registerPage, render, SHEET_HIDE_MS } from './shell';
+import { ic } from './icons';
+import { applyTheme, closeSheet, openSheet, registerPage, render, SHEET_HIDE_MS } from './shell';
 import { save, state } from './state';
 import { settleSheet, useShellDom } from './testdom';
 
@@ -51,5 +52,19 @@ describe('the page under a sheet', () => {
     closeSheet();
     await vi.advanceTimersByTimeAsync(SHEET_HIDE_MS);
     expect(document.getElementById('view')!.textContent).toBe('小周');
+  });
+});
+
+describe('the top bar', () => {
+  it.each([
+    ['light', 'moon', 'false'],
+    ['dark', 'sun', 'true'],
+  ] as const)('in the %s theme the theme button shows the %s', (theme, icon, pressed) => {
+    applyTheme(theme);
+    const b = document.getElementById('btnTheme')!;
+    const drawn = document.createElement('span');
+    drawn.innerHTML = ic(icon).s;
+    expect(b.innerHTML).toBe(drawn.innerHTML);
+    expect(b.getAttribute('aria-pressed')).toBe(pressed);
   });
 });

@@ -2,7 +2,7 @@
 // theme and text size, and the touch gestures over the whole page.
 
 import { emit, slot } from './events';
-import { EMPTY, trusted, type Markup } from './html';
+import { EMPTY, type Markup } from './html';
 import { emptyState } from './kit';
 import { ic } from './icons';
 import { paintTopAvatar } from './avatar';
@@ -90,6 +90,12 @@ function pageMarkup(tab: PageName): Markup {
   }
 }
 
+function paintGreeting(): void {
+  const greet = $('#greet');
+  const g = slot('greeting');
+  if (greet && g) greet.textContent = g();
+}
+
 /** Draws `tab` into the view; without one, redraws the current page keeping its scroll offset. */
 export function render(tab?: PageName): void {
   const v = view();
@@ -103,9 +109,7 @@ export function render(tab?: PageName): void {
   highlight(next);
   const title = $('#pageTitle');
   if (title) title.textContent = PAGE_TITLE[next];
-  const greet = $('#greet');
-  const g = slot('greeting');
-  if (greet && g) greet.textContent = g();
+  paintGreeting();
   paintTopAvatar();
   // A control of the page that had the focus keeps it in the new drawing (a keyboard keeps its place).
   const active = document.activeElement;
@@ -497,6 +501,16 @@ export function applyTheme(t: Theme): void {
   document.documentElement.dataset.theme = t;
   // The page carries one colour per system scheme; once the app picks a theme, both follow it.
   for (const meta of $$('meta[name="theme-color"]')) meta.setAttribute('content', STATUS_BAR[t]);
+  paintThemeButton();
+}
+
+/** The top bar's theme button shows the theme a tap turns to: a moon in the light, a sun in the dark. */
+function paintThemeButton(): void {
+  const b = $('#btnTheme');
+  if (!b) return;
+  const dark = shownTheme() === 'dark';
+  b.innerHTML = ic(dark ? 'sun' : 'moon').s;
+  b.setAttribute('aria-pressed', dark ? 'true' : 'false');
 }
 
 export function toggleTheme(): void {
@@ -605,10 +619,6 @@ export function installGestures(root: Document = document): void {
 
 // ---- fixed chrome -------------------------------------------------------------
 
-const CAL_ICON = trusted(
-  '<svg class="ic" viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="currentColor" stroke-width="1.7" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><rect x="3.5" y="5" width="17" height="15" rx="2.5"/><path d="M3.5 9.5h17M8 3v4M16 3v4"/><circle cx="8.5" cy="14" r=".6"/><circle cx="12" cy="14" r=".6"/><circle cx="15.5" cy="14" r=".6"/></svg>',
-);
-
 /**
  * The page's own icon (the tab's), linked once the first screen is up: the browser decodes it on
  * the page's thread, which start-up has better use for.
@@ -622,15 +632,16 @@ export function linkPageIcon(): void {
   document.head.appendChild(link);
 }
 
-/** Icons of the top bar, the tab bar and the sheet's close button. */
+/** Icons of the top bar, the tab bar and the sheet's close button, and the greeting of the hour. */
 export function paintChrome(): void {
   const scan = $('#btnScan');
   if (scan) scan.innerHTML = ic('qr').s;
-  const theme = $('#btnTheme');
-  if (theme) theme.innerHTML = ic('moon').s;
+  paintThemeButton();
   const close = $('#sheetClose');
   if (close) close.innerHTML = ic('x').s;
-  for (const s of $$('#tabbar .t-ic')) s.innerHTML = (s.dataset.ic === 'clock' ? CAL_ICON : ic(s.dataset.ic ?? '')).s;
+  for (const s of $$('#tabbar .t-ic')) s.innerHTML = ic(s.dataset.ic ?? '').s;
+  // The top bar is there before the first page (behind onboarding and sign-up): it already greets as the pages will.
+  paintGreeting();
 }
 
 /** A field of the open sheet by its id. */
