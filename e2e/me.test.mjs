@@ -19,13 +19,14 @@ const SWITCHES = [
 ];
 
 for (const [title, stored, values, toasts, subs, root] of SWITCHES) {
-  road(`the Me page switch "${title}" flips its setting once per tap, and back`, async (open) => {
+  road(`the Me page switch "${title}" flips its setting once per tap on its row, and back on the switch`, async (open) => {
     const page = await open({ state: running(), paused: true });
     const { me } = screens(page);
     await me.open();
     const before = await me.read(title);
     for (const [i, value] of values.entries()) {
-      await me.flip(title);
+      if (i === 0) await me.flipByRow(title);
+      else await me.flip(title);
       await page.clock.runFor(100);
       assert.equal(stored(await storedDoc(page)), value, `tap ${i + 1}: stored`);
       const row = await me.read(title);

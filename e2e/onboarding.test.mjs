@@ -39,6 +39,7 @@ road('first start → "先用演示数据看看" → sign-up with the code read 
   await onboarding.demo();
   s = await layers(page);
   assert.deepEqual([s.onboard, s.auth], [false, true]);
+  assert.equal(s.greet, '早上好', 'the top bar greets before sign-up as it will after');
   assert.equal((await toastState(page)).text, '已载入演示习惯，注册后即可使用');
   await agreeOverSignUp(page);
   await page.clock.runFor(100);
@@ -189,6 +190,9 @@ road('the sign-up screen refuses a bad number, a missing or wrong code and a cha
 
   await auth.send();
   assert.equal(await toast(), '验证码已发送');
+  // The toast leaves the button the code is for in plain view.
+  const [shown, button] = await Promise.all([page.locator('#toast').boundingBox(), auth.root.getByRole('button', { name: '验证并注册', exact: true }).boundingBox()]);
+  assert.ok(shown.y + shown.height <= button.y || shown.y >= button.y + button.height, `the toast (${shown.y}–${shown.y + shown.height}) clear of 验证并注册 (${button.y}–${button.y + button.height})`);
   const code = /演示码 (\d{6})，60 秒内有效/.exec(await auth.hint())?.[1];
   assert.ok(code, 'the demo code is on the screen');
   assert.deepEqual([await send.textContent(), await send.isDisabled()], ['重发 60s', true]);

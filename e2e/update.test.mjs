@@ -121,6 +121,25 @@ for (const [label, reply, text] of [
   });
 }
 
+road('with no service configured, 检查更新 asks the server found on the page\'s own origin', async (open) => {
+  const seen = { latest: [] };
+  const page = await open({ state: running(), goto: false });
+  const json = (body) => ({ contentType: 'application/json', body: JSON.stringify(body) });
+  await page.route('**/api/health', (r) => r.fulfill(json({ ok: true, service: 'duzizod' })));
+  await page.route('**/api/app/latest', (r) => {
+    seen.latest.push(new URL(r.request().url()).origin);
+    return r.fulfill(json({ version: '1.0.0', url: PACKAGE }));
+  });
+  await gotoApp(page);
+  const { me } = screens(page);
+  await me.open();
+  await page.waitForFunction(() => document.getElementById('view').innerText.includes('未登录 · 点击登录 / 注册'));
+  await me.openRow('检查更新');
+  await page.waitForFunction(() => document.getElementById('toast').textContent === '已是最新版本 v1.0.0');
+  const origin = await page.evaluate(() => location.origin);
+  assert.ok(seen.latest.length >= 1 && seen.latest.every((o) => o === origin), `asked ${seen.latest}`);
+});
+
 road('coming back into view twice within five minutes asks once', async (open) => {
   const { page, seen } = await withService(open, { reply: { version: '1.0.0', url: PACKAGE } });
   await page.clock.fastForward(3100);

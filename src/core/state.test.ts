@@ -237,9 +237,12 @@ describe('freshStart', () => {
 });
 
 describe('exportFileName', () => {
-  it('names the file with the UTC date', () => {
-    // 07:30 on 2 January in UTC+8 is still 1 January in UTC.
-    expect(exportFileName(new Date(Date.UTC(2027, 0, 1, 23, 30)))).toBe('duzizod-backup-2027-01-01.json');
+  it.each([
+    // 07:30 on 2 January here is still 1 January in UTC.
+    ['early in the morning', new Date(2027, 0, 2, 7, 30), 'duzizod-backup-2027-01-02.json'],
+    ['just before midnight', new Date(2027, 11, 31, 23, 59), 'duzizod-backup-2027-12-31.json'],
+  ])('names the file with the local date, %s', (_label, at, name) => {
+    expect(exportFileName(at)).toBe(name);
   });
 });
 

@@ -45,12 +45,12 @@ beforeEach(() => {
 });
 
 describe('Me page', () => {
-  it('lists every row in order; switch rows carry nothing, their switches carry the action', () => {
+  it('lists every row in order; a switch row and its switch carry the same action', () => {
     const rows = $$('#view .lrow').map((r) => {
       const title = r.querySelector('b')!.textContent;
-      if (r.dataset.action) return `${title}>${r.dataset.action}:${r.dataset.row}`;
       const sw = r.querySelector<HTMLElement>('.switch');
-      return `${title}>switch:${sw?.dataset.action}`;
+      if (!sw) return `${title}>${r.dataset.action}:${r.dataset.row}`;
+      return `${title}>${sw.dataset.action === r.dataset.action ? 'switch' : 'row ' + r.dataset.action}:${sw.dataset.action}`;
     });
     expect(rows).toEqual([
       '云端账号>row:cloud-account',
@@ -153,6 +153,20 @@ describe('switches', () => {
     expect(document.documentElement.dataset.theme).toBe('dark');
     expect(sw.isConnected).toBe(true);
     expect(sw.classList.contains('on')).toBe(true);
+  });
+
+  it.each<[string, () => unknown]>([
+    ['深色模式', () => document.documentElement.dataset.theme],
+    ['大字模式', () => state.settings.largeText],
+    ['主动提醒', () => state.settings.notifications],
+    ['本地学习', () => state.settings.localOnly],
+  ])('a tap on the row of %s, away from its switch, flips it once', (name, get) => {
+    const before = get();
+    click(rowByTitle(name).querySelector('b'));
+    const after = get();
+    expect(after).not.toEqual(before);
+    click(rowByTitle(name).querySelector('small'));
+    expect(get()).toEqual(before);
   });
 
   it('the dark-mode row says what was chosen once the commit of a turn lands, whichever button turned it', () => {

@@ -106,7 +106,7 @@ function dueChoices(): Markup {
     chips([
       ...(ed.date ? [chip(dayLabel(ed.date), { pickDue: 'date' }, ed.due === 'date', 'ed-day-pick')] : []),
       ...DUE_CHIPS.map(([k, label]) => chip(label, { pickDue: k }, k === ed.due)),
-      chip(html`${ic('pin')}选日期`, { pickDue: 'pickdate' }, false, 'ed-pick'),
+      chip(html`${ic('calendar')}选日期`, { pickDue: 'pickdate' }, false, 'ed-pick'),
     ]),
   );
 }

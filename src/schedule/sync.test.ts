@@ -1,14 +1,15 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TaskPayload, TaskSyncReply, TaskWire } from '../../wire/tasks';
 import { dropToken, setApiBase, setToken } from '../account/server';
-import { emit, on } from '../core/events';
-import { closeSheet, openSheet, render } from '../core/shell';
+import { emit, on, slot } from '../core/events';
+import { closeSheet, openSheet, render, SHEET_HIDE_MS } from '../core/shell';
 import { save, state } from '../core/state';
 import { html } from '../core/html';
 import { closePop, fireAlarm } from '../reminders/alarm';
 import { settleSheet, useShellDom } from '../core/testdom';
 import '../features';
 import { detailModule } from './detailLoad';
+import { schedModule } from './schedLoad';
 import { queueTaskSync, SYNC_DELAY, syncTasks } from './sync';
 import { fullPayload, mergeReply, payloadOf, readReply, sentOf, setClockOffset, type Sent } from './syncMerge';
 import { touchTask } from './tasks';
@@ -254,6 +255,26 @@ describe('the client', () => {
     closeSheet();
   });
 
+  it('draws the page anew once the sheet that covered a merge has slid out', async () => {
+    await schedModule.load();
+    render('sched');
+    openSheet(html`<p>看着呢</p>`);
+    const done = syncTasks();
+    await calls[0]!.answer({ tasks: [rec('Tunder', { title: '远端的事', due: NOW + 3_600_000, createdAt: NOW, updatedAt: NOW })] });
+    expect(await done).toBe(true);
+    const view = document.getElementById('view')!;
+    expect(view.textContent).not.toContain('远端的事');
+    const drawn = vi.fn();
+    const stop = on('afterRender', drawn);
+    closeSheet();
+    await vi.advanceTimersByTimeAsync(SHEET_HIDE_MS - 1);
+    expect(drawn).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    stop();
+    expect(drawn.mock.calls).toEqual([['sched']]);
+    expect(view.textContent).toContain('远端的事');
+  });
+
   it('with a sheet open, re-opens the detail of the task the alarm bar holds', async () => {
     state.tasks = [task('A', { title: '开会', due: Date.now() })];
     fireAlarm(state.tasks[0]!);
@@ -321,7 +342,7 @@ describe('the client', () => {
   });
 
   it.each([
-    ['a sign-in with the server', () => emit('serverSignIn', {}, false)],
+    ['a sign-in with the server', () => void slot('signInSync')?.()],
     ['an account refresh', () => emit('accountSynced')],
     ['the view becoming visible again', () => emit('visibleSignedIn')],
     ['the app coming to the foreground', () => emit('foreground')],
