@@ -148,7 +148,6 @@ export const groupCreateBody = v.object(
   },
   ERR.shape,
 );
-export type GroupCreateRequest = v.InferInput<typeof groupCreateBody>;
 
 export const groupJoinBody = v.object({ code }, ERR.shape);
 export type GroupJoinRequest = v.InferInput<typeof groupJoinBody>;
@@ -207,4 +206,3 @@ export const shareDeleteBody = v.object(
   },
   ERR.shape,
 );
-export type ShareDeleteRequest = v.InferInput<typeof shareDeleteBody>;

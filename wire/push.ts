@@ -71,10 +71,8 @@ export const pushSubscribeBody = v.object(
   },
   ERR.shape,
 );
-export type PushSubscribeRequest = v.InferInput<typeof pushSubscribeBody>;
 
 export const pushUnsubscribeBody = v.object({ endpoint }, ERR.shape);
-export type PushUnsubscribeRequest = v.InferInput<typeof pushUnsubscribeBody>;
 
 /** What one push carries, and nothing more: the task, its title and its due moment. */
 export interface PushPayload {

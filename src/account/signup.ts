@@ -142,11 +142,6 @@ export function hideAuth(): void {
   el.innerHTML = '';
 }
 
-export function isAuthShown(): boolean {
-  const el = root();
-  return Boolean(el && !el.hidden);
-}
-
 function setHint(m: Markup): void {
   const h = authEl<HTMLElement>('auHint');
   if (h) h.innerHTML = m.s;

@@ -42,11 +42,6 @@ export const updateSheets = sheets;
 
 let lastUpdCheck = 0;
 
-/** When the last check started (tests). */
-export function lastCheckAt(): number {
-  return lastUpdCheck;
-}
-
 export function resetUpdateChecks(): void {
   lastUpdCheck = 0;
 }

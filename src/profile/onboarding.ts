@@ -36,10 +36,6 @@ const INITIAL = ['commute', 'lunch'] as const;
 /** The step shown, and the chosen errands in the order chosen (a scene added again goes to the end). */
 export const onboardDraft = createDraft(() => ({ step: 0 as 0 | 1, chosen: [...INITIAL] as string[] }));
 
-export function chosenScenes(): readonly string[] {
-  return onboardDraft.chosen;
-}
-
 /** Adds or removes a scene; gives whether it is now chosen. */
 export function toggleChosen(id: string): boolean {
   const chosen = onboardDraft.chosen;
