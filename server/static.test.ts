@@ -1,6 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ERR } from '../wire/api';
 import { cspFromEnv, cspHeader, cspPolicy } from './csp';
@@ -11,11 +11,24 @@ describe('the built app beside the API', () => {
   let h: Harness;
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'duzizod-static-'));
-    mkdirSync(join(dir, 'dist', 'assets'), { recursive: true });
-    writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>Duzizod</title>');
-    writeFileSync(join(dir, 'dist', 'config.js'), "window.DUZIZOD_CONFIG = { apiBase: '' };");
-    writeFileSync(join(dir, 'dist', 'assets', 'main-abc123.js'), 'console.log(1)');
+    const files: Record<string, string> = {
+      'index.html': '<!doctype html><title>Duzizod</title>',
+      'config.js': "window.DUZIZOD_CONFIG = { apiBase: '' };",
+      'sw.js': 'self.addEventListener("fetch", () => {})',
+      'manifest.webmanifest': '{"name":"Duzizod"}',
+      'assets/main-abc123.js': 'console.log(1)',
+      'assets/index-abc123.css': 'body{}',
+      'assets/strings-abc123.json': '{}',
+      'icons/icon.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
+      'icons/icon-192.png': 'PNG',
+    };
+    for (const [name, text] of Object.entries(files)) {
+      mkdirSync(dirname(join(dir, 'dist', name)), { recursive: true });
+      writeFileSync(join(dir, 'dist', name), text);
+    }
+    // Beside the app, where no request may reach.
     writeFileSync(join(dir, 'secret.txt'), 'outside');
+    writeFileSync(join(dir, 'secret'), 'outside');
     h = await harness(dbTargets()[0]!, { staticDir: join(dir, 'dist') });
   });
   afterAll(async () => {
@@ -25,24 +38,55 @@ describe('the built app beside the API', () => {
 
   const get = async (path: string, method = 'GET') => {
     const res = await h.app.request(path, { method });
-    return { status: res.status, type: res.headers.get('content-type'), cache: res.headers.get('cache-control'), text: await res.text() };
+    return { status: res.status, type: res.headers.get('content-type'), cache: res.headers.get('cache-control'), headers: res.headers, text: await res.text() };
   };
 
+  const PAGE = 'text/html; charset=utf-8';
+  const JS = 'text/javascript; charset=utf-8';
+  const HASHED = 'public, max-age=31536000, immutable';
+  const HOUR = 'public, max-age=3600';
+  // [path, type, cache rule]: the page, the worker and the configuration always fresh; what the build
+  // names by content kept for good; the rest for an hour.
   it.each([
-    ['/', 200, 'text/html; charset=utf-8', 'no-cache'],
-    ['/config.js', 200, 'text/javascript; charset=utf-8', 'no-cache'],
-    ['/assets/main-abc123.js', 200, 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
-    ['/i?c=ABC234', 200, 'text/html; charset=utf-8', 'no-store'], // the invite link's own page
-    ['/some/page', 200, 'text/html; charset=utf-8', 'no-cache'],
-  ])('GET %s → %i %s, %s', async (path, status, type, cache) => {
+    ['/', PAGE, 'no-cache'],
+    ['/index.html', PAGE, 'no-cache'],
+    ['/config.js', JS, 'no-cache'],
+    ['/sw.js', JS, 'no-cache'],
+    ['/assets/main-abc123.js', JS, HASHED],
+    ['/assets/index-abc123.css', 'text/css; charset=utf-8', HASHED],
+    ['/assets/strings-abc123.json', 'application/json', HASHED],
+    ['/manifest.webmanifest', 'application/manifest+json', HOUR],
+    ['/icons/icon.svg', 'image/svg+xml; charset=utf-8', HOUR],
+    ['/icons/icon-192.png', 'image/png', HOUR],
+    ['/some/page', PAGE, 'no-cache'], // the app's own addresses get the page
+    ['/assets', PAGE, 'no-cache'], // a folder of files is no address of a file
+    ['/i?c=ABC234', PAGE, 'no-store'], // the invite link's own page
+  ])('GET %s → %s, %s, not sniffed, not framed', async (path, type, cache) => {
     const r = await get(path);
-    expect([r.status, r.type, r.cache]).toEqual([status, type, cache]);
+    expect([r.status, r.type, r.cache]).toEqual([200, type, cache]);
+    expect(['x-content-type-options', 'x-frame-options', 'referrer-policy'].map((k) => r.headers.get(k))).toEqual(['nosniff', 'DENY', 'no-referrer']);
   });
 
-  it.each(['/missing.js', '/%2e%2e/secret.txt', '/..%2fsecret.txt', '/assets/..%2f..%2fsecret.txt'])('GET %s is refused, never a file outside the app', async (path) => {
+  it('sends the file itself', async () => {
+    expect((await get('/assets/main-abc123.js')).text).toBe('console.log(1)');
+    expect((await get('/some/page')).text).toContain('<title>Duzizod</title>');
+  });
+
+  // A missing file is missing, not the page; a path that would leave the app never reaches the file it names.
+  it.each([
+    '/missing.js',
+    '/assets/missing-abc123.css',
+    '/%2e%2e/secret.txt',
+    '/..%2fsecret.txt',
+    '/..%2fsecret',
+    '/assets/..%2f..%2fsecret.txt',
+    '/assets/%2e%2e/%2e%2e/secret.txt',
+    '/assets/%2e%2e%2f%2e%2e%2fsecret',
+    '/..%5csecret.txt',
+    '/%2Fsecret.txt',
+  ])('GET %s → 404, never a file outside the app', async (path) => {
     const r = await get(path);
-    expect([403, 404]).toContain(r.status);
-    expect(r.text).not.toContain('outside');
+    expect([r.status, r.text]).toEqual([404, 'not found']);
   });
 
   it('keeps /api/ to the API', async () => {

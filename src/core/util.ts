@@ -3,7 +3,9 @@
 
 import { vibrate } from './platform/device';
 
-export const APP_VERSION = '1.0.0';
+declare const __DZ_APP_VERSION__: string;
+/** The release this build is (package.json's version, written in by the build). */
+export const APP_VERSION: string = __DZ_APP_VERSION__;
 export const HOUR = 3_600_000;
 export const DAY = 86_400_000;
 export const WD = ['日', '一', '二', '三', '四', '五', '六'] as const;
