@@ -172,8 +172,8 @@ export class TaskLists {
 
 /**
  * Takes a sync request into account and gives the user's list after it, as the reply's text.
- * Only records that win and tombstones past their 90 days are written; a sync that changes
- * nothing writes nothing.
+ * Only records that win, shares that fill a task stored without one, and tombstones past their
+ * 90 days are written; a sync that changes nothing writes nothing.
  */
 export async function syncTasks(ctx: ServerContext, lists: TaskLists, userId: string, incoming: readonly TaskWire[]): Promise<string> {
   const now = ctx.now();
