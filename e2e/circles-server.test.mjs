@@ -5,10 +5,12 @@
 // done; A sees who finished it. A restart of the server loses nothing, a title full of markup
 // from the other phone stays text, and a member who left sees the circle's shares no more.
 // Guessed codes: a miss toasts the server's text, and the eleventh in an hour its refusal.
-// A task assigned to oneself stays one task, tasks taken in say who holds them, a share deleted
-// elsewhere leaves at the first refused tap, and a leaver's posts can go with them.
+// A task assigned to oneself stays one task, on a second phone of the same account too, tasks
+// taken in say who holds them, a share deleted elsewhere leaves at the first refused tap, and a
+// leaver's posts can go with them.
 import assert from 'node:assert/strict';
-import { KEY_PRIVACY, heldToken } from './harness.mjs';
+import { KEY_PRIVACY, KEY_TOKEN, gotoApp, heldToken, storedToken } from './harness.mjs';
+import { running } from './fixtures.mjs';
 import { screens } from './pages/index.mjs';
 import { road } from './road.mjs';
 import { useTestServer } from './server.mjs';
@@ -221,6 +223,37 @@ road(
     assert.equal(await a.sched.root.getByText('交材料', { exact: true }).count(), 1, 'one task, not two');
     await a.sched.openTask('交材料');
     assert.match(await a.sheet.subtitle(), / · 周末搭子 · 经办人 阿明$/);
+
+    // A second phone of A's account: the task sync brings the task with its share, so the
+    // circle-task fetch there finds it too, and its detail reads the same.
+    const tokenA = await tokenOf(a.page);
+    const held = async () => {
+      const r = await fetch(`${server.url}/api/tasks/sync`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${tokenA}` }, body: '{"tasks":[]}' });
+      return (await r.json()).tasks.find((t) => t.title === '交材料');
+    };
+    for (let i = 0; !(await held())?.shareId; i++) {
+      assert.ok(i < 50, 'the shared task reaches the server with its share');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const a2page = await open({ base: server.url, state: running({ tasks: [] }), store: { [KEY_PRIVACY]: '1', [KEY_TOKEN]: storedToken(server.url, tokenA) }, goto: false });
+    const a2 = { page: a2page, ...screens(a2page) };
+    const arrived = (page) =>
+      Promise.all(['/api/tasks/sync', '/api/tasks/circle'].map((path) => page.waitForResponse((r) => r.url().endsWith(path), { timeout: 5000 })));
+    let both = arrived(a2.page);
+    await gotoApp(a2.page);
+    await both;
+    await a2.page.waitForTimeout(300);
+    await a2.tabs.go('日程');
+    assert.equal(await a2.sched.root.getByText('交材料', { exact: true }).count(), 1, 'one task on the second phone');
+    await a2.sched.openTask('交材料');
+    assert.match(await a2.sheet.subtitle(), / · 周末搭子 · 经办人 阿明$/);
+    both = arrived(a2.page);
+    await a2.page.reload();
+    await both;
+    await a2.page.waitForTimeout(300);
+    await a2.tabs.go('日程');
+    assert.equal(await a2.sched.root.getByText('交材料', { exact: true }).count(), 1, 'still one after a reload');
+
     // Completed in the schedule, it stays completed after the next fetch.
     const told = a.page.waitForResponse((r) => r.url().endsWith('/api/share/update'), { timeout: 5000 });
     await a.sheet.press('标记完成');

@@ -4,7 +4,7 @@
 import * as v from 'valibot';
 import { ERR, hasControlChars, isMoment, MAX_MOMENT, withinChars } from './api';
 import { plainText } from './text';
-import { NOTE_MAX, SYNC_MAX_TASKS, TASK_REPEAT_SET, TASK_REPEATS, TASK_SCOPE_SET, TASK_SCOPES, TITLE_MAX, type TaskRepeatWire, type TaskScopeWire, type TaskSyncRequest, type TaskWire } from './taskFields';
+import { NOTE_MAX, SYNC_MAX_TASKS, TASK_OWNER_MAX, TASK_REPEAT_SET, TASK_REPEATS, TASK_SCOPE_SET, TASK_SCOPES, TITLE_MAX, type TaskRepeatWire, type TaskPayload, type TaskScopeWire, type TaskSyncRequest, type TaskWire } from './taskFields';
 
 export * from './taskFields';
 
@@ -34,6 +34,9 @@ const payload = v.object(
     repeat: v.picklist(TASK_REPEATS, ERR.taskShape),
     createdAt: moment,
     updatedAt: moment,
+    shareId: v.optional(id),
+    cid: v.optional(id),
+    owner: v.optional(v.pipe(plainText(ERR.taskShape), v.check((s) => withinChars(s, TASK_OWNER_MAX), ERR.taskShape))),
     deleted: v.literal(false),
   },
   ERR.taskShape,
@@ -66,12 +69,14 @@ function quickTask(x: unknown): TaskWire | undefined {
     return isId(r.id) && isMoment(r.updatedAt) ? { id: r.id, deleted: true, updatedAt: Math.round(r.updatedAt) } : undefined;
   }
   if (r.deleted !== false) return undefined;
-  const { id, title, note, due, important, urgent, done, scope, repeat, createdAt, updatedAt } = r;
+  const { id, title, note, due, important, urgent, done, scope, repeat, createdAt, updatedAt, shareId, cid, owner } = r;
   if (!isId(id) || !isText(title, TITLE_MAX) || !isText(note, NOTE_MAX)) return undefined;
   if (!isMoment(due) || !isMoment(createdAt) || !isMoment(updatedAt)) return undefined;
   if (typeof important !== 'boolean' || typeof urgent !== 'boolean' || typeof done !== 'boolean') return undefined;
   if (!TASK_SCOPE_SET.has(scope) || !TASK_REPEAT_SET.has(repeat)) return undefined;
-  return {
+  if ((shareId !== undefined && !isId(shareId)) || (cid !== undefined && !isId(cid))) return undefined;
+  if (owner !== undefined && !isText(owner, TASK_OWNER_MAX)) return undefined;
+  const t: TaskPayload = {
     id,
     title,
     note,
@@ -85,6 +90,10 @@ function quickTask(x: unknown): TaskWire | undefined {
     updatedAt: Math.round(updatedAt),
     deleted: false,
   };
+  if (shareId !== undefined) t.shareId = shareId;
+  if (cid !== undefined) t.cid = cid;
+  if (owner !== undefined) t.owner = owner;
+  return t;
 }
 
 /** The request `taskSyncBody` takes, read without the schema library; undefined for anything it would refuse. */

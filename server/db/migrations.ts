@@ -281,6 +281,15 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('code_misses_ip').on('code_misses').columns(['ip', 'at']).execute();
       },
     },
+    '0012-task-shares': {
+      async up(db: AnyDb) {
+        // The circle share a task was put into travels with it. No row has one yet, and the
+        // record they keep as text leaves an empty share out: nothing to rewrite.
+        for (const column of ['share_id', 'cid', 'owner']) {
+          await db.schema.alterTable('tasks').addColumn(column, 'text', (c) => c.notNull().defaultTo('')).execute();
+        }
+      },
+    },
   };
 }
 

@@ -60,6 +60,10 @@ export interface TasksTable {
   deleted: number;
   /** The server's clock at the last write: a tombstone is purged 90 days after it. */
   changed_at: number;
+  /** The circle share the task was put into, its circle's code and assignees: all empty for an unshared task. */
+  share_id: string;
+  cid: string;
+  owner: string;
   /** The record as it travels (JSON), written with the row: a sync reply is put together from these. */
   wire: string;
 }

@@ -98,6 +98,15 @@ describe('taking circle tasks into the schedule', () => {
     expect(state.tasks).toEqual([own]);
   });
 
+  it('keeps the user’s own task of a share over a circle copy that came in before it', () => {
+    // Listed first, the circle copy taken in before the account sync brought the shared task.
+    const own = makeTask({ title: '交材料', shareId: 'S1', cid: 'ABC234' });
+    state.tasks = [circleTask('S1'), own];
+    expect(takeCircleTasks([item('S1', { title: '圈内标题', done: true })], NOW)).toEqual([]);
+    expect(state.tasks).toEqual([own]);
+    expect(own).toMatchObject({ title: '交材料', done: true });
+  });
+
   it('never brings back a share the user deleted from the schedule', () => {
     state.dismissedShares = ['S1'];
     expect(takeCircleTasks([item('S1')], NOW)).toEqual([]);

@@ -10,7 +10,7 @@ import { render, toast } from '../core/shell';
 import { save, state, type Loose } from '../core/state';
 import { finiteNum, isRecord, localId, shownText, textOf } from '../core/util';
 import type { Task } from '../schedule/types';
-import { fromCircle } from '../schedule/syncMerge';
+import { fromCircle, withoutCircleTwins } from '../schedule/syncMerge';
 import { findShare, ownerNames, readGroup, readShare, type Group, type Share } from './model';
 
 const connected = (): boolean => apiOn() && hasToken();
@@ -79,7 +79,9 @@ export function takeCircleTasks(items: readonly unknown[], now = Date.now()): Ta
     const it = readItem(raw);
     if (!it || dismissed.has(it.shareId)) continue;
     seen.add(it.shareId);
-    const t = state.tasks.find((x) => textOf(x.shareId) === it.shareId);
+    // The user's own task of the share before a circle copy that a sync may have raced in beside it.
+    const ofShare = state.tasks.filter((x) => textOf(x.shareId) === it.shareId);
+    const t = ofShare.find((x) => !fromCircle(x)) ?? ofShare[0];
     if (!t) {
       const task: Task = {
         id: localId('T', now, (id) => state.tasks.some((x) => x.id === id)),
@@ -116,7 +118,7 @@ export function takeCircleTasks(items: readonly unknown[], now = Date.now()): Ta
       t.doneAt = 0;
     }
   }
-  state.tasks = state.tasks.filter((t) => !fromCircle(t) || seen.has(textOf(t.shareId)));
+  state.tasks = withoutCircleTwins(state.tasks.filter((t) => !fromCircle(t) || seen.has(textOf(t.shareId))));
   return added;
 }
 
