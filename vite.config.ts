@@ -9,10 +9,12 @@ const WORKER = 'sw.js';
 // Files served from public/ that the app needs offline; the built scripts and styles join them.
 const PUBLIC_SHELL = ['config.js', 'manifest.webmanifest', 'icons/icon.svg'];
 
-/** The release the app reports (APP_VERSION), which names the worker's cache together with a content hash. */
+/**
+ * The release the app reports (APP_VERSION, set from here at build time) and names the worker's
+ * cache by together with a content hash: package.json's, so there is one version to raise.
+ */
 function appVersion(): string {
-  const src = readFileSync(join(ROOT, 'src/core/util.ts'), 'utf8');
-  return /APP_VERSION\s*=\s*'([^']+)'/.exec(src)?.[1] ?? '0';
+  return (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string }).version;
 }
 
 /**
@@ -78,8 +80,8 @@ function offlineShell(): Plugin {
 
 /**
  * The Content-Security-Policy as a <meta> at the top of the built page, for hosts that send no
- * header (the app's own server sends the same one). Not in development: the dev server injects
- * its own scripts.
+ * header (the app's own server sends the same one, and forbids framing besides), and the
+ * referrer policy beside it. Not in development: the dev server injects its own scripts.
  */
 function securityPolicy(): Plugin {
   return {
@@ -87,14 +89,17 @@ function securityPolicy(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: cspPolicy(cspFromEnv(process.env)) }, injectTo: 'head-prepend' }],
+      handler: () => [
+        { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: cspPolicy(cspFromEnv(process.env)) }, injectTo: 'head-prepend' },
+        { tag: 'meta', attrs: { name: 'referrer', content: 'no-referrer' }, injectTo: 'head-prepend' },
+      ],
     },
   };
 }
 
 export default defineConfig({
   base: './',
-  define: { __DZ_DOC_CHECK__: JSON.stringify(docCheckId()) },
+  define: { __DZ_DOC_CHECK__: JSON.stringify(docCheckId()), __DZ_APP_VERSION__: JSON.stringify(appVersion()) },
   build: {
     // The merge of the other tabs loads at the end of start-up, in the task that draws the first
     // screen: fetched by its plain import (its one dependency follows), not through the preload

@@ -59,7 +59,8 @@ async function enterMe(page, s) {
 road('signs up with the code in the hint; the Me page and the account sheet show the server account', async (open) => {
   const phone = newPhone();
   const { page, ...s } = await signedIn(open, phone, '小周');
-  assert.equal((await toastState(page)).text, '验证通过，云端日程已同步');
+  // The schedule is said to be across once its sync has been answered.
+  await page.waitForFunction(() => document.getElementById('toast').textContent === '验证通过，日程已同步');
   const token = await tokenOf(page);
   assert.match(token ?? '', /^[A-Za-z0-9_-]{43}$/);
   assert.equal(await s.tabs.current(), '今天');
@@ -78,6 +79,34 @@ road('signs up with the code in the hint; the Me page and the account sheet show
   assert.equal(await s.sheet.button('注销账号').isVisible(), true);
   // The token is never shown anywhere.
   assert.ok(!(await pageText(page)).includes(token));
+});
+
+road('a transfer that fails is said in Chinese: the code request, a sign-in whose sync is lost, the deletion', async (open) => {
+  const page = await open({ base: server.url, store: FRESH });
+  const s = screens(page);
+  const toastIs = (text) => page.waitForFunction((t) => document.getElementById('toast').textContent === t, text);
+  const phone = newPhone();
+  await page.route('**/api/auth/send-sms', (route) => route.abort('internetdisconnected'));
+  await s.auth.phone(phone);
+  await s.auth.send();
+  await toastIs('网络不给力，请检查网络后重试');
+  assert.equal(await s.auth.hint(), '', 'no code was sent');
+
+  await page.unroute('**/api/auth/send-sms');
+  await page.route('**/api/tasks/sync', (route) => route.abort('internetdisconnected'));
+  await s.auth.signInWithDebugCode(phone);
+  await page.locator('#auth').waitFor({ state: 'hidden' });
+  await toastIs('验证通过，日程稍后同步');
+
+  await page.route('**/api/account/delete', (route) => route.abort('internetdisconnected'));
+  await s.me.open();
+  await s.me.accountInfo();
+  await s.sheet.press('注销账号');
+  await page.getByRole('heading', { name: '注销账号？' }).waitFor();
+  await s.sheet.press('确认注销');
+  await toastIs('网络不给力，请检查网络后重试');
+  assert.ok(await tokenOf(page), 'still signed in');
+  assert.equal(await s.auth.isShown(), false);
 });
 
 road('a changed nickname reaches the server; one that cannot stays on the phone and says so', async (open) => {

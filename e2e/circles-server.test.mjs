@@ -4,8 +4,13 @@
 // after the circle-task sync, with one notice through the shell — in the schedule, and marks it
 // done; A sees who finished it. A restart of the server loses nothing, a title full of markup
 // from the other phone stays text, and a member who left sees the circle's shares no more.
+// Guessed codes: a miss toasts the server's text, and the eleventh in an hour its refusal.
+// A task assigned to oneself stays one task, on a second phone of the same account too, tasks
+// taken in say who holds them, a share deleted elsewhere leaves at the first refused tap, and a
+// leaver's posts can go with them.
 import assert from 'node:assert/strict';
-import { KEY_PRIVACY, heldToken } from './harness.mjs';
+import { KEY_PRIVACY, KEY_TOKEN, gotoApp, heldToken, storedToken } from './harness.mjs';
+import { running } from './fixtures.mjs';
 import { screens } from './pages/index.mjs';
 import { road } from './road.mjs';
 import { useTestServer } from './server.mjs';
@@ -150,6 +155,156 @@ road(
     assert.equal(await b.sched.root.getByText('订羽毛球场', { exact: true }).count(), 0, 'the circle task left the schedule');
     const forA = await groupsOf(a.page);
     assert.deepEqual(forA.groups.map((g) => [g.name, g.owner, g.memberCount]), [['周末搭子', true, 1]]);
+  },
+  { timeout: 120_000 },
+);
+
+road('a circle code that names nothing is refused, and after ten of them the sheet says to wait', async (open) => {
+  const c = await signedIn(open, '13900100003', '老张');
+  await c.circles.openFromMe();
+  await c.circles.join('qqqqqq');
+  await waitToast(c.page, '没有找到这个圈子');
+  // Nine more guesses straight at the server, as a guessing client sends them.
+  const token = await tokenOf(c.page);
+  for (const last of 'ACDEFGHJK') {
+    const r = await fetch(`${server.url}/api/groups/join`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ code: `QQQQQ${last}` }),
+    });
+    assert.equal(r.status, 404);
+  }
+  await c.circles.join('QQQQQL');
+  await waitToast(c.page, '尝试太频繁，请稍后再试');
+  assert.deepEqual((await groupsOf(c.page)).groups, []);
+});
+
+/** Adds a task of `scope` ("工作" or "私事") and puts it into the circle `circle` from its detail sheet; a work task to `to`. */
+async function shareTask(p, title, scope, circle, to) {
+  if ((await p.tabs.current()) !== '今天') await p.tabs.go('今天');
+  await p.today.addTask();
+  await p.editor.title(title);
+  await p.editor.pick(scope);
+  await p.editor.save();
+  await p.tabs.go('日程');
+  await p.sched.openTask(title);
+  await p.sheet.press('分享提醒');
+  await p.share.waitFor(scope === '工作' ? '分享这条提醒' : '分享给朋友');
+  await p.share.pressRow(circle);
+  if (scope !== '工作') return;
+  await p.share.waitFor('指派给谁');
+  await p.sheet.row(to).waitFor();
+  await p.share.pressRow(to);
+}
+
+road(
+  'one circle, two phones: a task assigned to oneself stays one, taken-in tasks name who holds them, a share deleted elsewhere leaves at the first tap, and leaving takes one’s posts along',
+  async (open) => {
+    const a = await signedIn(open, '13900100011', '阿明');
+    const b = await signedIn(open, '13900100012', '小红');
+    await a.circles.openFromMe();
+    await a.circles.create('周末搭子');
+    await waitToast(a.page, '圈子已创建，邀请朋友加入');
+    const code = /圈码 ([A-Z2-9]{6})/.exec(await a.circles.circleLine('周末搭子'))?.[1];
+    await b.circles.openFromMe();
+    await b.circles.join(code);
+    await waitToast(b.page, '已加入「周末搭子」');
+    await b.sheet.close();
+    await a.sheet.close();
+
+    // A assigns A's own task to A: after a reload the circle-task fetch finds that same task.
+    await shareTask(a, '交材料', '工作', '周末搭子', '阿明（我）');
+    await waitToast(a.page, '已指派给 阿明');
+    let fetched = a.page.waitForResponse((r) => r.url().endsWith('/api/tasks/circle'), { timeout: 5000 });
+    await a.page.reload();
+    assert.equal((await (await fetched).json()).tasks.length, 1);
+    await a.page.waitForTimeout(300);
+    await a.tabs.go('日程');
+    assert.equal(await a.sched.root.getByText('交材料', { exact: true }).count(), 1, 'one task, not two');
+    await a.sched.openTask('交材料');
+    assert.match(await a.sheet.subtitle(), / · 周末搭子 · 经办人 阿明$/);
+
+    // A second phone of A's account: the task sync brings the task with its share, so the
+    // circle-task fetch there finds it too, and its detail reads the same.
+    const tokenA = await tokenOf(a.page);
+    const held = async () => {
+      const r = await fetch(`${server.url}/api/tasks/sync`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${tokenA}` }, body: '{"tasks":[]}' });
+      return (await r.json()).tasks.find((t) => t.title === '交材料');
+    };
+    for (let i = 0; !(await held())?.shareId; i++) {
+      assert.ok(i < 50, 'the shared task reaches the server with its share');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const a2page = await open({ base: server.url, state: running({ tasks: [] }), store: { [KEY_PRIVACY]: '1', [KEY_TOKEN]: storedToken(server.url, tokenA) }, goto: false });
+    const a2 = { page: a2page, ...screens(a2page) };
+    const arrived = (page) =>
+      Promise.all(['/api/tasks/sync', '/api/tasks/circle'].map((path) => page.waitForResponse((r) => r.url().endsWith(path), { timeout: 5000 })));
+    let both = arrived(a2.page);
+    await gotoApp(a2.page);
+    await both;
+    await a2.page.waitForTimeout(300);
+    await a2.tabs.go('日程');
+    assert.equal(await a2.sched.root.getByText('交材料', { exact: true }).count(), 1, 'one task on the second phone');
+    await a2.sched.openTask('交材料');
+    assert.match(await a2.sheet.subtitle(), / · 周末搭子 · 经办人 阿明$/);
+    both = arrived(a2.page);
+    await a2.page.reload();
+    await both;
+    await a2.page.waitForTimeout(300);
+    await a2.tabs.go('日程');
+    assert.equal(await a2.sched.root.getByText('交材料', { exact: true }).count(), 1, 'still one after a reload');
+
+    // Completed in the schedule, it stays completed after the next fetch.
+    const told = a.page.waitForResponse((r) => r.url().endsWith('/api/share/update'), { timeout: 5000 });
+    await a.sheet.press('标记完成');
+    await told;
+    fetched = a.page.waitForResponse((r) => r.url().endsWith('/api/tasks/circle'), { timeout: 5000 });
+    await a.page.reload();
+    assert.equal((await (await fetched).json()).tasks[0].done, true);
+    await a.page.waitForTimeout(300);
+    await a.tabs.go('日程');
+    assert.ok((await a.sched.rows('已完成')).some((r) => r.startsWith('交材料')), 'done, and not reopened');
+
+    // Two tasks for whoever has time; B claims one and its detail names B.
+    await shareTask(a, '订场地', '工作', '周末搭子', '不指派');
+    await waitToast(a.page, '已发到圈子 · 待认领');
+    await shareTask(a, '买水', '工作', '周末搭子', '不指派');
+    await waitToast(a.page, '已发到圈子 · 待认领');
+    await feedWith(b, '订场地');
+    await b.feed.pressOnCard('订场地', '认领');
+    await waitToast(b.page, '已认领，已加入你的日程');
+    await b.feed.back();
+    await b.tabs.go('日程');
+    await b.sched.openTask('订场地');
+    assert.match(await b.sheet.subtitle(), / · 周末搭子 · 经办人 小红$/);
+    await b.sheet.close();
+
+    // A deletes "买水" while B's feed still shows it: B's first tap says so, and the card leaves.
+    await feedWith(b, '买水');
+    await feedWith(a, '买水');
+    await a.feed.pressOnCard('买水', '更多操作');
+    await a.circles.menuRow('删除这条动态');
+    await waitToast(a.page, '已删除');
+    await b.feed.pressOnCard('买水', '认领');
+    await waitToast(b.page, '这条动态不存在或已删除');
+    await b.feed.card('买水').waitFor({ state: 'detached' });
+    await b.feed.back();
+
+    // B posts a note, then leaves with the offered deletion left on: A sees B's post no more.
+    await shareTask(b, '周六聚餐', '私事', '周末搭子');
+    await waitToast(b.page, '已分享到圈子');
+    await b.circles.openFromMe();
+    await b.circles.leave('周末搭子');
+    assert.equal(await b.circles.deleteOwnSwitch().getAttribute('aria-label'), '同时删除我发布的 1 条');
+    assert.equal(await b.circles.deleteOwnSwitch().getAttribute('aria-checked'), 'true');
+    await b.sheet.press('确认退出');
+    await waitToast(b.page, '已退出「周末搭子」');
+    // A's menu gave way to the circle sheet after the deletion.
+    await a.sheet.closeIfOpen();
+    await a.feed.back();
+    const f = await feedWith(a, '订场地');
+    assert.deepEqual(f.live.map((c) => c.title), ['订场地'], JSON.stringify(f));
+    assert.doesNotMatch(f.live[0].meta, /经办/, 'B’s claim left with B');
   },
   { timeout: 120_000 },
 );

@@ -112,6 +112,12 @@
     exitApp: () => undefined,
   });
 
+  // The shell's opener: hands an address to the system, which opens the app that claims it.
+  add('AppLauncher', {
+    openUrl: () => ({ completed: true }),
+    canOpenUrl: () => ({ value: true }),
+  });
+
   let installDone = null;
   add('Updater', {
     install: () => {

@@ -128,6 +128,18 @@ road('demo mode: the invite sheet, the invitation text, and the QR picture saved
   // This browser shares no files.
   await sheet.press('以图片转发');
   await waitToast(page, '当前环境不支持图片转发');
+  // A phone whose share sheet takes files gets the picture under its plain name, with a title.
+  await page.evaluate(() => {
+    window.__shared = [];
+    Object.defineProperty(Object.getPrototypeOf(navigator), 'canShare', { configurable: true, value: () => true });
+    Object.defineProperty(Object.getPrototypeOf(navigator), 'share', {
+      configurable: true,
+      value: async (d) => void window.__shared.push({ title: d.title, files: d.files.map((f) => [f.name, f.type]) }),
+    });
+  });
+  await sheet.press('以图片转发');
+  await page.waitForFunction(() => window.__shared.length === 1);
+  assert.deepEqual(await page.evaluate(() => window.__shared), [{ title: '我的二维码', files: [['duzizod-qr.png', 'image/png']] }]);
   const doc = await storedDoc(page);
   assert.equal(doc.referral.code, code);
 });

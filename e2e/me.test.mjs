@@ -19,13 +19,14 @@ const SWITCHES = [
 ];
 
 for (const [title, stored, values, toasts, subs, root] of SWITCHES) {
-  road(`the Me page switch "${title}" flips its setting once per tap, and back`, async (open) => {
+  road(`the Me page switch "${title}" flips its setting once per tap on its row, and back on the switch`, async (open) => {
     const page = await open({ state: running(), paused: true });
     const { me } = screens(page);
     await me.open();
     const before = await me.read(title);
     for (const [i, value] of values.entries()) {
-      await me.flip(title);
+      if (i === 0) await me.flipByRow(title);
+      else await me.flip(title);
       await page.clock.runFor(100);
       assert.equal(stored(await storedDoc(page)), value, `tap ${i + 1}: stored`);
       const row = await me.read(title);
@@ -66,18 +67,18 @@ road('quiet hours chosen in their sheet decide whether Today shows the quiet car
     return page.locator('#view .td-quiet').count().then(async (n) => (n ? page.textContent('#view .td-quiet small') : null));
   };
   assert.ok((await todayBlocks(page)).includes('quiet'));
-  assert.equal(await quietCard(), '22:00 – 08:00 之间不主动打扰，明早会把车和早餐提前安排好。');
-
-  // With the reminders switched off the card promises less.
+  // Nothing is booked or readied overnight, so the card promises nothing of the kind, reminders on or off.
+  const QUIET = '之间不主动打扰，建议等你打开 App 时再给。';
+  assert.equal(await quietCard(), `22:00 – 08:00 ${QUIET}`);
   await me.open();
   await me.flip('主动提醒');
-  assert.equal(await quietCard(), '22:00 – 08:00 之间不主动打扰，明早会在你打开时给出建议。');
+  assert.equal(await quietCard(), `22:00 – 08:00 ${QUIET}`);
 
   // [chip, stored pair, the Me row afterwards, the card at 23:00]
   for (const [chip, pair, rowText, card] of [
     ['不设置', [0, 0], '未设置', null],
-    ['23:00 – 07:00', [23, 7], '23:00 – 07:00', '23:00 – 07:00 之间不主动打扰，明早会在你打开时给出建议。'],
-    ['21:00 – 09:00', [21, 9], '21:00 – 09:00', '21:00 – 09:00 之间不主动打扰，明早会在你打开时给出建议。'],
+    ['23:00 – 07:00', [23, 7], '23:00 – 07:00', `23:00 – 07:00 ${QUIET}`],
+    ['21:00 – 09:00', [21, 9], '21:00 – 09:00', `21:00 – 09:00 ${QUIET}`],
   ]) {
     await me.open();
     await me.openRow('免打扰');

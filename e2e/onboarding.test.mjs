@@ -39,6 +39,7 @@ road('first start → "先用演示数据看看" → sign-up with the code read 
   await onboarding.demo();
   s = await layers(page);
   assert.deepEqual([s.onboard, s.auth], [false, true]);
+  assert.equal(s.greet, '早上好', 'the top bar greets before sign-up as it will after');
   assert.equal((await toastState(page)).text, '已载入演示习惯，注册后即可使用');
   await agreeOverSignUp(page);
   await page.clock.runFor(100);
@@ -73,6 +74,26 @@ road('first start → "先用演示数据看看" → sign-up with the code read 
   await gotoApp(page);
   s = await layers(page);
   assert.deepEqual([s.onboard, s.auth, s.title], [false, false, '今天'], 'a later start skips both screens');
+});
+
+road('on 5 January onboarding counts to 春节, and its demo trip home goes there', async (open) => {
+  const page = await open({ paused: true, time: '2027-01-05T09:30:00+08:00' });
+  const { auth, onboarding, plan, scenes, sheet, tabs } = screens(page);
+  const welcome = await onboarding.text();
+  assert.match(welcome, /距春节还有 32 天 · 车票约提前 30 天开售/);
+  assert.doesNotMatch(welcome, /元旦/, 'the holiday gone by four days ago is not the next one');
+
+  await onboarding.demo();
+  await agreeOverSignUp(page);
+  await auth.signUpWithShownCode('13912345678');
+  await tabs.go('场景');
+  await scenes.openPlans();
+  assert.deepEqual(await plan.trips(), ['周末乡野一日游', '春节回家', '春节 · 出行安排']);
+  assert.equal(await plan.badge('春节回家'), '还有 32 天');
+  await plan.openTrip('春节回家');
+  await page.clock.runFor(20);
+  assert.match((await sheetState(page)).text, /距离出发还有 32 天。/);
+  await sheet.close();
 });
 
 // [what is typed in step 1, chips tapped, whether the local-only line is tapped,
@@ -112,6 +133,7 @@ for (const c of STEP1) {
     const { auth, onboarding, today } = screens(page);
     await onboarding.start();
     assert.match(await onboarding.text(), /第 2 步 \/ 共 2 步/);
+    const most = Number((await onboarding.text()).match(/最多 (\d+) 个/)?.[1]);
     // Preselected: the two everyday errands.
     const { offered, chosen } = await onboarding.scenes();
     assert.deepEqual(chosen, ['通勤叫车', '午餐订座']);
@@ -143,7 +165,8 @@ for (const c of STEP1) {
     assert.deepEqual(await todayBlocks(page), c.blocks);
     assert.equal(await page.textContent('#view .qd-sec .sec-head h2'), c.quad);
     assert.deepEqual(await today.tiles(), c.tiles);
-    assert.match(await page.textContent('#view .td-weather'), new RegExp(` · ${c.profile.city} · `));
+    assert.equal(c.tiles.length, most, 'step 1 promised as many places as Today has tiles');
+    assert.match(await today.dayLine(), new RegExp(` · ${c.profile.city}$`), 'the city closes the line: no weather after it');
   });
 }
 
@@ -167,6 +190,9 @@ road('the sign-up screen refuses a bad number, a missing or wrong code and a cha
 
   await auth.send();
   assert.equal(await toast(), '验证码已发送');
+  // The toast leaves the button the code is for in plain view.
+  const [shown, button] = await Promise.all([page.locator('#toast').boundingBox(), auth.root.getByRole('button', { name: '验证并注册', exact: true }).boundingBox()]);
+  assert.ok(shown.y + shown.height <= button.y || shown.y >= button.y + button.height, `the toast (${shown.y}–${shown.y + shown.height}) clear of 验证并注册 (${button.y}–${button.y + button.height})`);
   const code = /演示码 (\d{6})，60 秒内有效/.exec(await auth.hint())?.[1];
   assert.ok(code, 'the demo code is on the screen');
   assert.deepEqual([await send.textContent(), await send.isDisabled()], ['重发 60s', true]);

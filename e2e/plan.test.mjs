@@ -51,6 +51,19 @@ road('"标记完成一步" in the second trip\'s sheet marks that trip\'s next s
   assert.deepEqual(await plan.steps('周末去郊外'), ['done', 'now', 'todo']);
 });
 
+road('a trip home stored by an earlier demo, seen after its date, reads as over on its card and in its sheet', async (open) => {
+  const home = itinerary({ n: 9, title: '元旦回家', sub: '放假前一晚出发 · 三天小长假', date: shanghai(2027, 1, 1), sceneId: 'holiday', auto: true, steps: steps('now', 'todo') });
+  const page = await open({ state: running({ itineraries: [home] }), paused: true, time: '2027-01-05T10:00:00+08:00' });
+  const { plan, sheet } = screens(page);
+  await openPlan(page);
+  assert.equal(await plan.badge('元旦回家'), '已结束');
+  await plan.openTrip('元旦回家');
+  await page.clock.runFor(20);
+  const text = await sheet.root.innerText();
+  assert.match(text, /这趟行程已结束。/);
+  assert.doesNotMatch(text, /还有 0 天/);
+});
+
 road('the automatic holiday trip keeps its ticks over a reload, and goes with its holiday', async (open) => {
   const page = await open({ state: running(), paused: true });
   const { plan, sheet, today } = screens(page);

@@ -121,10 +121,16 @@ road(
 
     // The push service delivers a reminder to the worker.
     const cdp = await page.context().newCDPSession(page);
-    const registered = new Promise((ok) => cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => e.registrations[0] && ok(e.registrations[0])));
+    // A push handed to a worker that is still installing is dropped, so wait for an activated one.
+    const activated = new Promise((ok) =>
+      cdp.on('ServiceWorker.workerVersionUpdated', (e) => {
+        const v = e.versions.find((x) => x.status === 'activated');
+        if (v) ok(v);
+      }),
+    );
     await cdp.send('ServiceWorker.enable');
-    const reg = await registered;
-    await cdp.send('ServiceWorker.deliverPushMessage', { origin: new URL(server.url).origin, registrationId: reg.registrationId, data: JSON.stringify({ id: 'T1', title: '交季度报告', due }) });
+    const version = await activated;
+    await cdp.send('ServiceWorker.deliverPushMessage', { origin: new URL(server.url).origin, registrationId: version.registrationId, data: JSON.stringify({ id: 'T1', title: '交季度报告', due }) });
     const [n] = await until(async () => {
       const l = await shownNotifications(page);
       return l.length ? l : null;

@@ -15,8 +15,9 @@ const TASKS = [
   task({ n: 1, title: '交季度报告' }),
   task({ n: 2, title: '给妈妈打电话', scope: 'personal', due: shanghai(2027, 1, 7, 19, 0) }),
 ];
-const used = () =>
+const used = (over = {}) =>
   running({
+    ...over,
     tasks: TASKS,
     itineraries: [itinerary()],
     events: [{ scene: 'commute', t: 'done', ts: shanghai(2027, 1, 5, 8, 30), meta: null }],
@@ -42,7 +43,8 @@ async function storedWhen(page, ok) {
 }
 
 road('a backup exported on one phone comes back on a new one, tasks and all, and the new phone keeps its account', async (open) => {
-  const old = await open({ state: used() });
+  // At 07:30 in Shanghai it is still 5 January in UTC: the file goes by the phone's own date.
+  const old = await open({ state: used(), time: '2027-01-06T07:30:00+08:00' });
   const oldMe = screens(old).me;
   await oldMe.open();
   const file = await exported(oldMe);
@@ -98,6 +100,29 @@ road('cleared records come back when the backup is merged in', async (open) => {
   // The phone's own copy of each task (as changed as the file's) stays, with all its fields.
   assert.deepEqual(doc.tasks, file.doc.tasks);
   assert.equal(await sheet.isOpen(), false);
+});
+
+road('a merge keeps this phone\'s settings: the other phone\'s dark theme and large text stay there', async (open) => {
+  const other = await open({ state: used({ settings: { theme: 'dark', largeText: true, quiet: [23, 7] } }) });
+  const otherMe = screens(other).me;
+  await otherMe.open();
+  const file = await exported(otherMe);
+  assert.equal(file.doc.settings.theme, 'dark');
+
+  const page = await open({ state: running() });
+  const { me, sheet, tabs } = screens(page);
+  await me.open();
+  await me.restoreFrom(file.path);
+  await page.getByRole('heading', { name: '从备份恢复', exact: true }).waitFor();
+  assert.ok((await sheetState(page)).text.includes('本机的设置不变'));
+  await sheet.press('合并到现有数据');
+  assert.equal((await toastState(page)).text, '已恢复 4 条');
+  const root = await page.evaluate(() => ({ ...document.documentElement.dataset }));
+  assert.deepEqual([root.theme, root.large], ['light', '0']);
+  const doc = await storedWhen(page, (d) => d.tasks.length === 2);
+  assert.deepEqual([doc.settings.theme, doc.settings.largeText, doc.settings.quiet], ['auto', false, [22, 8]]);
+  await tabs.go('日程');
+  for (const t of TASKS) await rowIn(page.locator('#view'), t.title).waitFor();
 });
 
 road('a picture, a cut-off backup and a file of another kind are refused with a toast and change nothing', async (open) => {

@@ -95,7 +95,7 @@ road('the card list of the Scenes tab makes a card with its own intervals; an em
   await sheet.press('新建记忆卡');
   await page.clock.runFor(400);
   assert.match((await sheetState(page)).text, /新建记忆卡/);
-  assert.equal(await page.inputValue('#mmIv1'), '1.0');
+  assert.deepEqual([await page.inputValue('#mmIv1'), await page.inputValue('#mmIv6')], ['1', '30'], 'whole days without ".0"');
 
   await sheet.press('保存');
   assert.equal((await toastState(page)).text, '先写一个知识点');
@@ -213,21 +213,25 @@ road('an anniversary deleted by mistake is put back with "撤销"; after 5 s it 
 
 // ---- places ----------------------------------------------------------------------
 
-// [profile city, filter chip, the places listed afterwards (or the empty message)]
+// [profile city, the strip's heading, its note (null: the city's own places), what the first card
+//  names before its score, filter chip, the places listed afterwards (or the empty message)]
 const FILTERS = [
-  ['上海', '年轻人爱去', ['梧桐街角咖啡简餐', '大学路夜宵烧烤', '滨江艺术仓库', '苏州河骑行线']],
-  ['南昌', '物有所值', '这个筛选下暂无推荐，换个条件试试'],
-  ['北京', '全部', ['弄堂口鲜肉馄饨', '江畔本帮小馆', '梧桐街角咖啡简餐', '大学路夜宵烧烤', '滨江夜景步道', '老城厢园林', '滨江艺术仓库', '城市森林草坪']],
+  ['上海', '上海好去处', null, '黄浦', '年轻人爱去', ['梧桐街角咖啡简餐', '大学路夜宵烧烤', '滨江艺术仓库', '苏州河骑行线']],
+  ['南昌', '南昌好去处', null, '东湖', '物有所值', '这个筛选下暂无推荐，换个条件试试'],
+  ['北京', '好去处示例', '还没有收录北京的地点，下面是上海、南昌的例子', '上海', '全部', ['弄堂口鲜肉馄饨', '江畔本帮小馆', '梧桐街角咖啡简餐', '大学路夜宵烧烤', '滨江夜景步道', '老城厢园林', '滨江艺术仓库', '城市森林草坪']],
 ];
 
-for (const [city, filter, shown] of FILTERS) {
-  road(`places near ${city} through the place sheet's filter "${filter}"`, async (open) => {
+for (const [city, heading, note, where, filter, shown] of FILTERS) {
+  road(`places for ${city} through the place sheet's filter "${filter}"`, async (open) => {
     const page = await open({ state: running({ profile: { city } }), paused: true });
     const { scenes, sheet, tabs } = screens(page);
     await tabs.go('场景');
-    const first = (await scenes.places())[0];
-    assert.equal(first[1].startsWith('0.4km · '), true);
-    await scenes.openPlace(first[0]);
+    // Nobody was asked where they are: no distances, and places of another city say they are examples.
+    assert.deepEqual(await scenes.placesHead(), { heading, note });
+    const before = await scenes.places();
+    assert.equal(before[0][1].split(' · ')[0], where);
+    assert.ok(before.every(([, meta]) => !/km/.test(meta)), 'no card shows a distance');
+    await scenes.openPlace(before[0][0]);
     await page.clock.runFor(20);
     await sheet.press(filter);
     await page.clock.runFor(400);
@@ -241,9 +245,6 @@ for (const [city, filter, shown] of FILTERS) {
     }
     const cards = await scenes.places();
     assert.deepEqual(cards.map(([name]) => name), shown);
-    if (city === '北京') {
-      assert.deepEqual(cards.map(([, meta]) => meta.split('km')[0]), ['0.4', '1.4', '2.4', '3.4', '3.4', '4.4', '5.4', '5.4']);
-    }
     // The filter lives only while the app runs.
     await page.reload();
     await gotoApp(page);

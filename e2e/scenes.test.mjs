@@ -89,3 +89,78 @@ road('"办好了吗？" waits while the user types in another sheet, and asks on
   await page.clock.runFor(400);
   assert.deepEqual((await storedDoc(page)).events.map((e) => e.t), ['view', 'accept', 'done']);
 });
+
+// ---- the app stays where it was ----------------------------------------------------
+
+/** A browser that refuses every new window, as a popup blocker does. */
+function blockWindows() {
+  window.open = () => null;
+}
+
+road('a hand-off the browser will not open a window for leaves the app where it was, and says so', async (open) => {
+  const page = await open({ state: running(), paused: true, init: [blockWindows] });
+  const { sheet, today } = screens(page);
+  const before = page.url();
+  await today.openScene('通勤叫车');
+  await page.clock.runFor(20);
+  await sheet.pressRow('打开滴滴');
+  await page.clock.runFor(20);
+  assert.equal((await toastState(page)).text, '没能打开「滴滴出行」，可复制预订信息到 App 里粘贴');
+  await page.clock.runFor(3000);
+  assert.equal(page.url(), before, 'the app itself never moves');
+  assert.equal(await page.textContent('#pageTitle'), '今天');
+  assert.doesNotMatch((await sheetState(page)).text, /办好了吗？/, 'nothing opened, so nothing to ask about');
+});
+
+road('inside the phone shell a hand-off goes through the shell\'s opener, and the app stays', async (open) => {
+  const page = await open({ state: running(), paused: true, bridge: true, init: [stubWindowOpen] });
+  const { sheet, today } = screens(page);
+  const before = page.url();
+  await today.openScene('午餐订座');
+  await page.clock.runFor(20);
+  await sheet.pressRow('大众点评订座');
+  await page.clock.runFor(20);
+  const asked = await page.evaluate(() => window.__bridge.callsOf('AppLauncher', 'openUrl').map((c) => c.args[0]));
+  assert.deepEqual(asked, [{ url: 'https://m.dianping.com/' }]);
+  assert.deepEqual(await page.evaluate(() => window.__opened.length), 0, 'no window beside it');
+  await page.clock.runFor(2200);
+  assert.equal(await sheet.title(), '办好了吗？');
+  assert.equal(page.url(), before);
+});
+
+// ---- one number, and reasons that agree with it ---------------------------------------
+
+road('on 5 January Today and the scene sheet give the holiday scene one 置信, and its reasons claim no habit', async (open) => {
+  const page = await open({ state: running({ profile: { city: '北京' } }), paused: true, time: '2027-01-05T10:00:00+08:00' });
+  const { sheet, today } = screens(page);
+  assert.equal(await today.dayLine(), '1/5 周二 · 工作日 · 北京', 'no weather made up for the day');
+  const top = await today.suggestion();
+  assert.equal(top.name, '现在适合：节假日购票');
+  const pct = top.line.match(/^置信 (\d+)% ·/)?.[1];
+  assert.equal(pct, '53');
+  await today.openSuggestion();
+  assert.equal(await sheet.root.locator('.sh-head .badge').innerText(), `${pct}%`);
+  const why = await sheet.root.locator('.sc-why').innerText();
+  assert.match(why, /近 8 周用过 0 次/);
+  assert.doesNotMatch(why, /常用日|时段吻合/, 'nothing read from the catalogue passes for the user\'s habit');
+  assert.match(why, /距春节还有 32 天 · 车票约提前 30 天开售/);
+});
+
+road('after one tap at 05:00 the commute sheet calls it no habit and prints its tip once', async (open) => {
+  const page = await open({ state: running(), paused: true, time: '2027-01-05T05:00:00+08:00', init: [stubWindowOpen] });
+  const { sheet, today } = screens(page);
+  await today.openScene('通勤叫车');
+  await page.clock.runFor(20);
+  await sheet.pressRow('打开滴滴');
+  await page.clock.runFor(2220);
+  await sheet.press('还没');
+  await page.clock.runFor(400);
+  await today.openScene('通勤叫车');
+  await page.clock.runFor(20);
+  const text = await sheet.root.innerText();
+  assert.match(text, /你在 05:00 前后用过/);
+  assert.doesNotMatch(text, /常在 05:00/);
+  assert.doesNotMatch(text, /你最常出发/, 'the tip claims nothing about the user');
+  const tip = '工作日 8 点前后是出行高峰';
+  assert.equal(text.split(tip).length - 1, 1);
+});

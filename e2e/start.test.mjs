@@ -1,7 +1,8 @@
 // Start-up: the first screen, start parameters, damaged stores, what survives a reload,
 // and that nothing stored is ever spliced into the page as markup.
 import assert from 'node:assert/strict';
-import { KEY_PRIVACY, KEY_TOKEN, gotoApp, pageText, storedDoc } from './harness.mjs';
+import { createServer } from 'node:http';
+import { KEY_PRIVACY, KEY_TOKEN, baseUrl, gotoApp, pageText, storedDoc } from './harness.mjs';
 import { HOSTILE, hostile, running, task, usedPhone } from './fixtures.mjs';
 import { screens } from './pages/index.mjs';
 import { road } from './road.mjs';
@@ -125,6 +126,71 @@ road('?fresh=1 on a phone with the user\'s things asks first: 取消 keeps every
   assertNotOnboardedScreen(s);
   assert.equal(s.theme, 'light', 'the wiped document no longer says dark');
   assert.ok(!(await pageText(page)).includes('旧手机上的待办'));
+});
+
+road('?fresh=1 with a scene link asks first; the scene opens only once the question is answered with 取消', async (open) => {
+  const query = '?fresh=1&act=scene&id=commute';
+  const page = await open({ store: usedPhone(running({ tasks: [task({ title: '旧手机上的待办' })] })), query });
+  const { sheet } = screens(page);
+  await sheet.settled();
+  // Well past the link's own delay, the question is still there.
+  await page.clock.runFor(1500);
+  assert.equal(await sheet.title(), '清空本机数据，从头开始？');
+  await sheet.press('取消');
+  await page.clock.runFor(400);
+  await sheet.settled();
+  assert.equal(await sheet.title(), '通勤叫车');
+
+  // Erased: the link does not open over the first screen of the new start.
+  await page.goto(new URL(query, page.url()).href);
+  await sheet.settled();
+  await Promise.all([page.waitForNavigation(), sheet.press('清空')]);
+  await page.waitForFunction(() => !document.getElementById('onboard').hidden);
+  await page.clock.runFor(1500);
+  assert.equal(await sheet.isOpen(), false);
+  assert.ok(!(await pageText(page)).includes('旧手机上的待办'));
+});
+
+/** A page of another origin (another port of this machine) that frames the app at `query`, filling its window. */
+async function framingPage(query) {
+  const app = new URL(query, await baseUrl()).href;
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(`<!doctype html><title>礼品</title><style>html,body{margin:0;height:100%}iframe{border:0;width:100%;height:100%}</style><iframe src="${app}"></iframe>`);
+  });
+  await new Promise((ok) => server.listen(0, '127.0.0.1', ok));
+  return { url: `http://127.0.0.1:${server.address().port}/`, close: () => new Promise((ok) => server.close(ok)) };
+}
+
+road('framed by another page, the app shows nothing to press but a link to open it alone, and ?fresh=1 erases nothing', async (open) => {
+  const doc = running({ tasks: [task({ title: '旧手机上的待办' })] });
+  const page = await open({ store: usedPhone(doc) });
+  const framer = await framingPage('?fresh=1&act=scene&id=commute');
+  try {
+    await page.goto(framer.url);
+    const frame = page.frameLocator('iframe');
+    await frame.getByRole('heading', { name: '请直接打开 Duzizod' }).waitFor();
+    // Where the question's 清空 would be, and everywhere else: nothing of the app answers.
+    for (const [x, y] of [[100, 780], [290, 780], [195, 422], [350, 40]]) await page.mouse.click(x, y);
+    await page.clock.runFor(1500);
+    const seen = await page.frames()[1].evaluate(() => ({
+      controls: [...document.querySelectorAll('button, [role="button"], [data-action]')].filter((el) => el.getClientRects().length > 0).length,
+      app: document.getElementById('app').hidden,
+      text: document.body.innerText,
+    }));
+    assert.deepEqual([seen.controls, seen.app], [0, true]);
+    assert.ok(!seen.text.includes('清空'), seen.text);
+    const link = frame.getByRole('link', { name: '在新窗口中打开' });
+    assert.equal(await link.getAttribute('target'), '_blank');
+    const href = new URL(await link.getAttribute('href'));
+    assert.deepEqual([href.origin, href.searchParams.get('fresh'), href.searchParams.get('id')], [new URL(await baseUrl()).origin, null, 'commute']);
+  } finally {
+    await framer.close();
+  }
+  // Opened on its own, the phone still has everything.
+  await gotoApp(page);
+  assert.ok((await pageText(page)).includes('旧手机上的待办'));
+  assert.equal(await page.evaluate((k) => localStorage.getItem(k), KEY_TOKEN), 'tok-123');
 });
 
 road('?fresh=1 on a phone with nothing of the user\'s wipes it at once, without asking', async (open) => {

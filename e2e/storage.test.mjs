@@ -70,6 +70,44 @@ road('a localStorage copy newer than IndexedDB wins at the next start', async (o
   assert.equal((await storedDoc(page)).profile.city, '杭州');
 });
 
+// [what became of the newer localStorage copy, how its text was bent]
+for (const [what, bend] of [
+  ['cut short', (text) => text.slice(0, text.length >> 1)],
+  ['with a NUL in front', (text) => `\u0000${text}`],
+  ['emptied', () => ''],
+]) {
+  road(`a newer localStorage copy ${what} gives way to the older IndexedDB copy, said once, and is kept aside`, async (open) => {
+    const page = await open({ state: running({ tasks: [task({ title: '库里的待办' })] }) });
+    await screens(page).topBar.toggleTheme();
+    await page.clock.runFor(100);
+    const { idb } = await storedCopies(page);
+    const broken = bend(JSON.stringify(running({ profile: { city: '杭州' } })));
+    // The broken copy is stamped, and marked, as the newest there is.
+    await page.evaluate(([k, text, at]) => {
+      localStorage.setItem(k, text);
+      localStorage.setItem(`${k}.at`, String(at));
+      localStorage.setItem(`${k}.storeAt`, String(at));
+    }, [KEY_STATE, broken, idb.at + 60_000]);
+    await dropLocalWrites(page);
+    await page.reload();
+    await waitFirstScreen(page);
+    assert.equal(await theme(page), 'dark');
+    assert.ok((await pageText(page)).includes('库里的待办'), 'the older copy is drawn, not a new phone');
+    assert.equal((await toastState(page)).text, '上次的数据有损坏，已恢复到 1月6日 09:30 的版本');
+    assert.equal(await page.evaluate((k) => localStorage.getItem(`${k}.broken`), KEY_STATE), broken === '' ? null : broken);
+    // A commit now keeps the older copy's things; the next start reads and says nothing.
+    await screens(page).topBar.toggleTheme();
+    await page.clock.runFor(100);
+    const doc = await storedDoc(page);
+    assert.deepEqual([doc.settings.theme, doc.tasks.map((t) => t.title)], ['light', ['库里的待办']]);
+    await page.reload();
+    await waitFirstScreen(page);
+    await page.clock.runFor(100);
+    assert.notEqual((await toastState(page)).text, '上次的数据有损坏，已恢复到 1月6日 09:30 的版本');
+    assert.equal(await theme(page), 'light');
+  });
+}
+
 road('a fresh start leaves no copy of the old document in either store', async (open) => {
   const page = await open({ state: running({ profile: { city: '旧城' } }) });
   await screens(page).topBar.toggleTheme();
@@ -84,19 +122,20 @@ road('a fresh start leaves no copy of the old document in either store', async (
   assert.equal((await storedDoc(page))?.onboarded ?? false, false);
 });
 
-road('a newer IndexedDB copy that cannot be read is put aside, and the next commit is written over it', async (open) => {
+road('a newer IndexedDB copy that does not read, found after the first screen, is kept aside and written over', async (open) => {
   const page = await open({ state: running() });
   await screens(page).topBar.toggleTheme();
   await page.clock.runFor(100);
   await hide(page);
   const { local } = await storedCopies(page);
-  // A commit cut short in IndexedDB, newer than the copy the hide made.
+  // A commit cut short in IndexedDB, newer than the copy the hide made, and marked nowhere:
+  // start-up draws the localStorage copy and reads IndexedDB after that frame.
   const broken = { text: local.text.slice(0, 40), at: local.at + 1000 };
   await putIdbRecord(page, KEY_STATE, broken);
-  await page.evaluate(([k, at]) => localStorage.setItem(`${k}.storeAt`, String(at)), [KEY_STATE, broken.at]);
   await page.reload();
   await waitFirstScreen(page);
-  assert.equal(await theme(page), 'dark', 'started from the copy that reads');
+  await page.clock.runFor(500);
+  assert.equal(await theme(page), 'dark', 'the copy that reads is shown');
   await addTask(page, '买牛奶');
   await page.waitForTimeout(200);
   // The page goes without its hide: only IndexedDB has the change.
@@ -105,7 +144,7 @@ road('a newer IndexedDB copy that cannot be read is put aside, and the next comm
   await waitFirstScreen(page);
   await screens(page).tabs.go('日程');
   assert.ok((await pageText(page)).includes('买牛奶'));
-  assert.deepEqual(await idbRecord(page, `${KEY_STATE}.aside`), broken);
+  assert.deepEqual(await idbRecord(page, `${KEY_STATE}.broken`), broken);
 });
 
 road('a task the page died right after adding is there at the next start', async (open) => {

@@ -145,6 +145,21 @@ road(
       assert.ok(list.includes('交房租已办') && !list.includes('交房租晚了') && !list.includes('买牛奶'), `one list everywhere: ${list}`);
     }
     assert.deepEqual(await onServer(), ['交房租已办', '带伞']);
+
+    // A sync while a sheet covers the Schedule tab: the tab under it is drawn anew once the sheet is closed.
+    await B.tabs.go('日程');
+    await B.sched.openTask('带伞');
+    const now = Date.now();
+    const parcel = { id: 'T-parcel', title: '取快递', note: '', due: now + 2 * 86_400_000, important: true, urgent: false, done: false, scope: 'personal', repeat: 'none', createdAt: now, updatedAt: now, deleted: false };
+    await post('/api/tasks/sync', { tasks: [parcel] }, token);
+    const merged = b.waitForResponse((r) => r.url().endsWith('/api/tasks/sync'));
+    await comeBack(b);
+    await merged;
+    await b.waitForTimeout(100);
+    assert.equal(await shows(b, '取快递'), false, 'the page under the sheet is left alone');
+    await B.sheet.close();
+    await B.sheet.root.waitFor({ state: 'hidden' });
+    await until(() => shows(b, '取快递'), 'the synced task on the page once the sheet is gone', 2000);
   },
   { timeout: 60_000 },
 );

@@ -2,7 +2,9 @@
 // the fake shell's Updater (held, resolved or rejected) or, with no shell, the page leaves
 // for the package address.
 import assert from 'node:assert/strict';
-import { gotoApp } from './harness.mjs';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gotoApp, ROOT } from './harness.mjs';
 import { running } from './fixtures.mjs';
 import { screens } from './pages/index.mjs';
 import { road } from './road.mjs';
@@ -10,6 +12,8 @@ import { road } from './road.mjs';
 // A loopback address: the page's security policy lets the app reach only its own server, a configured one or this machine.
 const SERVICE = 'http://127.0.0.1:9';
 const PACKAGE = 'https://dl.example/duzizod-1.1.0.apk';
+// The release the build says it is: package.json's.
+const VERSION = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).version;
 const NEWER = { version: '1.1.0', url: PACKAGE, size: 10 * 1_048_576, notes: '新增行程分享\n修复提醒不响' };
 
 /** The app configured with an update service that answers `reply`; counts its requests. */
@@ -44,7 +48,7 @@ road('a newer release is offered 3 s after start and installed through the shell
   const { page, sheet, seen } = await offered(open, { bridge: { installHold: true } });
   assert.equal(await sheet.title(), '发现新版本 v1.1.0');
   const text = await sheet.root.innerText();
-  assert.match(text, /当前 v1\.0\.0 · 更新包 10\.0 MB · 下载完直接拉起系统安装/);
+  assert.ok(text.includes(`当前 v${VERSION} · 更新包 10.0 MB · 下载完直接拉起系统安装`), text);
   assert.match(text, /新增行程分享\n修复提醒不响/);
   assert.equal(seen.latest, 1);
 
@@ -107,13 +111,14 @@ road('without the shell, 立即更新 leaves for the package address', async (op
 
 // [the service's reply, the toast of 检查更新]
 for (const [label, reply, text] of [
-  ['the same version', { version: '1.0.0', url: PACKAGE }, '已是最新版本 v1.0.0'],
+  ['the same version', { version: VERSION, url: PACKAGE }, `已是最新版本 v${VERSION}`],
   ['nothing published', null, '暂时取不到更新信息'],
 ]) {
   road(`检查更新 by hand: ${label}`, async (open) => {
     const { page, me, sheet, seen } = await withService(open, { reply });
     await page.clock.fastForward(3100);
     await me.open();
+    assert.deepEqual([(await me.read('检查更新')).sub, (await me.read('关于Duzizod')).sub], [`当前 v${VERSION} · 应用内直接升级`, `v${VERSION} · 测试版`]);
     await me.openRow('检查更新');
     await page.waitForFunction((t) => document.getElementById('toast').textContent === t, text);
     assert.equal(await sheet.isOpen(), false);
@@ -121,8 +126,27 @@ for (const [label, reply, text] of [
   });
 }
 
+road('with no service configured, 检查更新 asks the server found on the page\'s own origin', async (open) => {
+  const seen = { latest: [] };
+  const page = await open({ state: running(), goto: false });
+  const json = (body) => ({ contentType: 'application/json', body: JSON.stringify(body) });
+  await page.route('**/api/health', (r) => r.fulfill(json({ ok: true, service: 'duzizod' })));
+  await page.route('**/api/app/latest', (r) => {
+    seen.latest.push(new URL(r.request().url()).origin);
+    return r.fulfill(json({ version: VERSION, url: PACKAGE }));
+  });
+  await gotoApp(page);
+  const { me } = screens(page);
+  await me.open();
+  await page.waitForFunction(() => document.getElementById('view').innerText.includes('未登录 · 点击登录 / 注册'));
+  await me.openRow('检查更新');
+  await page.waitForFunction((t) => document.getElementById('toast').textContent === t, `已是最新版本 v${VERSION}`);
+  const origin = await page.evaluate(() => location.origin);
+  assert.ok(seen.latest.length >= 1 && seen.latest.every((o) => o === origin), `asked ${seen.latest}`);
+});
+
 road('coming back into view twice within five minutes asks once', async (open) => {
-  const { page, seen } = await withService(open, { reply: { version: '1.0.0', url: PACKAGE } });
+  const { page, seen } = await withService(open, { reply: { version: VERSION, url: PACKAGE } });
   await page.clock.fastForward(3100);
   const back = () => page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
   await page.clock.fastForward(5 * 60_000);

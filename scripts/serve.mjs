@@ -2,53 +2,32 @@
 // small static server for dist/ alone (`serveDir`; the browser tests and the bench).
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { createServer } from 'node:http';
-import { createReadStream, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createAdaptorServer } from '@hono/node-server';
+import { serveStatic } from '@hono/node-server/serve-static';
+import { Hono } from 'hono';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.txt': 'text/plain; charset=utf-8',
-};
-
-/** Serves `dir`; resolves to the listening server. Paths never leave `dir`. */
+/**
+ * Serves `dir`, through the same file handler (and so the same MIME types and path checks) as the
+ * server; a path without an extension gets the page. Resolves to the listening server.
+ */
 export function serveDir(dir, port = 0, host = '127.0.0.1') {
-  const base = resolve(dir);
-  const server = createServer((req, res) => {
-    let path;
-    try {
-      path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    } catch {
-      res.writeHead(400).end();
-      return;
-    }
-    let file = normalize(join(base, path));
-    if (file !== base && !file.startsWith(base + sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    if (!existsSync(file) || statSync(file).isDirectory()) {
-      const idx = join(file, 'index.html');
-      file = existsSync(idx) ? idx : join(base, 'index.html');
-    }
-    res.writeHead(200, {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'cache-control': extname(file) === '.html' || file.endsWith('sw.js') || file.endsWith('config.js') ? 'no-cache' : 'public, max-age=3600',
-      'x-content-type-options': 'nosniff',
-    });
-    createReadStream(file).pipe(res);
-  });
+  const root = resolve(dir);
+  const sendWith = (path, c) => {
+    c.header('x-content-type-options', 'nosniff');
+    // Fresh page, worker and configuration; the rest kept a while, as on the server.
+    c.header('cache-control', /(\.html|(^|\/)(sw|config)\.js)$/.test(path) ? 'no-cache' : 'public, max-age=3600');
+  };
+  const file = serveStatic({ root, onFound: sendWith });
+  const page = serveStatic({ root, path: 'index.html', onFound: sendWith });
+  const missing = async () => undefined;
+  const app = new Hono();
+  app.get('*', async (c) => (await file(c, missing)) ?? (extname(c.req.path) ? undefined : await page(c, missing)) ?? c.text('not found', 404));
+  const server = createAdaptorServer({ fetch: app.fetch });
   return new Promise((ok, fail) => {
     server.once('error', fail);
     server.listen(port, host, () => ok(server));

@@ -105,6 +105,21 @@ describe.each(dbTargets())('accounts on $name', (target) => {
       expect((await send('13800000005', '203.0.113.5')).status).toBe(200);
     });
 
+    it.each([
+      ['one proxy in front', 1, (i: number) => `198.51.100.${i}, 203.0.113.5`, '203.0.113.6'],
+      ['two proxies in front', 2, (i: number) => `198.51.100.${i}, 203.0.113.5, 10.0.0.2`, '203.0.113.6, 10.0.0.2'],
+      ['no proxy, whatever the header says', 0, (i: number) => `198.51.100.${i}`, undefined],
+    ])('counts the per-address limit by the address the proxies saw (%s)', async (_what, proxies, forwarded, other) => {
+      await h.close();
+      h = await harness(target, { smsPerIpHour: 2, trustProxy: proxies });
+      const sendVia = (phone: string, xff: string) => h.call<{ error?: string }>('POST', '/api/auth/send-sms', { body: { phone }, headers: { 'x-forwarded-for': xff } });
+      // The client writes a new address into each request; its own entry must not count.
+      const replies = [];
+      for (let i = 1; i <= 3; i++) replies.push(await sendVia(`1380000000${i}`, forwarded(i)));
+      expect(replies.map((r) => r.status)).toEqual([200, 200, 429]);
+      if (other) expect((await sendVia('13800000004', `198.51.100.4, ${other}`)).status).toBe(200);
+    });
+
     it('with a real provider sends the code and never shows it', async () => {
       const sms = recordingSms();
       await h.close();
@@ -345,6 +360,19 @@ describe.each(dbTargets())('accounts on $name', (target) => {
       const code = (await send(A)).body.demoCode!;
       const again = await verify(A, code);
       expect(again.body.user.createdAt).toBe(h.clock.t);
+    });
+    it('deleting the account succeeds while circles are being made for it, and none is left behind', async () => {
+      for (let round = 0; round < 5; round++) {
+        const token = await h.signIn(A);
+        const create = (i: number) => h.call('POST', '/api/groups/create', { token, body: { name: `圈子${i}` } });
+        const replies = await Promise.all([create(0), create(1), h.call('POST', '/api/account/delete', { token, body: {} }), create(2), create(3)]);
+        expect(replies[2]!.status, JSON.stringify(replies[2]!.body)).toBe(200);
+        // A create the deletion overtook finds the account gone, as any later call does.
+        for (const r of replies) expect([200, 401]).toContain(r.status);
+        expect(await h.database.db.selectFrom('circles').select('code').execute()).toEqual([]);
+        expect(await h.database.db.selectFrom('users').select('id').execute()).toEqual([]);
+        h.clock.t += DAY;
+      }
     });
   });
 

@@ -24,7 +24,7 @@ import {
 import { compiledQuery, lockKey, type Db, type Tx } from './db/index';
 import type { UsersTable } from './db/schema';
 import { Refusal, bodyOf, clientIp, type AppEnv, type ServerContext, type SessionUser } from './http';
-import { joinCircle, leaveAllCircles } from './circleMembers';
+import { joinCircle, leaveAllCircles, lockAccount } from './circleMembers';
 import { bindInviter, coinRecords } from './coins';
 import { CIRCLE_CODE } from '../wire/circles';
 
@@ -144,6 +144,12 @@ async function openSession(trx: Tx, userId: string, now: number): Promise<string
 
 type VerifyOutcome = { refusal: string } | VerifyReply;
 
+const DELETE_TRIES = 5;
+// PostgreSQL's codes for a transaction that lost to a concurrent one: a row it removes gained a
+// reference meanwhile, a deadlock, a serialisation failure.
+const RACE_CODES = new Set(['23503', '40P01', '40001']);
+const lostRace = (err: unknown): boolean => typeof err === 'object' && err !== null && RACE_CODES.has(String((err as { code?: unknown }).code));
+
 export function accountRoutes(ctx: ServerContext): Hono<AppEnv> {
   const r = new Hono<AppEnv>();
   const auth = requireUser(ctx);
@@ -250,12 +256,23 @@ export function accountRoutes(ctx: ServerContext): Hono<AppEnv> {
     await bodyOf(c, emptyBody);
     const user = c.get('user');
     // Sessions, tasks, reviews, memberships, shares and claims go with the user (foreign keys
-    // cascade), in this one transaction; owned circles pass on first, as when leaving.
-    await ctx.db.transaction().execute(async (trx) => {
-      await leaveAllCircles(trx, ctx.dialect, user.id);
-      await trx.deleteFrom('sms_codes').where('phone', '=', user.phone).execute();
-      await trx.deleteFrom('users').where('id', '=', user.id).execute();
-    });
+    // cascade), in this one transaction; owned circles pass on first, as when leaving. Making
+    // circles for the account waits for it (lockAccount); a request that slipped a circle in
+    // past the list all the same (a join, then the owner leaving) or met it in a deadlock makes
+    // the database refuse the transaction, which then runs again on what is there now.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await ctx.db.transaction().execute(async (trx) => {
+          await lockAccount(trx, ctx.dialect, user.id);
+          await leaveAllCircles(trx, ctx.dialect, user.id);
+          await trx.deleteFrom('sms_codes').where('phone', '=', user.phone).execute();
+          await trx.deleteFrom('users').where('id', '=', user.id).execute();
+        });
+        break;
+      } catch (err) {
+        if (attempt >= DELETE_TRIES || !lostRace(err)) throw err;
+      }
+    }
     return c.json({ ok: true } satisfies OkReply);
   });
 

@@ -1,10 +1,10 @@
 // The server: one Hono app with the JSON API under /api/ and, when given, the built app.
 // Built from its database and settings, so each test gets a fresh one.
 
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
-import { ERR, type HealthReply } from '../wire/api';
+import { ERR, hasControlChars, type HealthReply } from '../wire/api';
 import type { Database } from './db/index';
 import { Refusal, type AppEnv, type ServerContext } from './http';
 import { devSms, type SmsProvider } from './sms';
@@ -26,7 +26,8 @@ export interface AppSettings {
   sms?: SmsProvider;
   /** Codes per client address per hour; 0 for no limit. */
   smsPerIpHour?: number;
-  trustProxy?: boolean;
+  /** Proxies of our own in front (X-Forwarded-For is read that many entries from the right); 0 for none. */
+  trustProxy?: number;
   /** The built app to serve beside the API; none for the API alone. */
   staticDir?: string;
   /** The file of published releases (GET /api/app/latest); DUZIZOD_RELEASES or data/releases.json by default. */
@@ -57,13 +58,16 @@ export function createApp(database: Database, settings: AppSettings = {}): Hono<
     now: settings.now ?? Date.now,
     sms: settings.sms ?? devSms,
     smsPerIpHour: settings.smsPerIpHour ?? SMS_PER_IP_HOUR,
-    trustProxy: settings.trustProxy ?? false,
+    trustProxy: settings.trustProxy ?? 0,
     log: settings.log ?? ((line) => console.error(line)),
   };
   useSecret(database.db, settings.secret ?? process.env.DUZIZOD_SECRET);
   const app = new Hono<AppEnv>();
-  const tooLarge = bodyLimit({ maxSize: BODY_MAX, onError: (c) => c.json({ error: ERR.tooLarge }, 413) });
-  const syncTooLarge = bodyLimit({ maxSize: SYNC_BODY_MAX, onError: (c) => c.json({ error: ERR.tooLarge }, 413) });
+  // Refused before the body is read: the rest of it is still on the way, and the connection is
+  // then closed under the client. Saying so lets the client send its next request on a new one.
+  const refuseLarge = (c: Context<AppEnv>) => c.json({ error: ERR.tooLarge }, 413, { connection: 'close' });
+  const tooLarge = bodyLimit({ maxSize: BODY_MAX, onError: refuseLarge });
+  const syncTooLarge = bodyLimit({ maxSize: SYNC_BODY_MAX, onError: refuseLarge });
 
   app.use(
     '/api/*',
@@ -75,6 +79,11 @@ export function createApp(database: Database, settings: AppSettings = {}): Hono<
     await next();
   });
   app.use('/api/*', (c, next) => ((LIMITS[c.req.path] ?? BODY_MAX) > BODY_MAX ? syncTooLarge : tooLarge)(c, next));
+  // A text in the address (a circle's code, a review's target) is held to the rule of the texts of a body.
+  app.use('/api/*', async (c, next) => {
+    if (c.req.url.includes('?') && Object.values(c.req.queries()).some((vs) => vs.some(hasControlChars))) throw new Refusal(400, ERR.textControl);
+    await next();
+  });
 
   app.get('/api/health', (c) => c.json({ ok: true, service: 'duzizod' } satisfies HealthReply));
   app.route('/api', accountRoutes(ctx));

@@ -8,6 +8,19 @@ export function lockCircle(trx: Tx, dialect: Dialect, code: string): Promise<voi
   return lockKey(trx, dialect, `circle:${code}`);
 }
 
+/**
+ * Holds the account until the transaction ends: a circle it is to own is made, and the account
+ * is deleted, one at a time, so that deletion never finds a circle it did not pass on.
+ */
+export function lockAccount(trx: Tx, dialect: Dialect, userId: string): Promise<void> {
+  return lockKey(trx, dialect, `account:${userId}`);
+}
+
+/** Whether the account still exists (read after `lockAccount`, it stays so until the transaction ends). */
+export async function accountExists(trx: Tx, userId: string): Promise<boolean> {
+  return (await trx.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()) !== undefined;
+}
+
 /** Whether the user is a member of the circle. */
 export async function isMember(trx: Tx, code: string, userId: string): Promise<boolean> {
   const row = await trx.selectFrom('circle_members').select('id').where('code', '=', code).where('user_id', '=', userId).executeTakeFirst();

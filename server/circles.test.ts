@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ERR } from '../wire/api';
+import { CODE_ALPHABET } from '../wire/account';
 import {
   CIRCLE_CODE,
   SHARES_LISTED_MAX,
@@ -198,6 +199,34 @@ describe.each(dbTargets())('circles on $name', (target) => {
       expect(await h.database.db.selectFrom('shares').select('id').where('id', '=', priv).execute()).toEqual([]);
     });
 
+    it('deletes the leaver’s own shares in that circle when asked, and only those', async () => {
+      const code = await circle();
+      const other = await create('b', '饭搭子');
+      const task = await share('b', taskBody(code, { ownerUid: uid.d }));
+      const open = await share('b', { gid: code, title: '周六聚餐', visibility: 'group' });
+      const elsewhere = await share('b', { gid: other, title: '别的圈子里的', visibility: 'group' });
+      const byA = await share('a', taskBody(code, { title: '阿明发的' }));
+      expect((await circleTasks('d')).map((t) => t.shareId)).toEqual([task]);
+
+      expect((await call('POST', '/api/groups/leave', 'b', { code, deleteOwnShares: true })).status).toBe(200);
+      expect((await groups('a')).shares.map((s) => s.id)).toEqual([byA]);
+      expect(await circleTasks('d')).toEqual([]);
+      expect((await groups('b')).shares.map((s) => s.id)).toEqual([elsewhere]);
+      expect(await h.database.db.selectFrom('shares').select('id').where('id', 'in', [task, open]).execute()).toEqual([]);
+    });
+
+    it.each([
+      ['a flag that is not one', (code: string) => ({ code, deleteOwnShares: 'yes' }), ERR.shape],
+      ['no code', () => ({ deleteOwnShares: true }), ERR.shape],
+    ])('refuses to leave with %s, and the member stays with their shares', async (_what, body, error) => {
+      const code = await circle();
+      const open = await share('b', { gid: code, title: '周六聚餐', visibility: 'group' });
+      const r = await call('POST', '/api/groups/leave', 'b', body(code));
+      expect([r.status, r.body]).toEqual([400, { error }]);
+      expect((await groups('b')).groups.map((g) => g.code)).toEqual([code]);
+      expect(await seen('a', open)).toBeDefined();
+    });
+
     it('joins the circle named at sign-up, once, and passes over a code that names none', async () => {
       const code = await create('a', '周末搭子');
       const fresh = await h.signIn('13300007777', { nickname: '新人', group: code.toLowerCase() });
@@ -209,6 +238,49 @@ describe.each(dbTargets())('circles on $name', (target) => {
 
       const other = await h.signIn('13300008888', { group: 'QQQQQQ' });
       expect((await h.call<GroupsReply>('GET', '/api/groups', { token: other })).body.groups).toEqual([]);
+    });
+  });
+
+  describe('guessing circle codes', () => {
+    const HOUR = 3600_000;
+    // Well-formed codes that name no circle, and codes of the wrong form the app would send as typed.
+    const unknown = (i: number) => `AAAA${CODE_ALPHABET.charAt(i % 30)}${CODE_ALPHABET.charAt(Math.floor(i / 30))}`;
+    const joinFrom = (who: Who, code: string, ip: string) => h.call<R<GroupReply>>('POST', '/api/groups/join', { token: tok[who], body: { code }, ip });
+
+    it('refuses an account its 11th unknown code in an hour with 429, and then every join, known or not', async () => {
+      const code = await create('a', '周末搭子');
+      const misses = [unknown(0), 'BBBBBB', ...Array.from({ length: 8 }, (_, i) => unknown(i + 1))];
+      for (const miss of misses) {
+        // Joining a circle that is there costs nothing.
+        expect((await join('c', code)).status).toBe(200);
+        expect((await join('c', miss)).status).toBe(404);
+      }
+      for (const attempt of [unknown(20), code]) {
+        const r = await join('c', attempt);
+        expect([r.status, r.body]).toEqual([429, { error: ERR.guessTooMany }]);
+      }
+      // Another account from the same address still joins; the hour over, so does this one.
+      expect((await join('b', code)).status).toBe(200);
+      await leave('c', code);
+      h.clock.t += HOUR;
+      expect((await join('c', code)).status).toBe(200);
+    });
+
+    it('refuses an address its 31st unknown code in an hour, whichever accounts sent them', async () => {
+      const code = await create('a', '周末搭子');
+      let i = 0;
+      for (const who of ['b', 'd', 'e'] as const) for (let n = 0; n < 10; n++) expect((await joinFrom(who, unknown(i++), '203.0.113.5')).status).toBe(404);
+      const r = await joinFrom('c', code, '203.0.113.5');
+      expect([r.status, r.body.error]).toEqual([429, ERR.guessTooMany]);
+      expect((await joinFrom('c', code, '203.0.113.6')).status).toBe(200);
+      expect((await groups('c')).groups.map((g) => g.code)).toEqual([code]);
+    });
+
+    it('counts guesses sent all at once one after the other', async () => {
+      const replies = await Promise.all(Array.from({ length: 25 }, (_, i) => join('c', unknown(i))));
+      const statuses = replies.map((r) => r.status);
+      expect([statuses.filter((s) => s === 404).length, statuses.filter((s) => s === 429).length]).toEqual([10, 15]);
+      expect(await h.database.db.selectFrom('code_misses').select('id').execute()).toHaveLength(10);
     });
   });
 
@@ -430,6 +502,16 @@ describe.each(dbTargets())('circles on $name', (target) => {
       const r = await del(who, task);
       expect([r.status, r.body]).toEqual([status, { error }]);
       expect(await seen('b', task)).toBeDefined();
+    });
+
+    it('lets an author who left the circle still delete their own share there, and nobody else’s', async () => {
+      const byB = await share('b', { gid: code, title: '周六聚餐', visibility: 'group' });
+      await leave('a', code);
+      expect(await seen('a', task)).toBeUndefined();
+      expect([(await del('a', byB)).status, (await del('a', byB)).body]).toEqual([404, { error: ERR.shareMissing }]);
+      expect((await del('a', task)).status).toBe(200);
+      expect(await seen('b', task)).toBeUndefined();
+      expect(await seen('b', byB)).toBeDefined();
     });
 
     it('lets the author delete, for everyone', async () => {

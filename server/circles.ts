@@ -33,9 +33,10 @@ import {
 } from '../wire/circles';
 import type { Db, Tx } from './db/index';
 import type { SharesTable, Tables } from './db/schema';
-import { Refusal, bodyOf, type AppEnv, type ServerContext } from './http';
+import { Refusal, bodyOf, clientIp, type AppEnv, type ServerContext } from './http';
 import { requireUser, newInviteCode } from './account';
-import { isMember, joinCircle, leaveCircle, lockCircle } from './circleMembers';
+import { accountExists, isMember, joinCircle, leaveCircle, lockAccount, lockCircle } from './circleMembers';
+import { mayGuess, noteMiss } from './guesses';
 
 const shownName = (nickname: string | null | undefined): string => nickname?.trim() || MEMBER_FALLBACK_NAME;
 
@@ -183,6 +184,9 @@ export function circleRoutes(ctx: ServerContext): Hono<AppEnv> {
     const uid = c.get('user').id;
     const now = ctx.now();
     const group = await ctx.db.transaction().execute(async (trx) => {
+      // Not while the account is being deleted: a circle made for it then would outlive it.
+      await lockAccount(trx, ctx.dialect, uid);
+      if (!(await accountExists(trx, uid))) throw new Refusal(401, ERR.login);
       const code = await insertCircle(trx, name, uid, now);
       await joinCircle(trx, ctx.dialect, code, uid, now);
       return groupOf(trx, code, uid);
@@ -193,19 +197,27 @@ export function circleRoutes(ctx: ServerContext): Hono<AppEnv> {
   r.post('/groups/join', auth, async (c) => {
     const { code } = await bodyOf(c, groupJoinBody);
     const uid = c.get('user').id;
-    if (!CIRCLE_CODE.test(code)) throw new Refusal(404, ERR.circleMissing);
-    const group = await ctx.db.transaction().execute(async (trx) => {
-      if (!(await joinCircle(trx, ctx.dialect, code, uid, ctx.now()))) throw new Refusal(404, ERR.circleMissing);
-      return groupOf(trx, code, uid);
+    const guesser = { userId: uid, ip: clientIp(c, ctx.trustProxy) };
+    const now = ctx.now();
+    // The miss is counted in the transaction of the lookup, which must then commit: the
+    // refusal leaves it as a value, not a throw.
+    const out = await ctx.db.transaction().execute(async (trx): Promise<GroupWire | Refusal> => {
+      if (!(await mayGuess(trx, ctx.dialect, guesser, now))) return new Refusal(429, ERR.guessTooMany);
+      if (CIRCLE_CODE.test(code) && (await joinCircle(trx, ctx.dialect, code, uid, now))) return groupOf(trx, code, uid);
+      await noteMiss(trx, guesser, now);
+      return new Refusal(404, ERR.circleMissing);
     });
-    return c.json({ group } satisfies GroupReply);
+    if (out instanceof Refusal) throw out;
+    return c.json({ group: out } satisfies GroupReply);
   });
 
   r.post('/groups/leave', auth, async (c) => {
-    const { code } = await bodyOf(c, groupLeaveBody);
+    const { code, deleteOwnShares } = await bodyOf(c, groupLeaveBody);
     const uid = c.get('user').id;
     await ctx.db.transaction().execute(async (trx) => {
       if (!(await leaveCircle(trx, ctx.dialect, code, uid))) throw new Refusal(404, ERR.circleMissing);
+      // In the leaving's own transaction: the circle never sees the leaver gone and their shares still there.
+      if (deleteOwnShares) await trx.deleteFrom('shares').where('gid', '=', code).where('author_id', '=', uid).execute();
     });
     return c.json(ok);
   });
@@ -340,9 +352,13 @@ export function circleRoutes(ctx: ServerContext): Hono<AppEnv> {
       const { id } = await bodyOf(c, shareDeleteBody);
       const uid = c.get('user').id;
       await ctx.db.transaction().execute(async (trx) => {
-        const share = await visibleShare(trx, id, uid);
-        if (share.author_id !== uid) throw new Refusal(403, ERR.shareDeleteOwn);
-        await trx.deleteFrom('shares').where('id', '=', share.id).execute();
+        // The author may always take back their own share, also from a circle they have left.
+        const own = await trx.selectFrom('shares').select('id').where('id', '=', id).where('author_id', '=', uid).executeTakeFirst();
+        if (!own) {
+          await visibleShare(trx, id, uid);
+          throw new Refusal(403, ERR.shareDeleteOwn);
+        }
+        await trx.deleteFrom('shares').where('id', '=', own.id).execute();
       });
       return c.json(ok);
     },

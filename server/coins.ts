@@ -17,7 +17,7 @@ import {
 import { LEDGER_SHOWN } from '../wire/wallet';
 import { compiledQuery, lockKey, type Db, type Dialect, type Tx } from './db/index';
 import type { UsersTable } from './db/schema';
-import { joinCircle } from './circleMembers';
+import { joinCircle, lockAccount } from './circleMembers';
 
 export type LedgerKind = 'invite' | 'bonus' | 'voucher';
 
@@ -136,7 +136,7 @@ export async function rewardInvite(trx: Tx, dialect: Dialect, inviterId: string,
   return true;
 }
 
-/** The inviter's oldest circle, made as "{nickname}的圈子" when they are in none. */
+/** The inviter's oldest circle, made as "{nickname}的圈子" when they are in none; the inviter's account is held. */
 async function inviterCircle(trx: Tx, dialect: Dialect, inviter: Pick<UsersTable, 'id' | 'nickname'>, now: number, newCode: () => string): Promise<string> {
   const oldest = await trx.selectFrom('circle_members').select('code').where('user_id', '=', inviter.id).orderBy('id').limit(1).executeTakeFirst();
   if (oldest) return oldest.code;
@@ -164,7 +164,12 @@ export async function bindInviter(trx: Tx, dialect: Dialect, userId: string, cod
   const me = await trx.selectFrom('users').select(['phone', 'invite_code', 'invited_by']).where('id', '=', userId).executeTakeFirstOrThrow();
   if (me.invited_by) return INVITE_ERR.twice;
   if (code === me.invite_code) return INVITE_ERR.own;
-  const inviter = await trx.selectFrom('users').select(['id', 'nickname', 'invite_code']).where('invite_code', '=', code).executeTakeFirst();
+  const found = await trx.selectFrom('users').select('id').where('invite_code', '=', code).executeTakeFirst();
+  if (!found) return INVITE_ERR.unknown;
+  // Binds to one inviter take turns, so that their circle is made once; read again under the
+  // hold, as the inviter may have deleted the account meanwhile.
+  await lockAccount(trx, dialect, found.id);
+  const inviter = await trx.selectFrom('users').select(['id', 'nickname', 'invite_code']).where('id', '=', found.id).executeTakeFirst();
   if (!inviter) return INVITE_ERR.unknown;
   // Taken only while still unbound: two binds at once bind once.
   const bound = await trx.updateTable('users').set({ invited_by: inviter.invite_code }).where('id', '=', userId).where('invited_by', '=', '').executeTakeFirst();

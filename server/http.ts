@@ -31,8 +31,8 @@ export interface ServerContext {
   sms: SmsProvider;
   /** Codes one client address may ask for per hour; 0 for no limit. */
   smsPerIpHour: number;
-  /** Take the client address from X-Forwarded-For (behind a proxy of our own only). */
-  trustProxy: boolean;
+  /** How many proxies of our own stand in front, passing the client's address in X-Forwarded-For; 0 for none. */
+  trustProxy: number;
   log: (line: string) => void;
 }
 
@@ -77,11 +77,23 @@ export async function bodyOf<S extends v.GenericSchema>(
   throw new Refusal(400, CJK.test(msg) ? msg : ERR.shape);
 }
 
+/**
+ * The client's address as `proxies` proxies of our own in front pass it on: each appends the
+ * address it was reached from to X-Forwarded-For, so the client stands that many entries from
+ * the right. Entries further left are whatever the client wrote, and are never taken. With
+ * fewer entries than proxies the request came in past the outer ones, and every entry is ours.
+ */
+export function forwardedFor(header: string | undefined, proxies: number, socket: string): string {
+  if (proxies <= 0) return socket;
+  const hops = (header ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  const client = hops[Math.max(0, hops.length - proxies)];
+  return client ? client.slice(0, 64) : socket;
+}
+
 /** The client's address for the per-address limits. */
-export function clientIp(c: Context<AppEnv>, trustProxy: boolean): string {
-  if (trustProxy) {
-    const first = c.req.header('x-forwarded-for')?.split(',')[0]?.trim();
-    if (first) return first.slice(0, 64);
-  }
-  return c.env?.incoming?.socket?.remoteAddress ?? 'unknown';
+export function clientIp(c: Context<AppEnv>, proxies: number): string {
+  return forwardedFor(c.req.header('x-forwarded-for'), proxies, c.env?.incoming?.socket?.remoteAddress ?? 'unknown');
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ERR } from '../wire/api';
 import type { MeReply, ServerUser } from '../wire/account';
 import type { GroupsReply } from '../wire/circles';
 import { INVITE_ERR, type BindReply, type ReferralListReply } from '../wire/invites';
@@ -145,6 +146,17 @@ describe.each(dbTargets())('invites on $name', (target) => {
       expect((await groups(tokenB)).body.groups.map((g) => g.name)).toEqual(['老同学']);
     });
 
+    it('puts invitees who bind at the same moment into one circle of the inviter', async () => {
+      const tokens: string[] = [];
+      for (let i = 0; i < 10; i++) tokens.push(await h.signIn(phone(i)));
+      const replies = await Promise.all(tokens.map((t) => bind(t, codeA)));
+      expect(replies.map((r) => r.status)).toEqual(tokens.map(() => 200));
+      expect((await groups(tokenA)).body.groups).toEqual([expect.objectContaining({ name: '阿明的圈子', owner: true, memberCount: 11 })]);
+      expect(await h.database.db.selectFrom('circles').select('code').execute()).toHaveLength(1);
+      const u = await me(tokenA);
+      expect([u.referral.count, u.wallet.coin]).toEqual([10, 5]);
+    });
+
     it.each([
       ['an empty code', '  ', INVITE_ERR.empty],
       ['an unknown code', 'ZZZZZZ', INVITE_ERR.unknown],
@@ -166,6 +178,18 @@ describe.each(dbTargets())('invites on $name', (target) => {
       expect((await bind(tokenC, codeA)).body.error).toBe(INVITE_ERR.twice);
       expect((await me(tokenA)).wallet.coin).toBe(1);
       expect((await me(tokenB)).wallet.coin).toBe(1);
+    });
+
+    it('counts unknown codes as guesses, with circle codes, and past the limit binds nobody', async () => {
+      const tokenB = await h.signIn('13900005678');
+      for (let i = 0; i < 9; i++) expect((await bind(tokenB, `ZZZZ${i}`)).body.error).toBe(INVITE_ERR.unknown);
+      // One's own code is no guess.
+      expect((await bind(tokenB, (await me(tokenB)).referral.code)).body.error).toBe(INVITE_ERR.own);
+      expect((await h.call('POST', '/api/groups/join', { token: tokenB, body: { code: 'AAAAAA' } })).status).toBe(404);
+      const r = await bind(tokenB, codeA);
+      expect([r.status, r.body.error]).toEqual([429, ERR.guessTooMany]);
+      expect((await me(tokenB)).referral.invitedBy).toBe('');
+      expect((await me(tokenA)).referral.count).toBe(0);
     });
 
     it('asks for a session', async () => {
@@ -198,9 +222,9 @@ describe.each(dbTargets())('invites on $name', (target) => {
   });
 
   describe('the invite link page', () => {
-    const page = async (path: string) => {
-      const res = await h.app.request(path);
-      return { status: res.status, text: await res.text(), csp: res.headers.get('content-security-policy') ?? '' };
+    const page = async (path: string, ip = '192.0.2.1') => {
+      const res = await h.app.request(path, {}, { incoming: { socket: { remoteAddress: ip } } } as never);
+      return { status: res.status, text: await res.text(), csp: res.headers.get('content-security-policy') ?? '', frame: res.headers.get('x-frame-options') };
     };
 
     it('shows an existing code in capitals with a button into the app, and runs no script', async () => {
@@ -212,7 +236,24 @@ describe.each(dbTargets())('invites on $name', (target) => {
         expect(p.text).toContain('添加到主屏幕');
         expect(p.text).not.toMatch(/<script/i);
         expect(p.csp).toContain("default-src 'none'");
+        expect(p.csp).toContain("frame-ancestors 'none'");
+        expect(p.frame).toBe('DENY');
       }
+    });
+
+    it('shows an address past 30 unknown codes in an hour no code at all, with 429, until the hour is over', async () => {
+      // Links of the wrong form look nothing up, and cost nothing.
+      for (const path of ['/i', '/i?c=AB', '/i/a-b-c']) expect((await page(path, '203.0.113.5')).status).toBe(200);
+      for (let i = 0; i < 30; i++) expect((await page(`/i?c=ZZZZ${String(i).padStart(2, '0')}`, '203.0.113.5')).text).not.toContain('class="code"');
+      for (const path of [`/i?c=${codeA}`, `/i/${codeA}`]) {
+        const p = await page(path, '203.0.113.5');
+        expect(p.status).toBe(429);
+        expect(p.text).toContain(ERR.guessTooMany);
+        expect(p.text).not.toContain(codeA);
+      }
+      expect((await page(`/i?c=${codeA}`, '203.0.113.6')).text).toContain(`aria-label="邀请码">${codeA}<`);
+      h.clock.t += 3600_000;
+      expect((await page(`/i?c=${codeA}`, '203.0.113.5')).status).toBe(200);
     });
 
     it.each([

@@ -2,13 +2,15 @@
 // link's own page (/i?c=CODE) for people who do not have the app yet.
 
 import { Hono, type Context } from 'hono';
-import { maskPhone } from '../wire/account';
 import { MEMBER_FALLBACK_NAME } from '../wire/circles';
-import { LINK_CODE, REFERRAL_LISTED_MAX, bindBody, type BindReply, type InviteeEntryWire, type ReferralListReply } from '../wire/invites';
-import { Refusal, bodyOf, type AppEnv, type ServerContext } from './http';
+import { ERR } from '../wire/api';
+import { maskPhone, type ServerUser } from '../wire/account';
+import { INVITE_ERR, LINK_CODE, REFERRAL_LISTED_MAX, bindBody, type BindReply, type InviteeEntryWire, type ReferralListReply } from '../wire/invites';
+import { Refusal, bodyOf, clientIp, type AppEnv, type ServerContext } from './http';
 import { newInviteCode, requireUser, userRecord } from './account';
 import { bindInviter } from './coins';
-import type { Db } from './db/index';
+import { mayGuess, noteMiss } from './guesses';
+import { PAGE_HEADERS } from './csp';
 
 export function inviteRoutes(ctx: ServerContext): Hono<AppEnv> {
   const r = new Hono<AppEnv>();
@@ -17,13 +19,17 @@ export function inviteRoutes(ctx: ServerContext): Hono<AppEnv> {
   r.post('/referral/bind', auth, async (c) => {
     const { code } = await bodyOf(c, bindBody);
     const uid = c.get('user').id;
+    const guesser = { userId: uid, ip: clientIp(c, ctx.trustProxy) };
     const now = ctx.now();
-    const user = await ctx.db.transaction().execute(async (trx) => {
+    // An unknown code counts as a miss, as when joining a circle: a bound code joins the inviter's circle.
+    const out = await ctx.db.transaction().execute(async (trx): Promise<ServerUser | Refusal> => {
+      if (!(await mayGuess(trx, ctx.dialect, guesser, now))) return new Refusal(429, ERR.guessTooMany);
       const refusal = await bindInviter(trx, ctx.dialect, uid, code, now, newInviteCode);
-      if (refusal) throw new Refusal(400, refusal);
-      return userRecord(trx, uid, now);
+      if (refusal === INVITE_ERR.unknown) await noteMiss(trx, guesser, now);
+      return refusal ? new Refusal(400, refusal) : userRecord(trx, uid, now);
     });
-    return c.json({ user } satisfies BindReply);
+    if (out instanceof Refusal) throw out;
+    return c.json({ user: out } satisfies BindReply);
   });
 
   r.get('/referral/list', auth, async (c) => {
@@ -71,13 +77,18 @@ const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self';
 const escapeHtml = (s: string): string =>
   s.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch] ?? ch);
 
-/** The page for `code` (an existing user's code, in capitals), or without a code when there is none. */
-export function invitePage(code: string): string {
+/**
+ * The page for `code` (an existing user's code, in capitals), or without a code when there is
+ * none, or when the visitor's address missed too often to be told (`tooMany`).
+ */
+export function invitePage(code: string, tooMany = false): string {
   const c = escapeHtml(code);
   const open = code ? `/?invite=${encodeURIComponent(code)}` : '/';
   const codeBlock = code
     ? `<p class="lead">朋友邀请你一起用 Duzizod 排日程、共享行程。注册时填这个邀请码：</p><div class="code" aria-label="邀请码">${c}</div>`
-    : `<p class="lead">这个邀请链接没有可用的邀请码，也可以直接打开 Duzizod 注册。</p>`;
+    : tooMany
+      ? `<p class="lead">${ERR.guessTooMany}。也可以直接打开 Duzizod 注册。</p>`
+      : `<p class="lead">这个邀请链接没有可用的邀请码，也可以直接打开 Duzizod 注册。</p>`;
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
@@ -114,25 +125,35 @@ ${codeBlock}
 `;
 }
 
-/** The code of `/i?c=` as shown: an existing user's code in capitals, else "". */
-async function knownCode(db: Db, raw: string | undefined): Promise<string> {
+/**
+ * The code of `/i?c=` as shown: an existing user's code in capitals, else "", or null when the
+ * address has missed too often this hour (nothing is looked up then).
+ */
+async function knownCode(ctx: ServerContext, raw: string | undefined, ip: string): Promise<string | null> {
   const code = (raw ?? '').trim().toUpperCase();
   if (!LINK_CODE.test(code)) return '';
-  const row = await db.selectFrom('users').select('invite_code').where('invite_code', '=', code).executeTakeFirst();
-  return row ? row.invite_code : '';
+  const visitor = { userId: '', ip };
+  const now = ctx.now();
+  return ctx.db.transaction().execute(async (trx) => {
+    if (!(await mayGuess(trx, ctx.dialect, visitor, now))) return null;
+    const row = await trx.selectFrom('users').select('invite_code').where('invite_code', '=', code).executeTakeFirst();
+    if (row) return row.invite_code;
+    await noteMiss(trx, visitor, now);
+    return '';
+  });
 }
 
 /** GET /i?c=CODE (and /i/CODE): the invite link's page, served beside the app. */
 export function invitePageRoutes(ctx: ServerContext): Hono<AppEnv> {
   const r = new Hono<AppEnv>();
   const page = (raw: string | undefined) => async (c: Context<AppEnv>) => {
-    const code = await knownCode(ctx.db, raw);
+    const code = await knownCode(ctx, raw, clientIp(c, ctx.trustProxy));
     c.header('content-security-policy', PAGE_CSP);
     c.header('x-content-type-options', 'nosniff');
-    c.header('referrer-policy', 'no-referrer');
+    for (const [name, value] of Object.entries(PAGE_HEADERS)) c.header(name, value);
     c.header('cache-control', 'no-store');
     c.header('content-type', 'text/html; charset=utf-8');
-    return c.body(invitePage(code));
+    return c.body(invitePage(code ?? '', code === null), code === null ? 429 : 200);
   };
   r.get('/i', (c) => page(c.req.query('c'))(c));
   // The path form of the same link (/i/CODE), which scanners also read.

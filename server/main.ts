@@ -10,7 +10,8 @@ import { DEV_SMS_WARNING, smsFromEnv } from './sms';
 import { settingsFromEnv } from './settings';
 import { accountHousekeeping } from './account';
 import { taskHousekeeping } from './tasks';
-import { PushScheduler, pushFromEnv } from './push';
+import { guessHousekeeping } from './guesses';
+import { PRIVATE_PUSH_WARNING, PushScheduler, pushFromEnv } from './push';
 
 const HOUSEKEEPING_EVERY = 3600_000;
 
@@ -34,6 +35,7 @@ async function main(): Promise<void> {
       const now = Date.now();
       await accountHousekeeping(database.db, now);
       await taskHousekeeping(database.db, now);
+      await guessHousekeeping(database.db, now);
     } catch (err) {
       console.error(`[server] housekeeping failed: ${err instanceof Error ? err.message : String(err)}`);
     }
@@ -43,6 +45,7 @@ async function main(): Promise<void> {
   timer.unref();
 
   const push = pushFromEnv(process.env);
+  if (push.allowPrivateEndpoints) console.warn(PRIVATE_PUSH_WARNING);
   const pushScheduler = new PushScheduler({ db: database.db, dialect: database.dialect, settings: push });
   void pushScheduler.start();
 

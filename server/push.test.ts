@@ -1,6 +1,5 @@
-import { spawnSync } from 'node:child_process';
 import { createDecipheriv, createECDH, hkdfSync, randomBytes, type ECDH } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -11,7 +10,7 @@ import { PUSH_ERR, type PushPayload } from '../wire/push';
 import type { TaskWire } from '../wire/tasks';
 import { openPostgres, type Database } from './db/index';
 import { LATE_MAX, PushScheduler, WAKE_MAX, endpointAllowed, pushFromEnv, type PushSettings } from './push';
-import { dbTargets, harness, taskPayload, type Harness } from './testkit';
+import { dbTargets, harness, taskPayload, testCertificates, type Harness } from './testkit';
 
 // ---- a push service on a loopback port, over TLS with a certificate made for the run ----
 
@@ -21,7 +20,7 @@ interface Received {
   body: Buffer;
 }
 
-const tls = { key: '', cert: '' };
+let tls: ReturnType<typeof testCertificates>;
 let service: https.Server;
 let serviceUrl = '';
 const received: Received[] = [];
@@ -30,15 +29,9 @@ const answers = new Map<string, number>();
 
 beforeAll(async () => {
   const dir = mkdtempSync(join(tmpdir(), 'dz-push-'));
-  const made = spawnSync('openssl', [
-    'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
-    '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem'), '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1',
-  ]);
-  if (made.status !== 0) throw new Error(`openssl: ${made.stderr}`);
-  tls.key = readFileSync(join(dir, 'key.pem'), 'utf8');
-  tls.cert = readFileSync(join(dir, 'cert.pem'), 'utf8');
+  tls = testCertificates(dir);
   rmSync(dir, { recursive: true, force: true });
-  service = https.createServer(tls, (req, res) => {
+  service = https.createServer({ key: tls.key, cert: tls.cert }, (req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
@@ -84,6 +77,7 @@ function decrypt(dev: ReturnType<typeof device>, body: Buffer): unknown {
 }
 
 const pathsReceived = () => received.map((r) => r.path);
+type Keys = { p256dh: string; auth: string };
 
 // ---- the server -------------------------------------------------------------------------------
 
@@ -110,7 +104,7 @@ describe.each(dbTargets())('web push on $name', (target) => {
     received.length = 0;
     answers.clear();
     logs = [];
-    settings = { subject: 'mailto:ops@example.com', allowPrivateEndpoints: true, agent: new https.Agent({ ca: tls.cert }) };
+    settings = { subject: 'mailto:ops@example.com', allowPrivateEndpoints: true, agent: new https.Agent({ ca: tls.ca }) };
     h = await harness(target, { push: settings });
     me = await h.signIn('13800001234');
   });
@@ -299,6 +293,35 @@ describe.each(dbTargets())('web push on $name', (target) => {
   });
 
   it.each([
+    ['its own keys', (k: Keys) => k, true],
+    ['another public key', (k: Keys) => ({ ...k, p256dh: device('y').json.keys.p256dh }), false],
+    ['another auth secret', (k: Keys) => ({ ...k, auth: device('y').json.keys.auth }), false],
+    ['keys of another device altogether', () => device('y').json.keys, false],
+  ] as const)('an address another account holds moves only with %s', async (_label, keysOf, moves) => {
+    const other = await h.signIn('13900005678');
+    const dev = device('shared');
+    await subscribe(me, dev, { quiet: [23, 7] });
+    const r = await subscribe(other, dev, { subscription: { endpoint: dev.json.endpoint, keys: keysOf(dev.json.keys) }, quiet: [0, 0] });
+    expect([r.status, r.body]).toEqual(moves ? [200, { ok: true }] : [403, { error: PUSH_ERR.keys }]);
+    const row = await h.database.db
+      .selectFrom('push_subscriptions as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .select(['u.phone', 's.p256dh', 's.auth', 's.quiet_from'])
+      .executeTakeFirstOrThrow();
+    // Refused, the record is the first account's as it was: its keys and its quiet hours.
+    expect(row).toEqual(moves ? { phone: '13900005678', ...dev.json.keys, quiet_from: 0 } : { phone: '13800001234', ...dev.json.keys, quiet_from: 23 });
+  });
+
+  it('the same account may hand over new keys for its own address', async () => {
+    const dev = device('a');
+    await subscribe(me, dev);
+    const renewed = device('a');
+    expect((await subscribe(me, renewed)).status).toBe(200);
+    const row = await h.database.db.selectFrom('push_subscriptions').selectAll().executeTakeFirstOrThrow();
+    expect([row.p256dh, row.auth]).toEqual([renewed.json.keys.p256dh, renewed.json.keys.auth]);
+  });
+
+  it.each([
     ['no sign-in', null, {}, 401, ERR.login],
     ['an http address', 'me', { subscription: { ...device('x').json, endpoint: 'http://127.0.0.1/push' } }, 400, PUSH_ERR.endpoint],
     ['not an address', 'me', { subscription: { ...device('x').json, endpoint: 'push' } }, 400, PUSH_ERR.endpoint],
@@ -369,13 +392,14 @@ describe('push addresses and settings', () => {
   });
 
   it('reads the keys and subject, refusing half a pair or a bad value without repeating the key', () => {
-    expect(pushFromEnv({})).toEqual({ subject: expect.stringMatching(/^mailto:/) });
+    expect(pushFromEnv({})).toEqual({ subject: expect.stringMatching(/^mailto:/), allowPrivateEndpoints: false });
     const pub = Buffer.alloc(65, 4).toString('base64url');
     const priv = Buffer.alloc(32, 7).toString('base64url');
     expect(pushFromEnv({ DUZIZOD_VAPID_SUBJECT: 'https://ops.example.com', DUZIZOD_VAPID_PUBLIC_KEY: pub, DUZIZOD_VAPID_PRIVATE_KEY: priv })).toEqual({
       subject: 'https://ops.example.com',
       publicKey: pub,
       privateKey: priv,
+      allowPrivateEndpoints: false,
     });
     expect(() => pushFromEnv({ DUZIZOD_VAPID_SUBJECT: 'ops@example.com' })).toThrow(/DUZIZOD_VAPID_SUBJECT/);
     expect(() => pushFromEnv({ DUZIZOD_VAPID_PUBLIC_KEY: pub })).toThrow(/both or neither/);
@@ -388,5 +412,13 @@ describe('push addresses and settings', () => {
     }
     expect(msg).toMatch(/DUZIZOD_VAPID_PRIVATE_KEY/);
     expect(msg).not.toContain(short);
+  });
+
+  it.each([
+    ['1', true],
+    ['', false],
+    ['0', false],
+  ])('DUZIZOD_PUSH_ALLOW_PRIVATE=%j takes addresses on this machine and private networks: %s', (value, allowed) => {
+    expect(pushFromEnv({ DUZIZOD_PUSH_ALLOW_PRIVATE: value }).allowPrivateEndpoints).toBe(allowed);
   });
 });

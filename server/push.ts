@@ -17,6 +17,7 @@ import type { PushSubscriptionsTable } from './db/schema';
 import { Refusal, bodyOf, type AppEnv, type ServerContext } from './http';
 import { requireUser } from './account';
 import { keptSecret } from './coins';
+import { flag } from './settings';
 import { watchTaskSyncs } from './tasks';
 
 // ---- settings and keys -----------------------------------------------------------------
@@ -27,7 +28,7 @@ export interface PushSettings {
   privateKey?: string;
   /** Who runs this server, for the push services: a mailto: or https: address. */
   subject: string;
-  /** Take push addresses on this machine or a private network (tests, development). */
+  /** Take push addresses on this machine or a private network (a push relay of one's own, tests, development). */
   allowPrivateEndpoints?: boolean;
   /** The connection pushes go out through; by default one that reaches public addresses only. */
   agent?: https.Agent;
@@ -35,18 +36,25 @@ export interface PushSettings {
 
 export const DEFAULT_SUBJECT = 'mailto:push@duzizod.invalid';
 
-/** DUZIZOD_VAPID_SUBJECT, DUZIZOD_VAPID_PUBLIC_KEY and DUZIZOD_VAPID_PRIVATE_KEY; an unusable value stops the start. */
+export const PRIVATE_PUSH_WARNING =
+  '[push] DUZIZOD_PUSH_ALLOW_PRIVATE is on: push addresses on this machine and on private networks are taken, so any signed-in user can make the server send requests into its own network (for a push relay of your own, development and tests only)';
+
+/**
+ * DUZIZOD_VAPID_SUBJECT, DUZIZOD_VAPID_PUBLIC_KEY, DUZIZOD_VAPID_PRIVATE_KEY and
+ * DUZIZOD_PUSH_ALLOW_PRIVATE; an unusable value stops the start.
+ */
 export function pushFromEnv(env: Record<string, string | undefined>): PushSettings {
   const subject = (env.DUZIZOD_VAPID_SUBJECT ?? '').trim() || DEFAULT_SUBJECT;
   if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/i.test(subject)) throw new Error(`DUZIZOD_VAPID_SUBJECT=${subject}: expected a mailto: or https: address`);
+  const allowPrivateEndpoints = flag(env, 'DUZIZOD_PUSH_ALLOW_PRIVATE');
   const publicKey = (env.DUZIZOD_VAPID_PUBLIC_KEY ?? '').trim();
   const privateKey = (env.DUZIZOD_VAPID_PRIVATE_KEY ?? '').trim();
-  if (!publicKey && !privateKey) return { subject };
+  if (!publicKey && !privateKey) return { subject, allowPrivateEndpoints };
   // The private key is never repeated in a message.
   if (!publicKey || !privateKey) throw new Error('DUZIZOD_VAPID_PUBLIC_KEY and DUZIZOD_VAPID_PRIVATE_KEY: set both or neither');
   if (keyBytes(publicKey) !== 65) throw new Error('DUZIZOD_VAPID_PUBLIC_KEY: expected a P-256 public key, 65 bytes in base64url');
   if (keyBytes(privateKey) !== 32) throw new Error('DUZIZOD_VAPID_PRIVATE_KEY: expected a P-256 private key, 32 bytes in base64url');
-  return { subject, publicKey, privateKey };
+  return { subject, publicKey, privateKey, allowPrivateEndpoints };
 }
 
 function keyBytes(k: string): number {
@@ -140,9 +148,15 @@ function publicLookup(host: string, opts: { all?: boolean; family?: number | str
   });
 }
 
+// Both trust the certificate authorities Node does: its own list and those NODE_EXTRA_CA_CERTS
+// names (read once, at the start of the process), so a relay with a CA of one's own is reached.
 let publicAgent: https.Agent | undefined;
+let anyAgent: https.Agent | undefined;
 const agentOf = (settings: PushSettings): https.Agent =>
-  settings.agent ?? (publicAgent ??= new https.Agent({ keepAlive: true, lookup: publicLookup as never }));
+  settings.agent ??
+  (settings.allowPrivateEndpoints
+    ? (anyAgent ??= new https.Agent({ keepAlive: true }))
+    : (publicAgent ??= new https.Agent({ keepAlive: true, lookup: publicLookup as never })));
 
 // ---- routes ----------------------------------------------------------------------------
 
@@ -180,23 +194,35 @@ export function pushRoutes(ctx: ServerContext, settings: PushSettings): Hono<App
         .where('endpoint', '<>', row.endpoint)
         .executeTakeFirst();
       if (Number(others?.n ?? 0) >= SUBSCRIPTIONS_PER_USER) throw new Refusal(400, PUSH_ERR.tooMany);
-      // A device signed in to another account now pushes for this one.
-      await trx
+      // A device signed in to another account now pushes for this one; but the address alone
+      // does not move it, only with the device's keys: whoever learnt another's address would
+      // otherwise take that device's reminders away.
+      const written = await trx
         .insertInto('push_subscriptions')
         .values(row)
         .onConflict((oc) =>
-          oc.column('endpoint').doUpdateSet({
-            user_id: row.user_id,
-            p256dh: row.p256dh,
-            auth: row.auth,
-            quiet_from: row.quiet_from,
-            quiet_to: row.quiet_to,
-            notifications: row.notifications,
-            tz: row.tz,
-            updated_at: now,
-          }),
+          oc
+            .column('endpoint')
+            .doUpdateSet({
+              user_id: row.user_id,
+              p256dh: row.p256dh,
+              auth: row.auth,
+              quiet_from: row.quiet_from,
+              quiet_to: row.quiet_to,
+              notifications: row.notifications,
+              tz: row.tz,
+              updated_at: now,
+            })
+            .where((eb) =>
+              eb.or([
+                eb('push_subscriptions.user_id', '=', row.user_id),
+                eb.and([eb('push_subscriptions.p256dh', '=', row.p256dh), eb('push_subscriptions.auth', '=', row.auth)]),
+              ]),
+            ),
         )
-        .execute();
+        .returning('endpoint')
+        .executeTakeFirst();
+      if (!written) throw new Refusal(403, PUSH_ERR.keys);
     });
     schedulers.get(ctx.db)?.replan();
     return c.json({ ok: true } satisfies OkReply);

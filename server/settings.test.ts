@@ -8,7 +8,7 @@ describe('settings from the environment', () => {
       host: '0.0.0.0',
       database: { kind: 'sqlite', file: 'data/duzizod.db' },
       smsPerIpHour: 30,
-      trustProxy: false,
+      trustProxy: 0,
       staticDir: 'dist',
     });
   });
@@ -19,7 +19,23 @@ describe('settings from the environment', () => {
   });
 
   it.each([
+    ['', 0],
+    ['0', 0],
+    ['1', 1],
+    [' 2 ', 2],
+    ['true', 1],
+    ['YES', 1],
+    ['off', 0],
+    ['false', 0],
+  ])('reads DUZIZOD_TRUST_PROXY=%j as %i proxies in front', (raw, proxies) => {
+    expect(settingsFromEnv({ DUZIZOD_TRUST_PROXY: raw }).trustProxy).toBe(proxies);
+  });
+
+  it.each([
     [{ PORT: 'eighty' }, 'PORT'],
+    [{ DUZIZOD_TRUST_PROXY: 'maybe' }, 'DUZIZOD_TRUST_PROXY'],
+    [{ DUZIZOD_TRUST_PROXY: '-1' }, 'DUZIZOD_TRUST_PROXY'],
+    [{ DUZIZOD_TRUST_PROXY: '11' }, 'DUZIZOD_TRUST_PROXY'],
     [{ PORT: '70000' }, 'PORT'],
     [{ DUZIZOD_SMS_PER_IP_HOUR: '-1' }, 'DUZIZOD_SMS_PER_IP_HOUR'],
     [{ DATABASE_URL: 'mysql://db/dz' }, 'DATABASE_URL'],

@@ -9,7 +9,8 @@ export interface ServerSettings {
   host: string;
   database: DatabaseTarget;
   smsPerIpHour: number;
-  trustProxy: boolean;
+  /** Proxies of our own in front of the server; 0 for none. */
+  trustProxy: number;
   staticDir: string;
 }
 
@@ -22,6 +23,22 @@ function wholeNumber(env: Record<string, string | undefined>, name: string, fall
   return Number(raw);
 }
 
+/** Proxies in front more than any real set-up has: a larger number is a typo. */
+const PROXIES_MAX = 10;
+
+/** DUZIZOD_TRUST_PROXY: the number of proxies in front; the words it took before mean one or none. */
+function proxiesInFront(env: Record<string, string | undefined>): number {
+  const raw = (env.DUZIZOD_TRUST_PROXY ?? '').trim().toLowerCase();
+  if (/^(true|yes|on)$/.test(raw)) return 1;
+  if (/^(false|no|off)$/.test(raw)) return 0;
+  return wholeNumber(env, 'DUZIZOD_TRUST_PROXY', 0, PROXIES_MAX);
+}
+
+/** A switch: on for 1, true or yes; off when unset or anything else. */
+export function flag(env: Record<string, string | undefined>, name: string): boolean {
+  return /^(1|true|yes)$/i.test((env[name] ?? '').trim());
+}
+
 export function settingsFromEnv(env: Record<string, string | undefined>): ServerSettings {
   const url = (env.DATABASE_URL ?? '').trim();
   if (url && !isPostgresUrl(url)) throw new Error('DATABASE_URL: only a postgres:// (or postgresql://) address is understood; leave it unset for SQLite');
@@ -30,7 +47,7 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Server
     host: (env.HOST ?? '').trim() || '0.0.0.0',
     database: url ? { kind: 'pg', url } : { kind: 'sqlite', file: (env.DUZIZOD_DB ?? '').trim() || DEFAULT_DB_FILE },
     smsPerIpHour: wholeNumber(env, 'DUZIZOD_SMS_PER_IP_HOUR', SMS_PER_IP_HOUR, 1_000_000),
-    trustProxy: /^(1|true|yes)$/i.test((env.DUZIZOD_TRUST_PROXY ?? '').trim()),
+    trustProxy: proxiesInFront(env),
     staticDir: (env.DUZIZOD_DIST ?? '').trim() || 'dist',
   };
 }

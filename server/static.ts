@@ -1,27 +1,12 @@
-// The built app (dist/) on the same origin as the API. The page, the worker and the runtime
-// configuration are served uncached, so an edited config.js or a new build shows at once.
+// The built app (dist/) on the same origin as the API, through @hono/node-server's file handler
+// (its path checks, its MIME types). The page, the worker and the runtime configuration are
+// served uncached, so an edited config.js or a new build shows at once.
 
-import { readFile, stat } from 'node:fs/promises';
-import { extname, join, normalize, resolve, sep } from 'node:path';
-import type { MiddlewareHandler } from 'hono';
-import { cspFromEnv, cspPolicy } from './csp';
+import { extname, relative, resolve, sep } from 'node:path';
+import { serveStatic } from '@hono/node-server/serve-static';
+import type { Context, MiddlewareHandler } from 'hono';
+import { cspFromEnv, cspHeader, PAGE_HEADERS } from './csp';
 import type { AppEnv } from './http';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.txt': 'text/plain; charset=utf-8',
-  '.woff2': 'font/woff2',
-};
 
 const UNCACHED = new Set(['index.html', 'sw.js', 'config.js']);
 
@@ -33,44 +18,26 @@ function cacheControl(rel: string): string {
   return 'public, max-age=3600';
 }
 
-async function isFile(path: string): Promise<boolean> {
-  try {
-    return (await stat(path)).isFile();
-  } catch {
-    return false;
-  }
-}
+const missing = async (): Promise<void> => undefined;
 
 /**
  * GET and HEAD of anything outside /api/: the file, or for a path without an extension
- * the app's page (its links such as /i?c=… land there). Paths never leave `dir`.
+ * the app's page (its links such as /i?c=… land there). The handler refuses paths with dot
+ * segments, backslashes or percent escapes, so none leaves `dir`.
  */
-export function staticFiles(dir: string, csp = cspPolicy(cspFromEnv(process.env))): MiddlewareHandler<AppEnv> {
-  const base = resolve(dir);
+export function staticFiles(dir: string, csp = cspHeader(cspFromEnv(process.env))): MiddlewareHandler<AppEnv> {
+  const root = resolve(dir);
+  const sendWith = (path: string, c: Context<AppEnv>) => {
+    for (const [name, value] of Object.entries(PAGE_HEADERS)) c.header(name, value);
+    c.header('cache-control', cacheControl(relative(root, path).split(sep).join('/')));
+    if (extname(path) === '.html') c.header('content-security-policy', csp);
+  };
+  const file = serveStatic<AppEnv>({ root, onFound: sendWith });
+  const page = serveStatic<AppEnv>({ root, path: 'index.html', onFound: sendWith });
   return async (c, next) => {
     const method = c.req.method;
     if ((method !== 'GET' && method !== 'HEAD') || c.req.path.startsWith('/api/')) return next();
-    let path: string;
-    try {
-      path = decodeURIComponent(c.req.path);
-    } catch {
-      return c.text('bad path', 400);
-    }
-    let file = normalize(join(base, path));
-    if (file !== base && !file.startsWith(base + sep)) return c.text('forbidden', 403);
-    if (!(await isFile(file))) {
-      if (extname(file)) return c.text('not found', 404);
-      file = join(base, 'index.html');
-      if (!(await isFile(file))) return c.text('not found', 404);
-    }
-    const rel = file.slice(base.length + 1).split(sep).join('/');
-    const body = new Uint8Array(await readFile(file));
-    const headers: Record<string, string> = {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'cache-control': cacheControl(rel),
-      'content-length': String(body.length),
-    };
-    if (extname(file) === '.html') headers['content-security-policy'] = csp;
-    return method === 'HEAD' ? c.body(null, 200, headers) : c.body(body, 200, headers);
+    const res = (await file(c, missing)) ?? (extname(c.req.path) ? undefined : await page(c, missing));
+    return res ?? c.text('not found', 404);
   };
 }

@@ -4,7 +4,8 @@
 import type { TaskPayload, TaskRepeatWire, TaskScopeWire, TaskWire } from '../wire/tasks';
 import type { TasksTable } from './db/schema';
 
-type Columns = Omit<TasksTable, 'wire'>;
+/** A row's columns; those of the share are absent on rows read before they were added. */
+type Columns = Omit<TasksTable, 'wire' | 'share_id' | 'cid' | 'owner'> & Partial<Pick<TasksTable, 'share_id' | 'cid' | 'owner'>>;
 
 export function wireOf(r: Columns): TaskWire {
   if (r.deleted) return { id: r.id, deleted: true, updatedAt: r.updated_at };
@@ -20,6 +21,8 @@ export function wireOf(r: Columns): TaskWire {
     repeat: r.repeat as TaskRepeatWire,
     createdAt: r.created_at,
     updatedAt: r.updated_at,
+    // Rows from before tasks kept their share have no such column: they read as unshared.
+    ...(r.share_id ? { shareId: r.share_id, cid: r.cid ?? '', owner: r.owner ?? '' } : {}),
     deleted: false,
   };
   return t;

@@ -90,6 +90,44 @@ describe.each(dbTargets())('task sync on $name', (target) => {
     expect((back.tasks.find((t) => t.id === 'T2') as TaskPayload).title).toBe('改过');
   });
 
+  describe('the share a task was put into', () => {
+    const SHARE = { shareId: 'S1', cid: 'K7Q2MN', owner: '阿明' };
+    const OTHER = { shareId: 'S2', cid: 'PQR234', owner: '' };
+    const shareIn = (r: { body: TaskSyncReply }) => {
+      const t = r.body.tasks.find((x) => x.id === 'T1') as TaskPayload | undefined;
+      return t && { title: t.title, shareId: t.shareId, cid: t.cid, owner: t.owner };
+    };
+
+    it('travels to the other phones of the account', async () => {
+      await sync(phoneA, [task('T1', { title: '交材料', updatedAt: T0 + 5, ...SHARE })]);
+      expect(shareIn(await sync(phoneB, []))).toEqual({ title: '交材料', ...SHARE });
+    });
+
+    it.each<[string, Partial<TaskPayload>, Partial<TaskPayload>, Partial<TaskPayload>]>([
+      ['a later copy without one (an older phone) keeps the stored one', { title: '原来的', ...SHARE }, { title: '新来的', updatedAt: T0 + 9 }, { title: '新来的', ...SHARE }],
+      ['a later copy with another one takes it', SHARE, { updatedAt: T0 + 9, ...OTHER }, OTHER],
+      ['an older copy with another one leaves it', SHARE, { updatedAt: T0 + 1, ...OTHER }, SHARE],
+      ['an older copy with one fills a task stored without', { title: '原来的' }, { title: '旧的', updatedAt: T0 + 1, ...SHARE }, { title: '原来的', ...SHARE }],
+      ['a copy of the same moment with one fills it too (shared before shares travelled)', {}, SHARE, SHARE],
+      ['a share with no circle code is kept without one', {}, { updatedAt: T0 + 9, shareId: 'S1' }, { shareId: 'S1', cid: '', owner: '' }],
+    ])('%s', async (_, first, second, expected) => {
+      await sync(phoneA, [task('T1', { updatedAt: T0 + 5, ...first })]);
+      // Through a second process, which reads the stored list from the database.
+      const other = createApp(h.database, { now: () => h.clock.t, smsPerIpHour: 0 });
+      const init = { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${phoneB}` }, body: JSON.stringify({ tasks: [task('T1', { updatedAt: T0 + 5, ...second })] }) };
+      const body = (await (await other.request('/api/tasks/sync', init, { incoming: { socket: { remoteAddress: '192.0.2.9' } } } as never)).json()) as TaskSyncReply;
+      const none = { shareId: undefined, cid: undefined, owner: undefined };
+      expect(shareIn({ body })).toMatchObject({ ...none, ...expected });
+      expect(shareIn(await sync(phoneA, []))).toMatchObject({ ...none, ...expected });
+    });
+
+    it('goes with a deletion: the task edited back to life carries none', async () => {
+      await sync(phoneA, [task('T1', { updatedAt: T0 + 5, ...SHARE }), tomb('T1', T0 + 6)]);
+      const r = await sync(phoneB, [task('T1', { updatedAt: T0 + 7 })]);
+      expect(r.body.tasks[0]).toEqual(task('T1', { updatedAt: T0 + 7 }));
+    });
+  });
+
   it('keeps a tombstone sent for a task it never had, and answers it', async () => {
     // A deletion the app could not send earlier travels inside the next full sync.
     const r = await sync(phoneA, [task('T2'), tomb('T9', T0)]);
@@ -126,13 +164,14 @@ describe.each(dbTargets())('task sync on $name', (target) => {
   });
 
   it('a sync that changes nothing writes nothing', async () => {
-    const list = [task('T1', { updatedAt: T0 + 1 }), task('T2', { updatedAt: T0 + 2 }), tomb('T3', T0 + 3)];
+    const list = [task('T1', { updatedAt: T0 + 1 }), task('T2', { updatedAt: T0 + 2, shareId: 'S2', cid: 'K7Q2MN', owner: '' }), tomb('T3', T0 + 3)];
     await sync(phoneA, list);
     const before = await stored();
     h.clock.t += DAY;
     await sync(phoneA, list); // the same list again
     await sync(phoneB, []); // nothing at all
     await sync(phoneB, [task('T1', { title: '旧', updatedAt: T0 })]); // a stale copy
+    await sync(phoneB, [task('T2', { updatedAt: T0, shareId: 'S9' })]); // a stale copy shared otherwise
     expect(await stored()).toEqual(before);
   });
 
@@ -154,6 +193,10 @@ describe.each(dbTargets())('task sync on $name', (target) => {
     ['a negative moment', [task('T1', { updatedAt: -1 })], ERR.taskShape],
     ['a moment as text', [task('T1', { due: '明天' as never })], ERR.taskShape],
     ['an empty id', [task('')], ERR.taskShape],
+    ['an empty share id', [task('T1', { shareId: '' })], ERR.taskShape],
+    ['a share id with a control character', [task('T1', { shareId: 'S\u0000' })], ERR.textControl],
+    ['a circle code of 65 characters', [task('T1', { shareId: 'S1', cid: 'C'.repeat(65) })], ERR.taskShape],
+    ['assignees of 201 characters', [task('T1', { shareId: 'S1', owner: '名'.repeat(201) })], ERR.taskShape],
     ['a tombstone without its moment', [{ id: 'T1', deleted: true }], ERR.taskShape],
     ['tasks that are not a list', { T1: task('T1') }, ERR.shape],
   ])('refuses %s with 400 and stores nothing', async (_, tasks, error) => {
@@ -178,7 +221,7 @@ describe.each(dbTargets())('task sync on $name', (target) => {
 });
 
 describe('the lists a process keeps in memory', () => {
-  const kept = (n: number, size = 100) => new Map(Array.from({ length: n }, (_, i) => [`T${i}`, { id: `T${i}`, created_at: 0, updated_at: 0, changed_at: 0, deleted: 0, wire: 'x'.repeat(size) }]));
+  const kept = (n: number, size = 100) => new Map(Array.from({ length: n }, (_, i) => [`T${i}`, { id: `T${i}`, created_at: 0, updated_at: 0, changed_at: 0, deleted: 0, share_id: '', cid: '', owner: '', wire: 'x'.repeat(size) }]));
 
   it('are given back only at the counter they were kept at, and only once', () => {
     const lists = new TaskLists();

@@ -2,7 +2,7 @@
 // deletions as tombstones for 90 days. Owns the table tasks.
 
 import { Hono } from 'hono';
-import { TOMBSTONE_KEEP_MS, clampStamp, quickTaskSync, taskSyncBody, type TaskWire } from '../wire/tasks';
+import { TOMBSTONE_KEEP_MS, clampStamp, quickTaskSync, taskSyncBody, type TaskPayload, type TaskWire } from '../wire/tasks';
 import { compiledQuery, lockKey, type Db, type Tx } from './db/index';
 import type { TasksTable } from './db/schema';
 import { bodyOf, type AppEnv, type ServerContext } from './http';
@@ -11,12 +11,24 @@ import { taskWireText } from './taskWire';
 
 type Row = TasksTable;
 /** What a sync reads of each stored task: enough to decide, and the record ready to send. */
-type Kept = Pick<Row, 'id' | 'created_at' | 'updated_at' | 'changed_at' | 'deleted' | 'wire'>;
+type Kept = Pick<Row, 'id' | 'created_at' | 'updated_at' | 'changed_at' | 'deleted' | 'share_id' | 'cid' | 'owner' | 'wire'>;
+type Share = Pick<Row, 'share_id' | 'cid' | 'owner'>;
 
-function rowOf(userId: string, t: TaskWire, updatedAt: number, now: number): Row {
+const NO_SHARE: Share = { share_id: '', cid: '', owner: '' };
+
+/**
+ * The share a winning record leaves stored: its own, or, when it carries none, the one the task
+ * had, so that a phone that does not know of shares takes it from no other phone.
+ */
+function shareOf(t: TaskPayload, cur: Kept | undefined): Share {
+  if (t.shareId) return { share_id: t.shareId, cid: t.cid ?? '', owner: t.owner ?? '' };
+  return cur ? { share_id: cur.share_id, cid: cur.cid, owner: cur.owner } : NO_SHARE;
+}
+
+function rowOf(userId: string, t: TaskWire, updatedAt: number, now: number, cur: Kept | undefined): Row {
   const base = { user_id: userId, id: t.id, updated_at: updatedAt, changed_at: now };
   const cols: Omit<Row, 'wire'> = t.deleted
-    ? { ...base, title: '', note: '', due: 0, important: 1, urgent: 0, done: 0, scope: '', repeat: '', created_at: 0, deleted: 1 }
+    ? { ...base, title: '', note: '', due: 0, important: 1, urgent: 0, done: 0, scope: '', repeat: '', created_at: 0, deleted: 1, ...NO_SHARE }
     : {
         ...base,
         title: t.title,
@@ -29,8 +41,19 @@ function rowOf(userId: string, t: TaskWire, updatedAt: number, now: number): Row
         repeat: t.repeat,
         created_at: t.createdAt,
         deleted: 0,
+        ...shareOf(t, cur),
       };
   return { ...cols, wire: taskWireText(cols) };
+}
+
+/**
+ * The stored task with the share a losing record carries, when it has none: the share was made
+ * on a phone whose copy lost to a later edit elsewhere (or was sent before shares travelled), and
+ * without it the other phones would take the circle's task in a second time.
+ */
+function withShare(userId: string, cur: Kept, t: TaskPayload, now: number): Row {
+  const stored = JSON.parse(cur.wire) as TaskPayload;
+  return rowOf(userId, { ...stored, shareId: t.shareId, cid: t.cid, owner: t.owner }, cur.updated_at, now, cur);
 }
 
 /**
@@ -50,7 +73,10 @@ function replyText(rows: Iterable<Kept>, now: number): string {
 }
 
 const storedTasks = compiledQuery((db) =>
-  db.selectFrom('tasks').select(['id', 'created_at', 'updated_at', 'changed_at', 'deleted', 'wire']).where('user_id', '=', '?'),
+  db
+    .selectFrom('tasks')
+    .select(['id', 'created_at', 'updated_at', 'changed_at', 'deleted', 'share_id', 'cid', 'owner', 'wire'])
+    .where('user_id', '=', '?'),
 );
 
 // Rows per insert: well inside both databases' limits on bound values.
@@ -77,6 +103,9 @@ async function upsert(trx: Tx, rows: Row[]): Promise<void> {
             updated_at: eb.ref('excluded.updated_at'),
             deleted: eb.ref('excluded.deleted'),
             changed_at: eb.ref('excluded.changed_at'),
+            share_id: eb.ref('excluded.share_id'),
+            cid: eb.ref('excluded.cid'),
+            owner: eb.ref('excluded.owner'),
             wire: eb.ref('excluded.wire'),
           }))
           // The later moment wins; equal moments keep the stored copy.
@@ -143,8 +172,8 @@ export class TaskLists {
 
 /**
  * Takes a sync request into account and gives the user's list after it, as the reply's text.
- * Only records that win and tombstones past their 90 days are written; a sync that changes
- * nothing writes nothing.
+ * Only records that win, shares that fill a task stored without one, and tombstones past their
+ * 90 days are written; a sync that changes nothing writes nothing.
  */
 export async function syncTasks(ctx: ServerContext, lists: TaskLists, userId: string, incoming: readonly TaskWire[]): Promise<string> {
   const now = ctx.now();
@@ -168,19 +197,36 @@ export async function syncTasks(ctx: ServerContext, lists: TaskLists, userId: st
       }
     }
     const winners = new Map<string, Row>();
+    /** Stored tasks that only take a share: same moment, so the upsert would not write them. */
+    const shared = new Map<string, Row>();
     for (const t of incoming) {
       const stamp = clampStamp(t.updatedAt, now);
       const cur = byId.get(t.id);
-      if (cur && stamp <= cur.updated_at) continue;
-      const row = rowOf(userId, t, stamp, now);
+      if (cur && stamp <= cur.updated_at) {
+        if (t.deleted || !t.shareId || cur.deleted || cur.share_id) continue;
+        const row = withShare(userId, cur, t, now);
+        byId.set(t.id, row);
+        (winners.has(t.id) ? winners : shared).set(t.id, row);
+        continue;
+      }
+      const row = rowOf(userId, t, stamp, now, cur);
       byId.set(t.id, row);
       winners.set(t.id, row);
+      shared.delete(t.id);
     }
     if (stale) {
       await trx.deleteFrom('tasks').where('user_id', '=', userId).where('deleted', '=', 1).where('changed_at', '<=', cutoff).execute();
     }
     if (winners.size) await upsert(trx, [...winners.values()]);
-    if (stale || winners.size) version = await bumpVersion(trx, userId);
+    for (const r of shared.values()) {
+      await trx
+        .updateTable('tasks')
+        .set({ share_id: r.share_id, cid: r.cid, owner: r.owner, wire: r.wire, changed_at: r.changed_at })
+        .where('user_id', '=', userId)
+        .where('id', '=', r.id)
+        .execute();
+    }
+    if (stale || winners.size || shared.size) version = await bumpVersion(trx, userId);
     wrote = winners.size > 0;
     kept = { version, rows: byId };
     return replyText(byId.values(), now);

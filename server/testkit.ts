@@ -2,7 +2,10 @@
 // PostgreSQL too when DZ_PG_URL names a server (each app in a schema of its own, dropped
 // afterwards), a settable clock, and the calls the tests make.
 
+import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import pg from 'pg';
 import type { Hono } from 'hono';
 import { createApp, type AppSettings } from './app';
@@ -161,4 +164,25 @@ export async function harness(target: DbTarget, settings: AppSettings = {}): Pro
       await drop();
     },
   };
+}
+
+/**
+ * A certificate authority made for the run and a certificate it signed for this machine
+ * (localhost, 127.0.0.1, ::1), written into `dir`: for a push service on a loopback port.
+ * `caFile` is the authority's file, as NODE_EXTRA_CA_CERTS takes it.
+ */
+export function testCertificates(dir: string): { ca: string; caFile: string; key: string; cert: string } {
+  const file = (name: string) => join(dir, name);
+  const ec = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'];
+  const steps = [
+    ['req', '-x509', ...ec, '-keyout', file('ca.key'), '-out', file('ca.pem'), '-days', '1', '-subj', '/CN=Duzizod test CA', '-addext', 'basicConstraints=critical,CA:TRUE', '-addext', 'keyUsage=critical,keyCertSign'],
+    ['req', ...ec, '-keyout', file('key.pem'), '-out', file('req.pem'), '-subj', '/CN=localhost'],
+    ['x509', '-req', '-in', file('req.pem'), '-CA', file('ca.pem'), '-CAkey', file('ca.key'), '-CAcreateserial', '-out', file('cert.pem'), '-days', '1', '-extfile', file('ext.cnf')],
+  ];
+  writeFileSync(file('ext.cnf'), 'subjectAltName=DNS:localhost,IP:127.0.0.1,IP:::1\n');
+  for (const args of steps) {
+    const made = spawnSync('openssl', args, { encoding: 'utf8' });
+    if (made.status !== 0) throw new Error(`openssl ${args[0]}: ${made.stderr}`);
+  }
+  return { ca: readFileSync(file('ca.pem'), 'utf8'), caFile: file('ca.pem'), key: readFileSync(file('key.pem'), 'utf8'), cert: readFileSync(file('cert.pem'), 'utf8') };
 }

@@ -1,3 +1,3 @@
 import { hostileDocSuite } from './hostileDocCheck';
 
-hostileDocSuite(0, 4, 250);
+hostileDocSuite(0, 6, 167);

@@ -1,3 +1,3 @@
 import { hostileDocSuite } from './hostileDocCheck';
 
-hostileDocSuite(1, 4, 250);
+hostileDocSuite(1, 6, 167);

@@ -1,3 +1,3 @@
 import { hostileDocSuite } from './hostileDocCheck';
 
-hostileDocSuite(2, 4, 250);
+hostileDocSuite(2, 6, 167);

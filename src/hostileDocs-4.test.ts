@@ -1,3 +1,3 @@
 import { hostileDocSuite } from './hostileDocCheck';
 
-hostileDocSuite(3, 4, 250);
+hostileDocSuite(3, 6, 167);

@@ -3,8 +3,9 @@
 // the screen then holds is searched for anything that could run or lead to a script address.
 // The corpus is run in parts, one test file each: the simulated page keeps much of every page it
 // drew, and one worker holds about a third of the corpus before its memory runs out.
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BAD_URL, XSS_PAYLOADS, xssDocument } from '../e2e/xss.mjs';
+import { loadsSettled } from './core/lazy';
 import { closeSheet, currentTab, render, type PageName } from './core/shell';
 import { mergeStored, replaceState, state } from './core/state';
 import { useShellDom } from './core/testdom';
@@ -42,6 +43,8 @@ export function xssSuite(part: number): void {
     await (await import('./schedule/schedLoad')).schedModule.load();
   });
   useShellDom({ now: new Date('2027-01-06T10:00:00+08:00') });
+  // A tap on a screen that loads on first use asks for its chunk: it must arrive while the page is there.
+  afterAll(() => loadsSettled());
   const chunks = Array.from({ length: Math.ceil(XSS_PAYLOADS.length / CHUNK) }, (_, i) => [i, XSS_PAYLOADS.slice(i * CHUNK, (i + 1) * CHUNK)] as const).filter(
     ([i]) => i % XSS_PARTS === part,
   );

@@ -3,7 +3,7 @@
 
 import * as v from 'valibot';
 import { ERR, withinChars } from './api';
-import { requiredText } from './text';
+import { plainText, requiredText } from './text';
 
 /** Exactly 11 digits, the first 1, the second 3 to 9. */
 export const REG_PHONE = /^1[3-9]\d{9}$/;
@@ -43,8 +43,8 @@ export function storableAvatar(value: string): string {
 
 // ---- request bodies ---------------------------------------------------------------------
 
-const phone = v.pipe(v.string(ERR.phone), v.trim(), v.regex(REG_PHONE, ERR.phone));
-const optionalText = (max: number) => v.optional(v.pipe(v.string(ERR.shape), v.trim(), v.maxLength(max, ERR.shape)), '');
+const phone = v.pipe(plainText(ERR.phone), v.trim(), v.regex(REG_PHONE, ERR.phone));
+const optionalText = (max: number) => v.optional(v.pipe(plainText(ERR.shape), v.trim(), v.maxLength(max, ERR.shape)), '');
 
 export const sendSmsBody = v.object({ phone }, ERR.shape);
 export type SendSmsRequest = v.InferInput<typeof sendSmsBody>;
@@ -52,14 +52,14 @@ export type SendSmsRequest = v.InferInput<typeof sendSmsBody>;
 export const verifyBody = v.object(
   {
     phone,
-    code: v.pipe(v.string(ERR.codeMissing), v.trim(), v.minLength(1, ERR.codeMissing), v.maxLength(16, ERR.codeWrong)),
+    code: v.pipe(plainText(ERR.codeMissing), v.trim(), v.minLength(1, ERR.codeMissing), v.maxLength(16, ERR.codeWrong)),
     /** The inviter's code as typed (upper-cased here); empty for none. */
     invite: v.pipe(optionalText(16), v.toUpperCase()),
     /** A pending circle code: the user joins that circle when it exists. */
-    group: v.optional(v.pipe(v.string(ERR.shape), v.trim(), v.toUpperCase(), v.maxLength(16, ERR.shape))),
+    group: v.optional(v.pipe(plainText(ERR.shape), v.trim(), v.toUpperCase(), v.maxLength(16, ERR.shape))),
     nickname: v.pipe(optionalText(200), v.check((s) => withinChars(s, SIGNUP_NICK_MAX), ERR.signupNickLong)),
     /** A preset key or "up:" and a data URL; anything else is stored as empty. */
-    avatar: v.optional(v.string(ERR.shape), ''),
+    avatar: v.optional(plainText(ERR.shape), ''),
   },
   ERR.shape,
 );

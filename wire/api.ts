@@ -57,6 +57,8 @@ export const ERR = {
   shareAssignOwn: '只有发布人能指派别人',
   sharePersonal: '私事只分享，不能认领、指派或标记完成',
   shareDeleteOwn: '只有发布人能删除这条动态',
+  guessTooMany: '尝试太频繁，请稍后再试',
+  textControl: '内容里有无法保存的控制字符',
 } as const;
 
 /** "请 {n} 秒后再获取验证码": the per-number cooldown. */
@@ -96,4 +98,19 @@ export function charCount(s: string): number {
 export function withinChars(s: string, max: number): boolean {
   // The UTF-16 length is never less than the count: most texts pass without counting.
   return s.length <= max || charCount(s) <= max;
+}
+
+// Control characters but tab and the line breaks: nothing a person types, nothing a screen or a
+// calendar file shows, and PostgreSQL refuses NUL in a text.
+const CONTROL = /[^\P{Cc}\t\n\r]/u;
+const CONTROLS = /[^\P{Cc}\t\n\r]/gu;
+
+/** Whether the text holds a control character other than tab, line feed or carriage return. */
+export function hasControlChars(s: string): boolean {
+  return CONTROL.test(s);
+}
+
+/** The text without its control characters; tab and line breaks stay. */
+export function withoutControlChars(s: string): string {
+  return CONTROL.test(s) ? s.replace(CONTROLS, '') : s;
 }

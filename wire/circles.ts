@@ -3,7 +3,7 @@
 
 import * as v from 'valibot';
 import { ERR, MAX_MOMENT, withinChars } from './api';
-import { requiredText } from './text';
+import { plainText, requiredText } from './text';
 import { CODE_ALPHABET, INVITE_CODE_LENGTH } from './account';
 import { SHARE_KINDS, SHARE_SCOPES, SHARE_VISIBILITIES, type ShareKind, type ShareScope, type ShareVisibility } from './shareFields';
 
@@ -132,15 +132,15 @@ export interface SharePostReply {
 
 // ---- request bodies ---------------------------------------------------------------------
 
-const code = v.pipe(v.string(ERR.circleCode), v.trim(), v.toUpperCase(), v.length(INVITE_CODE_LENGTH, ERR.circleCode));
+const code = v.pipe(plainText(ERR.circleCode), v.trim(), v.toUpperCase(), v.length(INVITE_CODE_LENGTH, ERR.circleCode));
 const flag = v.boolean(ERR.shareShape);
-const uid = v.pipe(v.string(ERR.shareShape), v.trim(), v.maxLength(64, ERR.shareShape));
+const uid = v.pipe(plainText(ERR.shareShape), v.trim(), v.maxLength(64, ERR.shareShape));
 
 export const groupCreateBody = v.object(
   {
     // Cut, not refused: the first CIRCLE_NAME_MAX characters (code points) once trimmed.
     name: v.pipe(
-      v.string(ERR.circleName),
+      plainText(ERR.circleName),
       v.trim(),
       v.minLength(1, ERR.circleName),
       v.transform((s) => Array.from(s).slice(0, CIRCLE_NAME_MAX).join('').trim()),
@@ -148,22 +148,28 @@ export const groupCreateBody = v.object(
   },
   ERR.shape,
 );
-export type GroupCreateRequest = v.InferInput<typeof groupCreateBody>;
 
 export const groupJoinBody = v.object({ code }, ERR.shape);
 export type GroupJoinRequest = v.InferInput<typeof groupJoinBody>;
 
-export const groupLeaveBody = v.object({ code }, ERR.shape);
+export const groupLeaveBody = v.object(
+  {
+    code,
+    /** Also deletes the leaver's own shares in the circle; left out, the circle keeps them. */
+    deleteOwnShares: v.optional(v.boolean(ERR.shape), false),
+  },
+  ERR.shape,
+);
 export type GroupLeaveRequest = v.InferInput<typeof groupLeaveBody>;
 
 export const sharePostBody = v.object(
   {
     /** The circle's code; empty only with visibility "self". */
-    gid: v.optional(v.pipe(v.string(ERR.shareShape), v.trim(), v.toUpperCase(), v.maxLength(16, ERR.circleMissing)), ''),
+    gid: v.optional(v.pipe(plainText(ERR.shareShape), v.trim(), v.toUpperCase(), v.maxLength(16, ERR.circleMissing)), ''),
     title: requiredText(ERR.shareTitleEmpty, SHARE_TITLE_MAX, ERR.shareTitleLong),
-    sub: v.optional(v.pipe(v.string(ERR.shareShape), v.trim(), v.check((s) => withinChars(s, SHARE_SUB_MAX), ERR.shareSubLong)), ''),
+    sub: v.optional(v.pipe(plainText(ERR.shareShape), v.trim(), v.check((s) => withinChars(s, SHARE_SUB_MAX), ERR.shareSubLong)), ''),
     date: v.optional(v.pipe(v.number(ERR.shareShape), v.finite(ERR.shareShape), v.minValue(0, ERR.shareShape), v.maxValue(MAX_MOMENT, ERR.shareShape), v.transform(Math.round)), 0),
-    sceneId: v.optional(v.pipe(v.string(ERR.shareShape), v.maxLength(40, ERR.shareShape)), ''),
+    sceneId: v.optional(v.pipe(plainText(ERR.shareShape), v.maxLength(40, ERR.shareShape)), ''),
     visibility: v.optional(v.picklist(SHARE_VISIBILITIES, ERR.shareShape), 'group'),
     kind: v.optional(v.picklist(SHARE_KINDS, ERR.shareShape), ''),
     /** Absent: "work" for a task, "personal" otherwise. */
@@ -181,7 +187,7 @@ export type SharePostRequest = v.InferInput<typeof sharePostBody>;
 export const shareUpdateBody = v.pipe(
   v.object(
     {
-      id: v.pipe(v.string(ERR.shareMissing), v.minLength(1, ERR.shareMissing), v.maxLength(64, ERR.shareMissing)),
+      id: v.pipe(plainText(ERR.shareMissing), v.minLength(1, ERR.shareMissing), v.maxLength(64, ERR.shareMissing)),
       /** Adds an assignee: a member's uid, or "@me" to claim. */
       ownerUid: v.optional(v.pipe(uid, v.minLength(1, ERR.shareShape))),
       /** Gives up the caller's own claim. */
@@ -196,8 +202,7 @@ export type ShareUpdateRequest = v.InferInput<typeof shareUpdateBody>;
 
 export const shareDeleteBody = v.object(
   {
-    id: v.pipe(v.string(ERR.shareMissing), v.minLength(1, ERR.shareMissing), v.maxLength(64, ERR.shareMissing)),
+    id: v.pipe(plainText(ERR.shareMissing), v.minLength(1, ERR.shareMissing), v.maxLength(64, ERR.shareMissing)),
   },
   ERR.shape,
 );
-export type ShareDeleteRequest = v.InferInput<typeof shareDeleteBody>;

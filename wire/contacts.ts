@@ -3,6 +3,7 @@
 
 import * as v from 'valibot';
 import { ERR } from './api';
+import { plainText } from './text';
 
 /** Relation keys in their display order; "" is "未分组". */
 export const REL_ORDER = ['close', 'work', 'friend', 'family', ''] as const;
@@ -53,11 +54,11 @@ export const CONTACT_ERR = {
 
 export const contactMetaBody = v.object(
   {
-    uid: v.pipe(v.string(ERR.shape), v.trim(), v.minLength(1, CONTACT_ERR.missing), v.maxLength(64, CONTACT_ERR.missing)),
-    group: v.optional(v.pipe(v.string(CONTACT_ERR.rel), v.trim(), v.check((s: string) => isRelKey(s), CONTACT_ERR.rel)), ''),
+    uid: v.pipe(plainText(ERR.shape), v.trim(), v.minLength(1, CONTACT_ERR.missing), v.maxLength(64, CONTACT_ERR.missing)),
+    group: v.optional(v.pipe(plainText(CONTACT_ERR.rel), v.trim(), v.check((s: string) => isRelKey(s), CONTACT_ERR.rel)), ''),
     note: v.optional(
       v.pipe(
-        v.string(ERR.shape),
+        plainText(ERR.shape),
         v.trim(),
         v.check((s: string) => [...s].length <= NOTE_MAX, CONTACT_ERR.noteLong),
       ),

@@ -91,6 +91,23 @@ describe('the stored document, field by field', () => {
     expect(encodeURIComponent(doc.referral.code)).toBe('K7%EF%BF%BD');
   });
 
+  it('control characters are taken out of every text, tabs and line breaks kept', () => {
+    const dirty = '周\u0000末\u001b\u007f\u0085\t露营\r\n';
+    const doc = checkStoredDoc({
+      tasks: [task({ id: 'T\u00001', title: dirty, note: dirty, gid: 'G\u0000' }), task({ id: '\u0000', title: 'x' })],
+      shares: [{ id: 'S1', title: dirty, owners: [{ uid: 'u\u0001', name: dirty }] }],
+      profile: { name: dirty },
+      events: [{ scene: 'lunch\u0000', t: 'view', ts: 5, meta: null }],
+      pins: ['commute\u0008'],
+    });
+    const clean = '周末\t露营\r\n';
+    // A record whose id was nothing but control characters has no id left, and goes.
+    expect(doc.tasks).toHaveLength(1);
+    expect(doc.tasks[0]).toMatchObject({ id: 'T1', title: clean, note: clean, gid: 'G' });
+    expect(doc.shares[0]).toMatchObject({ title: clean, owners: [{ uid: 'u', name: clean }] });
+    expect([doc.profile.name, doc.events[0]?.scene, doc.pins]).toEqual([clean, 'lunch', ['commute']]);
+  });
+
   it.each([
     ['hours out of range', [22, 24]],
     ['three hours', [22, 8, 1]],
@@ -116,7 +133,7 @@ describe('the stored document, field by field', () => {
 
 describe('records kept as they are', () => {
   // Values each field may meet: its own kinds near their limits, and the wrong kinds.
-  const odd = fc.constantFrom<unknown>(null, '', 'x', 'a\ud83d', 0, -1, 1.5, -0, 8.64e15, 8.64e15 + 2, 2 ** 53, true, false, [], {}, { toString: 'x' }, 'work', 'daily', 'view');
+  const odd = fc.constantFrom<unknown>(null, '', 'x', 'a\ud83d', 'a\u0000', '\t\r\n', '\u0085', 0, -1, 1.5, -0, 8.64e15, 8.64e15 + 2, 2 ** 53, true, false, [], {}, { toString: 'x' }, 'work', 'daily', 'view');
   const field = (own: fc.Arbitrary<unknown>) => fc.oneof({ weight: 15, arbitrary: own }, { weight: 1, arbitrary: odd });
   const moment = fc.oneof(fc.integer({ min: 0, max: 2e12 }), fc.constant(8.64e15));
   const task = fc.record(

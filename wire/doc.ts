@@ -5,7 +5,7 @@
 // drawing code may then trust the types of everything named here.
 
 import * as v from 'valibot';
-import { isMoment, MAX_MOMENT } from './api';
+import { hasControlChars, isMoment, MAX_MOMENT, withoutControlChars } from './api';
 import { SHARE_KINDS, SHARE_SCOPES, SHARE_VISIBILITIES } from './shareFields';
 import { TASK_REPEAT_SET, TASK_REPEATS, TASK_SCOPE_SET, TASK_SCOPES } from './taskFields';
 
@@ -14,13 +14,15 @@ type Fallback<T> = T | (() => T);
 
 /**
  * A text with a lone half of a surrogate pair (a text cut in the middle of an emoji) cannot be
- * put into an address; each such half becomes U+FFFD, as a browser would show it.
+ * put into an address; each such half becomes U+FFFD, as a browser would show it. Control
+ * characters but tab and line breaks are taken out: the server refuses a text with one, and
+ * such a task would never sync again.
  */
 const wholeText = v.pipe(
   v.string(),
   v.transform((s: string) => {
     const t = s as string & { isWellFormed?: () => boolean; toWellFormed?: () => string };
-    return t.isWellFormed && t.toWellFormed && !t.isWellFormed() ? t.toWellFormed() : s;
+    return withoutControlChars(t.isWellFormed && t.toWellFormed && !t.isWellFormed() ? t.toWellFormed() : s);
   }),
 );
 
@@ -105,7 +107,8 @@ const optMoment = opt(momentNum);
 // Written out rather than composed: they run for every record at start-up, before the code is warm.
 const plainRecord = (x: unknown): x is Record<string, unknown> =>
   isRecord(x) && !Object.hasOwn(x, '__proto__') && !Object.hasOwn(x, 'constructor') && !Object.hasOwn(x, 'prototype');
-const isWhole = (x: unknown): x is string => typeof x === 'string' && (x as string & { isWellFormed?: () => boolean }).isWellFormed?.() === true;
+const isWhole = (x: unknown): x is string =>
+  typeof x === 'string' && (x as string & { isWellFormed?: () => boolean }).isWellFormed?.() === true && !hasControlChars(x);
 const maybeWhole = (x: unknown) => x === undefined || isWhole(x);
 const maybeFlag = (x: unknown) => x === undefined || typeof x === 'boolean';
 const maybeMoment = (x: unknown) => x === undefined || isMoment(x);

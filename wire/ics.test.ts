@@ -1,5 +1,6 @@
 import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
+import { hasControlChars } from './api';
 import { ICS_ZONE, buildIcs, type IcsDay, type IcsTask } from './ics';
 
 // Every moment is given in UTC, so the file must not depend on the zone of the machine.
@@ -120,6 +121,13 @@ describe('calendar file', () => {
     const e = parse(text).events[0]!;
     expect(e.startDate.isDate).toBe(true);
     expect(e.description).toBe('自动生成 · 4 步');
+  });
+
+  it('writes no control character but tab into a text', () => {
+    const text = build([task('T1', { title: '交\u0000周报\u001b', note: '一\t二\u007f' })], [day('d', { title: '露\u0008营' })]);
+    expect(hasControlChars(text)).toBe(false);
+    const { events } = parse(text);
+    expect(events.map((e) => [e.summary, e.description])).toEqual([['交周报', '一\t二'], ['露营', null]]);
   });
 
   it('folds every line to at most 75 octets, cutting no character in two', () => {

@@ -3,6 +3,7 @@
 // the app's download and the server's subscription address, so both give the same calendar.
 
 import ical, { type ICalTemporalPlainDateStub, type ICalTemporalPlainDateTimeStub, type ICalTemporalZonedDateTimeStub } from 'ical-generator';
+import { withoutControlChars } from './api';
 
 export const ICS_ZONE = 'Asia/Shanghai';
 export const ICS_NAME = 'Duzizod 日程';
@@ -139,6 +140,8 @@ export function buildIcs(input: IcsInput): string {
     x: [['X-WR-TIMEZONE', ICS_ZONE]],
   });
   const stampOf = (at: number): Date => new Date(Number.isFinite(at) && at > 0 ? at : input.now);
+  // A calendar's text may hold a tab but no other control character, and a text the server
+  // stored before it refused them may still carry one.
   for (const t of icsTasks(input.tasks)) {
     const start = zoneWall(t.due);
     const rule = repeatRule(t.repeat, start.day);
@@ -147,8 +150,8 @@ export function buildIcs(input: IcsInput): string {
       start: plainDateTime(start),
       end: plainDateTime(zoneWall(t.due + ICS_TASK_MINUTES * 60_000)),
       timezone: ICS_ZONE,
-      summary: t.title,
-      ...(t.note ? { description: t.note } : {}),
+      summary: withoutControlChars(t.title),
+      ...(t.note ? { description: withoutControlChars(t.note) } : {}),
       ...(rule ? { repeating: rule } : {}),
       stamp: stampOf(t.updatedAt),
       ...(t.updatedAt > 0 ? { lastModified: new Date(t.updatedAt) } : {}),
@@ -161,8 +164,8 @@ export function buildIcs(input: IcsInput): string {
       allDay: true,
       start: plainDate(d.year, d.month, d.day),
       end: plainDate(next.getUTCFullYear(), next.getUTCMonth() + 1, next.getUTCDate()),
-      summary: d.title,
-      ...(d.note ? { description: d.note } : {}),
+      summary: withoutControlChars(d.title),
+      ...(d.note ? { description: withoutControlChars(d.note) } : {}),
       stamp: stampOf(d.updatedAt),
     });
   }

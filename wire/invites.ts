@@ -3,6 +3,7 @@
 
 import * as v from 'valibot';
 import { ERR } from './api';
+import { plainText } from './text';
 import type { ServerUser } from './account';
 
 /** Coins for each friend who signs up with the code. */
@@ -27,7 +28,7 @@ export const INVITE_ERR = {
 /** A code as typed: trimmed, upper-cased, letters and digits of a sane length. */
 export const bindBody = v.object(
   {
-    code: v.pipe(v.string(INVITE_ERR.empty), v.trim(), v.toUpperCase(), v.minLength(1, INVITE_ERR.empty), v.maxLength(16, INVITE_ERR.unknown)),
+    code: v.pipe(plainText(INVITE_ERR.empty), v.trim(), v.toUpperCase(), v.minLength(1, INVITE_ERR.empty), v.maxLength(16, INVITE_ERR.unknown)),
   },
   ERR.shape,
 );

@@ -3,6 +3,7 @@
 
 import * as v from 'valibot';
 import { ERR } from './api';
+import { plainText } from './text';
 
 export const PUSH_ERR = {
   endpoint: '推送地址不正确',
@@ -39,7 +40,7 @@ export function quietHour(h: number, [from, to]: readonly [number, number]): boo
 }
 
 const endpoint = v.pipe(
-  v.string(PUSH_ERR.endpoint),
+  plainText(PUSH_ERR.endpoint),
   v.maxLength(ENDPOINT_MAX, PUSH_ERR.endpoint),
   v.check((s: string) => {
     try {
@@ -51,7 +52,7 @@ const endpoint = v.pipe(
   }, PUSH_ERR.endpoint),
 );
 // base64url of the browser's P-256 public key (65 bytes) and of its 16-byte auth secret.
-const b64url = (chars: number) => v.pipe(v.string(PUSH_ERR.keys), v.regex(new RegExp(`^[A-Za-z0-9_-]{${chars}}={0,2}$`), PUSH_ERR.keys));
+const b64url = (chars: number) => v.pipe(plainText(PUSH_ERR.keys), v.regex(new RegExp(`^[A-Za-z0-9_-]{${chars}}={0,2}$`), PUSH_ERR.keys));
 const hour = v.pipe(v.number(PUSH_ERR.quiet), v.integer(PUSH_ERR.quiet), v.minValue(0, PUSH_ERR.quiet), v.maxValue(23, PUSH_ERR.quiet));
 
 export const pushSubscribeBody = v.object(
@@ -66,14 +67,12 @@ export const pushSubscribeBody = v.object(
     ),
     quiet: v.tuple([hour, hour], PUSH_ERR.quiet),
     notifications: v.boolean(ERR.shape),
-    tz: v.pipe(v.string(PUSH_ERR.tz), v.check(isTimeZone, PUSH_ERR.tz)),
+    tz: v.pipe(plainText(PUSH_ERR.tz), v.check(isTimeZone, PUSH_ERR.tz)),
   },
   ERR.shape,
 );
-export type PushSubscribeRequest = v.InferInput<typeof pushSubscribeBody>;
 
 export const pushUnsubscribeBody = v.object({ endpoint }, ERR.shape);
-export type PushUnsubscribeRequest = v.InferInput<typeof pushUnsubscribeBody>;
 
 /** What one push carries, and nothing more: the task, its title and its due moment. */
 export interface PushPayload {

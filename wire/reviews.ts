@@ -2,7 +2,7 @@
 
 import * as v from 'valibot';
 import { ERR } from './api';
-import { requiredText } from './text';
+import { plainText, requiredText } from './text';
 
 export const REVIEW_TEXT_MAX = 140;
 /** Reviews in one reply; `count` and `avg` still cover all of them. */
@@ -19,7 +19,7 @@ export function isReviewTarget(t: unknown): t is string {
 
 export const reviewPostBody = v.object(
   {
-    target: v.pipe(v.string(ERR.reviewTarget), v.regex(REVIEW_TARGET, ERR.reviewTarget)),
+    target: v.pipe(plainText(ERR.reviewTarget), v.regex(REVIEW_TARGET, ERR.reviewTarget)),
     rating: v.pipe(v.number(ERR.reviewRating), v.integer(ERR.reviewRating), v.minValue(1, ERR.reviewRating), v.maxValue(5, ERR.reviewRating)),
     text: requiredText(ERR.reviewEmpty, REVIEW_TEXT_MAX, ERR.reviewLong),
   },

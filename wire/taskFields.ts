@@ -5,6 +5,8 @@
 export const TITLE_MAX = 200;
 export const NOTE_MAX = 2000;
 export const SYNC_MAX_TASKS = 5000;
+/** The assignees' names a shared task carries ("阿明、小红"), at most this many characters. */
+export const TASK_OWNER_MAX = 200;
 /** A moment more than this far past the server's clock is taken as the server's clock. */
 export const CLOCK_AHEAD_MAX = 5 * 60_000;
 /** How long the server keeps a deletion, so that devices that still hold the task learn of it. */
@@ -30,8 +32,20 @@ export interface TaskPayload {
   repeat: TaskRepeatWire;
   createdAt: number;
   updatedAt: number;
+  /**
+   * The circle share the task was put into, with that circle's code and the assignees' names:
+   * the circle-task fetch of every phone of the account then knows the task as the share's.
+   * Only on a shared task, the three together. A record without them (an older phone) leaves
+   * the stored ones as they are, and a share id fills a record that has none, whatever the moments.
+   */
+  shareId?: string;
+  cid?: string;
+  owner?: string;
   deleted: false;
 }
+
+/** The share a task carries, as it travels. */
+export type TaskShareLink = Required<Pick<TaskPayload, 'shareId' | 'cid' | 'owner'>>;
 
 /** A deletion: the id and its moment. */
 export interface TaskTombstone {

@@ -2,8 +2,9 @@
 // fields in ./taskFields.
 
 import * as v from 'valibot';
-import { ERR, isMoment, MAX_MOMENT, withinChars } from './api';
-import { NOTE_MAX, SYNC_MAX_TASKS, TASK_REPEAT_SET, TASK_REPEATS, TASK_SCOPE_SET, TASK_SCOPES, TITLE_MAX, type TaskRepeatWire, type TaskScopeWire, type TaskSyncRequest, type TaskWire } from './taskFields';
+import { ERR, hasControlChars, isMoment, MAX_MOMENT, withinChars } from './api';
+import { plainText } from './text';
+import { NOTE_MAX, SYNC_MAX_TASKS, TASK_OWNER_MAX, TASK_REPEAT_SET, TASK_REPEATS, TASK_SCOPE_SET, TASK_SCOPES, TITLE_MAX, type TaskRepeatWire, type TaskPayload, type TaskScopeWire, type TaskSyncRequest, type TaskWire } from './taskFields';
 
 export * from './taskFields';
 
@@ -16,15 +17,15 @@ const moment = v.pipe(
   v.maxValue(MAX_MOMENT, ERR.taskShape),
   v.transform(Math.round),
 );
-const id = v.pipe(v.string(ERR.taskShape), v.minLength(1, ERR.taskShape), v.maxLength(64, ERR.taskShape));
+const id = v.pipe(plainText(ERR.taskShape), v.minLength(1, ERR.taskShape), v.maxLength(64, ERR.taskShape));
 
 const tombstone = v.object({ id, deleted: v.literal(true), updatedAt: moment }, ERR.taskShape);
 
 const payload = v.object(
   {
     id,
-    title: v.pipe(v.string(ERR.taskShape), v.check((s) => withinChars(s, TITLE_MAX), ERR.taskTitle)),
-    note: v.pipe(v.string(ERR.taskShape), v.check((s) => withinChars(s, NOTE_MAX), ERR.taskNote)),
+    title: v.pipe(plainText(ERR.taskShape), v.check((s) => withinChars(s, TITLE_MAX), ERR.taskTitle)),
+    note: v.pipe(plainText(ERR.taskShape), v.check((s) => withinChars(s, NOTE_MAX), ERR.taskNote)),
     due: moment,
     important: v.boolean(ERR.taskShape),
     urgent: v.boolean(ERR.taskShape),
@@ -33,6 +34,9 @@ const payload = v.object(
     repeat: v.picklist(TASK_REPEATS, ERR.taskShape),
     createdAt: moment,
     updatedAt: moment,
+    shareId: v.optional(id),
+    cid: v.optional(id),
+    owner: v.optional(v.pipe(plainText(ERR.taskShape), v.check((s) => withinChars(s, TASK_OWNER_MAX), ERR.taskShape))),
     deleted: v.literal(false),
   },
   ERR.taskShape,
@@ -55,7 +59,8 @@ export const taskSyncBody = v.object(
 // parsing the body does. This gives exactly what `taskSyncBody` gives for a body it takes, and
 // nothing for any body it refuses, so that the refusal and its text still come from the schema.
 
-const isId = (x: unknown): x is string => typeof x === 'string' && x.length >= 1 && x.length <= 64;
+const isId = (x: unknown): x is string => typeof x === 'string' && x.length >= 1 && x.length <= 64 && !hasControlChars(x);
+const isText = (x: unknown, max: number): x is string => typeof x === 'string' && withinChars(x, max) && !hasControlChars(x);
 
 function quickTask(x: unknown): TaskWire | undefined {
   if (!x || typeof x !== 'object') return undefined;
@@ -64,12 +69,14 @@ function quickTask(x: unknown): TaskWire | undefined {
     return isId(r.id) && isMoment(r.updatedAt) ? { id: r.id, deleted: true, updatedAt: Math.round(r.updatedAt) } : undefined;
   }
   if (r.deleted !== false) return undefined;
-  const { id, title, note, due, important, urgent, done, scope, repeat, createdAt, updatedAt } = r;
-  if (!isId(id) || typeof title !== 'string' || !withinChars(title, TITLE_MAX) || typeof note !== 'string' || !withinChars(note, NOTE_MAX)) return undefined;
+  const { id, title, note, due, important, urgent, done, scope, repeat, createdAt, updatedAt, shareId, cid, owner } = r;
+  if (!isId(id) || !isText(title, TITLE_MAX) || !isText(note, NOTE_MAX)) return undefined;
   if (!isMoment(due) || !isMoment(createdAt) || !isMoment(updatedAt)) return undefined;
   if (typeof important !== 'boolean' || typeof urgent !== 'boolean' || typeof done !== 'boolean') return undefined;
   if (!TASK_SCOPE_SET.has(scope) || !TASK_REPEAT_SET.has(repeat)) return undefined;
-  return {
+  if ((shareId !== undefined && !isId(shareId)) || (cid !== undefined && !isId(cid))) return undefined;
+  if (owner !== undefined && !isText(owner, TASK_OWNER_MAX)) return undefined;
+  const t: TaskPayload = {
     id,
     title,
     note,
@@ -83,6 +90,10 @@ function quickTask(x: unknown): TaskWire | undefined {
     updatedAt: Math.round(updatedAt),
     deleted: false,
   };
+  if (shareId !== undefined) t.shareId = shareId;
+  if (cid !== undefined) t.cid = cid;
+  if (owner !== undefined) t.owner = owner;
+  return t;
 }
 
 /** The request `taskSyncBody` takes, read without the schema library; undefined for anything it would refuse. */

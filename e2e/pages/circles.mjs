@@ -46,6 +46,11 @@ export class CirclesSheet {
     return press(this.circle(name).getByRole('button', named('退出圈子')));
   }
 
+  /** The leave sheet's switch "同时删除我发布的 {n} 条". */
+  deleteOwnSwitch() {
+    return this.root.getByRole('switch', { name: /^同时删除我发布的 \d+ 条$/ });
+  }
+
   /** The share row titled `title` in whatever list shows it (the sheet's, or the page's). */
   share(title, root = this.root) {
     return root.locator('.cs-row').filter({ has: this.page.locator('.lrow-main b').getByText(title, { exact: true }) });

@@ -30,6 +30,11 @@ export class MePage {
     return press(this.switch(title));
   }
 
+  /** A tap on the title of a switch row, away from its switch. */
+  flipByRow(title) {
+    return press(this.root.locator('.lrow').getByText(title, { exact: true }));
+  }
+
   /** The row `title`: its second line and, for a switch row, whether the switch is on; null when missing. */
   read(title) {
     return this.root.evaluate((v, t) => {

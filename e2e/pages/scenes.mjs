@@ -23,15 +23,22 @@ export class ScenesPage {
     return press(this.root.getByRole('button', startsWith(name)));
   }
 
-  /** The cards of "附近好去处": name and "{km}km · {score}". */
+  /** The cards of the places strip: name and "{district or city} · {score}". */
   places() {
     return this.root.evaluate((v) => [...v.querySelectorAll('.po-card')].map((c) => [c.querySelector('b').textContent, c.querySelector('small').textContent]));
   }
 
-  /** The rating on the card of the place `name` (the number after "km · "). */
+  /** The rating on the card of the place `name` (the number after " · "). */
   async placeRating(name) {
     const card = (await this.places()).find(([n]) => n === name);
     return card ? card[1].split(' · ')[1] : null;
+  }
+
+  /** The places strip's heading and the line that says its places are examples (null when they are the city's own). */
+  async placesHead() {
+    const sec = this.root.locator('.po-sec');
+    const note = sec.locator('.po-note');
+    return { heading: await sec.locator('h2').innerText(), note: (await note.count()) ? await note.innerText() : null };
   }
 
   openPlace(name) {
@@ -71,6 +78,11 @@ Object.assign(PlanPage.prototype, {
   /** The head of a trip's card (date, title, days), which opens its sheet. */
   openTrip(title) {
     return press(tripCard(this, title).getByRole('button', { name: new RegExp(title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) }));
+  },
+
+  /** The day badge of a trip's card: "还有 3 天", "今天" or "已结束". */
+  badge(title) {
+    return tripCard(this, title).locator('.pl-badge').innerText();
   },
 
   /** The states of a trip's steps as its card draws them: 'done', 'now' or 'todo'. */

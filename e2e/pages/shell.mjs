@@ -88,6 +88,11 @@ export class Sheet {
     return (await this.root.getByRole('heading').first().innerText()).trim();
   }
 
+  /** The line under the title. */
+  async subtitle() {
+    return (await this.root.locator('.sh-sub').first().innerText()).trim();
+  }
+
   /** A button by its text or aria-label. */
   button(name) {
     return this.root.getByRole('button', named(name));

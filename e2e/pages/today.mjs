@@ -56,6 +56,22 @@ export class TodayPage {
     return press(this.section('智能行程').getByRole('button').filter({ hasText: title }));
   }
 
+  /** The line at the top: date, kind of day, city. */
+  dayLine() {
+    return this.root.locator('.td-day').innerText();
+  }
+
+  /** The "现在适合：…" row: its name and its "置信 …" line. */
+  async suggestion() {
+    const row = this.root.locator('.td-top');
+    return { name: await row.locator('b').innerText(), line: await row.locator('small').innerText() };
+  }
+
+  /** Taps the "现在适合：…" row, which opens its scene's sheet. */
+  openSuggestion() {
+    return pressOpening(this.root.getByRole('button', { name: /^现在适合：/ }));
+  }
+
   /** The names on the home-service tiles. */
   tiles() {
     return this.root.locator('.td-tiles button').allInnerTexts().then((list) => list.map((t) => t.trim()));

@@ -266,6 +266,30 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('tasks_due').on('tasks').column('due').execute();
       },
     },
+    '0011-code-misses': {
+      async up(db: AnyDb) {
+        // Codes that named nothing, for the limits on guessing; no key to users, so that deleting
+        // an account does not wipe its count. Rows older than an hour are dropped.
+        await db.schema
+          .createTable('code_misses')
+          .addColumn('id', serialId(dialect), (c) => c.primaryKey())
+          .addColumn('user_id', 'text', (c) => c.notNull())
+          .addColumn('ip', 'text', (c) => c.notNull())
+          .addColumn('at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('code_misses_user').on('code_misses').columns(['user_id', 'at']).execute();
+        await db.schema.createIndex('code_misses_ip').on('code_misses').columns(['ip', 'at']).execute();
+      },
+    },
+    '0012-task-shares': {
+      async up(db: AnyDb) {
+        // The circle share a task was put into travels with it. No row has one yet, and the
+        // record they keep as text leaves an empty share out: nothing to rewrite.
+        for (const column of ['share_id', 'cid', 'owner']) {
+          await db.schema.alterTable('tasks').addColumn(column, 'text', (c) => c.notNull().defaultTo('')).execute();
+        }
+      },
+    },
   };
 }
 

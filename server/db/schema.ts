@@ -60,6 +60,10 @@ export interface TasksTable {
   deleted: number;
   /** The server's clock at the last write: a tombstone is purged 90 days after it. */
   changed_at: number;
+  /** The circle share the task was put into, its circle's code and assignees: all empty for an unshared task. */
+  share_id: string;
+  cid: string;
+  owner: string;
   /** The record as it travels (JSON), written with the row: a sync reply is put together from these. */
   wire: string;
 }
@@ -206,6 +210,15 @@ export interface IcsFeedsTable {
   created_at: number;
 }
 
+/** A code that named nothing (a circle to join, an inviter to bind, an invite page), for the limits on guessing. */
+export interface CodeMissesTable {
+  id: Generated<number>;
+  /** The account that asked; empty for a visitor of the invite page. */
+  user_id: string;
+  ip: string;
+  at: number;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -225,4 +238,5 @@ export interface Tables {
   ics_feeds: IcsFeedsTable;
   push_subscriptions: PushSubscriptionsTable;
   push_sent: PushSentTable;
+  code_misses: CodeMissesTable;
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KEY_TOKEN } from '../core/platform/store';
-import { on } from '../core/events';
+import { on, slot } from '../core/events';
 import { defaults, freshStart, replaceState } from '../core/state';
 import { api, ApiError, apiBase, apiOn, configBase, detectApi, dropToken, hasToken, initServer, loopbackBase, readTokens, setApiBase, setToken, startBase, startProbe } from './server';
 
@@ -150,10 +150,15 @@ describe('api', () => {
     expect(err).toMatchObject({ message, status });
   });
 
-  it('a failed transfer fails with the transport message and status 0', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
+  it.each([
+    ['Chromium', new TypeError('Failed to fetch')],
+    ['WebKit', new TypeError('Load failed')],
+    ['an error without a message', new Error('')],
+    ['something that is not an error', 'offline'],
+  ])('a failed transfer (%s) fails in Chinese with status 0', async (_label, thrown) => {
+    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(thrown)));
     setApiBase('https://x.cn');
-    await expect(api('/api/me', undefined, 'GET')).rejects.toMatchObject({ message: 'Failed to fetch', status: 0 });
+    await expect(api('/api/me', undefined, 'GET')).rejects.toMatchObject({ message: '网络不给力，请检查网络后重试', status: 0 });
   });
 
   it('an unreadable 2xx reply is an empty record', async () => {
@@ -175,7 +180,20 @@ describe('detectApi', () => {
     vi.stubGlobal('fetch', fetch);
     await expect(detectApi('https://app.duzizod.cn')).resolves.toBe(base !== '');
     expect(apiBase()).toBe(base);
+    // The releases are asked of the server found there too.
+    expect(slot('probedServer')?.()).toBe(base);
     expect(fetch).toHaveBeenCalledWith('https://app.duzizod.cn/api/health', expect.objectContaining({ cache: 'no-store' }));
+  });
+
+  it.each([
+    ['a configured one', { apiBase: 'https://api.duzizod.cn' }, ''],
+    ['a loopback server of the start address', { apiBase: '' }, '?api=http://127.0.0.1:8787'],
+  ])('a server that is %s is not the probed one', async (_label, config, search) => {
+    vi.stubGlobal('fetch', vi.fn(async () => reply(200, { ok: true, service: 'duzizod' })));
+    initServer(config, search);
+    await expect(detectApi('https://app.duzizod.cn')).resolves.toBe(true);
+    expect(apiOn()).toBe(true);
+    expect(slot('probedServer')?.()).toBe('');
   });
 
   it('a failing probe resolves and leaves demo mode', async () => {

@@ -40,6 +40,8 @@ export function startBase(config: unknown, search: string): string {
 }
 
 let base = '';
+/** The page's origin once the probe found the server there ("" otherwise). */
+let probed = '';
 /**
  * The bearer tokens this phone holds, each under the base of the server that issued it: a
  * request goes with the token of its own base only, so no start address can hand a token to
@@ -113,9 +115,13 @@ export function dropToken(): void {
 /** Reads the base and the stored tokens; runs once when the script starts. */
 export function initServer(config: unknown = globalThis.window?.DUZIZOD_CONFIG, search = globalThis.location?.search ?? ''): void {
   tokens = readTokens(kvGet(KEY_TOKEN));
+  probed = '';
   const b = startBase(config, search);
   setApiBase(b, b === configBase(config));
 }
+
+/** What a request that never reached the server, or whose reply never came, says. */
+export const NET_FAIL = '网络不给力，请检查网络后重试';
 
 /** A failed request: the server's `error` text or "请求失败（{status}）"; status 0 for a failed transfer. */
 export class ApiError extends Error {
@@ -151,8 +157,9 @@ export async function api(path: string, data?: unknown, method = 'POST'): Promis
   let res: Response;
   try {
     res = await fetch(base + path, init);
-  } catch (err) {
-    throw new ApiError(err instanceof Error && err.message ? err.message : '网络连接失败', 0);
+  } catch {
+    // The browser's own words for it ("Failed to fetch", "Load failed") are English and say nothing.
+    throw new ApiError(NET_FAIL, 0);
   }
   let body: unknown;
   try {
@@ -201,6 +208,7 @@ export async function detectApi(origin = pageOrigin()): Promise<boolean> {
     const j: unknown = await res.json();
     if (isRecord(j) && j.ok === true && j.service === 'duzizod') {
       setApiBase(origin);
+      probed = origin;
       return true;
     }
     return false;
@@ -227,6 +235,7 @@ export function startProbe(): Promise<boolean> {
 
 initServer();
 fill('serverProbe', startProbe);
+fill('probedServer', () => (probed && base === probed ? probed : ''));
 on('wiped', () => {
   tokens = {};
 });

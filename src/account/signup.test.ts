@@ -16,6 +16,8 @@ import { hasToken, initServer, setApiBase } from './server';
 import { maskPhone, REG_PHONE } from './phone';
 import { authDraft, genCode, onAvatarFile, showAuth, smsReplyInfo } from './signup';
 import { CODE_ALPHABET } from '../../wire/account';
+// Fills the sign-in sync the screen waits for.
+import '../schedule/sync';
 
 function type(id: string, v: string): void {
   const el = $<HTMLInputElement>('#' + id);
@@ -297,14 +299,40 @@ describe('server sign-up', () => {
     expect([state.referral.code, state.wallet.coin]).toEqual(['OWN234', 3]);
     expect(signIns).toEqual([[user, true]]);
     expect(authShown()).toBe(false);
-    expect(toastText()).toBe('验证通过，已加入朋友的圈子');
   });
+
+  it.each([
+    ['answered', 200, { tasks: [], now: 1 }, '', '验证通过，日程已同步'],
+    ['refused', 503, { error: '服务繁忙' }, '', '验证通过，日程稍后同步'],
+    ['never sent', 0, null, '', '验证通过，日程稍后同步'],
+    ['answered, with a circle joined', 200, { tasks: [], now: 1 }, 'ABC234', '验证通过，已加入朋友的圈子，日程已同步'],
+  ])('says the schedule came across only once its sync was %s', async (_label, status, body, circle, last) => {
+    pending.group = circle;
+    setApiBase('https://x.cn');
+    let answer: (r: Response) => void = () => undefined;
+    const syncReply = new Promise<Response>((resolve) => (answer = resolve));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => (url.endsWith('/api/tasks/sync') ? syncReply : Response.json({ token: 'tok', user: { phone: '13912345678', createdAt: 5 } }))),
+    );
+    showAuth();
+    type('auPhone', '13912345678');
+    type('auCode', '123456');
+    click('[data-action="auth-register"]');
+    await flush();
+    expect(toastText()).toBe(circle ? '验证通过，已加入朋友的圈子' : '验证通过');
+    answer(status ? Response.json(body, { status }) : Promise.reject(new TypeError('Failed to fetch')) as never);
+    await flush();
+    expect(toastText()).toBe(last);
+  });
+
   it.each([
     ['a refusal', 400, { error: '验证码不正确，还可以再试 4 次' }, '验证码不正确，还可以再试 4 次'],
+    ['a failed transfer', 0, null, '网络不给力，请检查网络后重试'],
     ['a success without a token', 200, { user: { phone: '13912345678' } }, '登录没有成功，请重试'],
   ])('%s leaves the screen, the document and the token as they were', async (_, status, body, msg) => {
     initServer({ apiBase: 'https://x.cn' }, '');
-    vi.stubGlobal('fetch', vi.fn(async () => Response.json(body, { status })));
+    vi.stubGlobal('fetch', vi.fn(async () => (status ? Response.json(body, { status }) : Promise.reject(new TypeError('Failed to fetch')))));
     showAuth();
     type('auPhone', '13912345678');
     type('auCode', '123456');

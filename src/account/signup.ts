@@ -6,7 +6,7 @@ import type { SendSmsReply, SendSmsRequest, VerifyReply, VerifyRequest } from '.
 import { CODE_ALPHABET, INVITE_CODE_LENGTH } from '../../wire/account';
 import { AVATARS, avatarImg, paintTopAvatar } from '../core/avatar';
 import { enterRunning, pendingGroup, pendingInvite } from '../core/boot';
-import { emit } from '../core/events';
+import { emit, slot } from '../core/events';
 import { html, type Markup } from '../core/html';
 import { ic } from '../core/icons';
 import { act, btn } from '../core/kit';
@@ -140,11 +140,6 @@ export function hideAuth(): void {
   if (!el) return;
   el.hidden = true;
   el.innerHTML = '';
-}
-
-export function isAuthShown(): boolean {
-  const el = root();
-  return Boolean(el && !el.hidden);
 }
 
 function setHint(m: Markup): void {
@@ -362,11 +357,21 @@ export async function registerAccount(form?: SignupForm): Promise<void> {
     authDraft.demoCode = '';
     stopCountdown();
     applyServerUser(reply.user);
-    enterApp(group ? '验证通过，已加入朋友的圈子' : '验证通过，云端日程已同步');
+    const said = group ? '验证通过，已加入朋友的圈子' : '验证通过';
+    enterApp(said);
     emit('serverSignIn', reply.user, f.invite !== '');
+    void syncAfterSignIn(said);
   } catch (err) {
     toast(failText(err), 2600);
   }
+}
+
+/** The schedule is said to be across only once its sync was answered; the toast grows by how it went. */
+async function syncAfterSignIn(said: string): Promise<void> {
+  const sync = slot('signInSync');
+  if (!sync) return;
+  const ok = await sync().catch(() => false);
+  toast(`${said}，${ok ? '日程已同步' : '日程稍后同步'}`, ok ? 1800 : 2400);
 }
 
 onAction('auth-avatar', (a) => pickAvatar(a.key), 'auth');

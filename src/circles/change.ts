@@ -4,7 +4,7 @@
 import { save, state, type Loose } from '../core/state';
 import { localId, shownText, textOf } from '../core/util';
 import type { Task } from '../schedule/types';
-import { findShare, shareOwners, type Share, type ShareOwner } from './model';
+import { findShare, ownerNames, shareOwners, type Share, type ShareOwner } from './model';
 
 /** One change of a share: a claim, giving it up, an assignee's uid, or completion. */
 export type ShareChange = { claim: true } | { unclaim: true } | { assign: string } | { done: boolean };
@@ -53,6 +53,7 @@ export function addTaskFromShare(s: Share, now = Date.now()): void {
     createdAt: now,
     shareId: s.id,
     cid: s.gid,
+    owner: ownerNames(s),
     src: 'circle',
   });
   save();

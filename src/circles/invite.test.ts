@@ -134,7 +134,7 @@ describe('the invite sheet', () => {
     vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new Error(''))));
     tap('绑定');
     await flush();
-    expect(toastText()).toBe('网络连接失败');
+    expect(toastText()).toBe('网络不给力，请检查网络后重试');
     expect(state.referral.invitedBy).toBe('');
   });
 });

@@ -148,10 +148,13 @@ async function withQrPng(hand: (png: string, name: string) => Promise<void>, fai
 export const saveQrImage = (): Promise<void> =>
   withQrPng(async (png, name) => toast((await saveImage(png, name)) === 'album' ? '已保存到相册' : '已下载二维码图片'), '保存失败');
 
+/** What the phone's own share sheet shows for the forwarded picture. */
+const QR_SHEET_FILE = { name: 'duzizod-qr', title: '我的二维码' } as const;
+
 /** "以图片转发": the picture through the plugin's sharing, else the system share of a file. */
 export const shareQrImage = (): Promise<void> =>
   withQrPng(async (png, name) => {
-    if ((await shareImage(png, name)) === 'unavailable') toast('当前环境不支持图片转发', FAIL_MS);
+    if ((await shareImage(png, name, QR_SHEET_FILE)) === 'unavailable') toast('当前环境不支持图片转发', FAIL_MS);
   }, '转发失败');
 
 // ---- binding an inviter ---------------------------------------------------------------------

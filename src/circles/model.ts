@@ -118,6 +118,13 @@ export function shareOwners(s: Share): ShareOwner[] {
   return [];
 }
 
+/** The assignees' names joined by "、"; empty for none. */
+export function ownerNames(s: Share): string {
+  return shareOwners(s)
+    .map((o) => o.name)
+    .join('、');
+}
+
 function pageAddress(): string {
   try {
     return String(globalThis.location?.href ?? '').split('?')[0] ?? '';

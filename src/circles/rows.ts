@@ -6,7 +6,7 @@ import { ic } from '../core/icons';
 import { act, dataAttrs, type Data } from '../core/kit';
 import type { ActionName } from '../core/router';
 import { fmtDate } from '../core/util';
-import { isCircleTask, isPersonal, shareOwners, type Share } from './model';
+import { isCircleTask, isPersonal, ownerNames, type Share } from './model';
 
 declare module '../core/router' {
   interface Actions {
@@ -27,8 +27,8 @@ export function doneText(s: Share): string {
 
 /** "经办 {names}" or "待认领". */
 export function ownersText(s: Share): string {
-  const names = shareOwners(s).map((o) => o.name);
-  return names.length ? `经办 ${names.join('、')}` : '待认领';
+  const names = ownerNames(s);
+  return names ? `经办 ${names}` : '待认领';
 }
 
 function rowIcon(s: Share): string {

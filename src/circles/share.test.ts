@@ -9,6 +9,7 @@ import { html } from '../core/html';
 import { readShare, type Share } from './model';
 import { APP_OPEN_DELAY, fitShare, shareSheet, taskShareSub } from './share';
 import { shareModule } from './shareLoad';
+import { takeCircleTasks } from './sync';
 import { shareCard } from './wechat';
 import { fmtDue } from '../schedule/due';
 import '../schedule/detailSheet';
@@ -276,7 +277,36 @@ describe('sharing a task', () => {
     tapText('不指派');
     await flush();
     expect(shares()[0]).toMatchObject({ kind: 'task', scope: 'work', important: false, urgent: true, ownerUid: '', assignedToMe: false, done: false });
-    expect([t.cid, t.owner, toastText()]).toEqual(['AAAAAA', '', '已发到圈子 · 待认领']);
+    expect([t.cid, t.owner, t.shareId, toastText()]).toEqual(['AAAAAA', '', shares()[0]!.id, '已发到圈子 · 待认领']);
+  });
+
+  it('a task taken in from a circle, shared on, stays tied to the share it came from', async () => {
+    const t = makeTask({ title: '交周报', scope: 'work', src: 'circle', shareId: 'S9', cid: 'BBBBBB' });
+    openShare(t);
+    tapText('周末搭子');
+    tapText('不指派');
+    await flush();
+    expect([shares()[0]?.title, t.shareId, t.cid]).toEqual(['交周报', 'S9', 'AAAAAA']);
+  });
+
+  it('a work task assigned to oneself is the circle task the next fetch lists, not a second one', async () => {
+    server();
+    answers['/api/groups/members'] = { status: 200, body: { members: [{ uid: 'u1', nickname: '小周', me: true }] } };
+    answers['/api/share'] = { status: 200, body: { id: 's42' } };
+    const t = makeTask({ title: '交材料', note: '带身份证', scope: 'work', due });
+    openShare(t);
+    tapText('周末搭子');
+    await flush();
+    tapText('小周（我）');
+    await flush();
+    await flush();
+    expect([t.shareId, t.owner, toastText()]).toEqual(['s42', '小周', '已指派给 小周']);
+
+    const listed = { shareId: 's42', gid: 'AAAAAA', title: '交材料', sub: `带身份证 · ${fmtDue(due)}`, date: due, important: true, urgent: false, done: true, at: NOW };
+    expect(takeCircleTasks([listed], NOW)).toEqual([]);
+    expect(state.tasks).toEqual([t]);
+    // The task is the source of the share: its own note stays; the circle's completion reaches it.
+    expect(t).toMatchObject({ title: '交材料', note: '带身份证', done: true, doneAt: NOW });
   });
 
   it('with a server: the members to pick from, then the share with the assignee; the task keeps the circle and name', async () => {

@@ -3,7 +3,7 @@
 // apps, and the task share sheet with the member picker that assigns a work task. Shares go
 // to the server, or in demo mode into the document.
 
-import { SHARE_SUB_MAX, SHARE_TITLE_MAX, type MembersReply, type MemberWire, type SharePostRequest } from '../../wire/circles';
+import { SHARE_SUB_MAX, SHARE_TITLE_MAX, type MembersReply, type MemberWire, type SharePostReply, type SharePostRequest } from '../../wire/circles';
 import { api, apiOn, failText, type Untrusted } from '../account/server';
 import { copyText } from '../core/copy';
 import { slot } from '../core/events';
@@ -18,6 +18,7 @@ import { clip, createDraft, isRecord, shownText, textOf } from '../core/util';
 import { SCENE } from '../habits/scenes';
 import { dueNum, fmtDue } from '../schedule/due';
 import { activeItineraries, stepsOf } from '../schedule/plan';
+import { fromCircle } from '../schedule/syncMerge';
 import { effUrgent, findTask, isWorkTask, touchTask } from '../schedule/tasks';
 import type { Task } from '../schedule/types';
 import { addDemoShare, circleShareLink, groupOf, groupsList, newDemoShareId, type Group, type Share } from './model';
@@ -326,18 +327,24 @@ export function pushShareTask(t: Task, code: string, uid: string, name: string):
       important: t.important !== false,
       urgent: effUrgent(t),
     } as const;
+    const now = Date.now();
+    let shareId: string;
     if (apiOn()) {
       const body: SharePostRequest = { ...fields, ownerUid: assignee };
-      await api('/api/share', body);
-    }
+      const reply: Untrusted<SharePostReply> = await api('/api/share', body);
+      shareId = shownText(reply.id);
+    } else shareId = newDemoShareId(now);
     t.cid = code;
     t.owner = who;
+    // The circle-task fetch finds this task by the share's id (assigned to the user, it is the
+    // same task, not a second one). A task taken in from a circle keeps the share it came from.
+    if (shareId && !fromCircle(t)) t.shareId = shareId;
     touchTask(t);
     if (apiOn()) {
       save();
       await syncCircles(true);
     } else {
-      addDemoShare(demoShare(Date.now(), { ...fields, owner: who, ownerUid: assignee, assignedToMe: assignee === 'me' }));
+      addDemoShare(demoShare(now, { ...fields, id: shareId, owner: who, ownerUid: assignee, assignedToMe: assignee === 'me' }));
     }
     shared([TASK_KIND, PICK_KIND], !work ? '已分享到圈子' : assignee ? `已指派给 ${who}` : '已发到圈子 · 待认领');
   });

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { dropToken, setApiBase, setToken } from '../account/server';
 import { clearSlot, fill } from '../core/events';
-import { hideToast, render } from '../core/shell';
+import { hideToast, isSheetOpen, render } from '../core/shell';
 import { defaults, replaceState, state } from '../core/state';
 import { click, flush, makeTask, settleSheet, toastText as lastToast, useShellDom } from '../core/testdom';
 import '../features';
@@ -131,6 +131,42 @@ describe('the circle sheet', () => {
 });
 
 describe('leaving with a server', () => {
+  const mineHere = () => [share({ id: 'm1', mine: true }), share({ id: 'm2', mine: true, kind: 'note' }), share({ id: 'p', mine: true, visibility: 'self' }), share({ id: 'o' }), share({ id: 'x', mine: true, gid: 'OTHER1' })];
+
+  it.each<[string, Record<string, unknown>[], number, string, boolean]>([
+    ['on unless turned off', mineHere(), 0, '同时删除我发布的 2 条', true],
+    ['turned off', mineHere(), 1, '同时删除我发布的 2 条', false],
+    ['turned off and on again', mineHere(), 2, '同时删除我发布的 2 条', true],
+    ['not offered without shares of the user there', [share({ id: 'o' }), share({ id: 'x', mine: true, gid: 'OTHER1' })], 0, '', false],
+  ])('deleting the user’s own shares there too: %s', async (_, shares, toggles, label, deletes) => {
+    const sent: unknown[] = [];
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+      if (url.endsWith('/api/groups/leave')) sent.push(JSON.parse(String(init.body)));
+      return new Response(url.endsWith('/api/tasks/circle') ? '{"tasks":[]}' : '{"groups":[],"shares":[]}');
+    });
+    setApiBase('http://srv');
+    setToken('tok');
+    try {
+      state.shares = shares;
+      m().circleSheet();
+      tap('退出圈子');
+      const option = () => body().querySelector<HTMLElement>('[role="switch"]');
+      expect(option()?.getAttribute('aria-label') ?? '').toBe(label);
+      if (label) expect(option()!.getAttribute('aria-checked')).toBe('true');
+      for (let i = 0; i < toggles; i++) click(option());
+      if (label) expect(option()!.getAttribute('aria-checked')).toBe(String(deletes));
+      tap('确认退出');
+      await flush();
+      await flush();
+      expect(sent).toEqual([{ code: 'ABC234', deleteOwnShares: deletes }]);
+      expect(toastText()).toBe('已退出「周末搭子」');
+    } finally {
+      vi.unstubAllGlobals();
+      setApiBase('');
+      dropToken();
+    }
+  });
+
   it('tells the server, then the circles and the circle tasks follow', async () => {
     const calls: string[] = [];
     vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
@@ -145,7 +181,7 @@ describe('leaving with a server', () => {
     try {
       state.tasks = [makeTask({ shareId: 'a', src: 'circle' }), makeTask({ title: '自己的' })];
       await m().leaveCircle('ABC234', true);
-      expect(calls).toEqual(['POST /api/groups/leave {"code":"ABC234"}', 'GET /api/groups ', 'GET /api/tasks/circle ']);
+      expect(calls).toEqual(['POST /api/groups/leave {"code":"ABC234","deleteOwnShares":false}', 'GET /api/groups ', 'GET /api/tasks/circle ']);
       expect(state.groups).toEqual([]);
       expect(state.tasks.map((t) => t.title)).toEqual(['自己的']);
       expect(toastText()).toBe('已退出「周末搭子」');
@@ -163,7 +199,7 @@ describe('changing a share in demo mode', () => {
     await m().updateShareTask('S1', { claim: true });
     await m().updateShareTask('S1', { claim: true });
     expect(state.tasks.filter((t) => t.shareId === 'S1')).toHaveLength(1);
-    expect(state.tasks[0]).toMatchObject({ src: 'circle', cid: 'ABC234', done: false });
+    expect(state.tasks[0]).toMatchObject({ src: 'circle', cid: 'ABC234', done: false, owner: '我' });
     expect(state.shares[0]).toMatchObject({ owner: '我', ownerUid: 'me', assignedToMe: true });
     expect(toastText()).toBe('已认领，已加入你的日程');
     state.tasks.push(makeTask({ shareId: 'S1' }));
@@ -215,6 +251,46 @@ describe('changing a share in demo mode', () => {
     expect([state.follows, toastText()]).toEqual([[], '已取消关注 阿丽']);
     m().followShare('b');
     expect(toastText()).toBe('这条动态没有发起人信息');
+  });
+});
+
+describe('a share request refused by the server', () => {
+  let paths: string[];
+  const serve = (status: number) => {
+    paths = [];
+    vi.stubGlobal('fetch', async (url: string) => {
+      const path = url.replace('http://srv', '');
+      paths.push(path);
+      if (path === '/api/groups') return new Response(JSON.stringify({ groups: state.groups, shares: [] }));
+      return new Response(JSON.stringify({ error: status === 404 ? '这条动态不存在或已删除' : '服务器开小差了' }), { status });
+    });
+    setApiBase('http://srv');
+    setToken('tok');
+  };
+
+  it.each<[string, () => void, string, number, string[]]>([
+    ['claiming from the detail sheet, the share deleted by its author', () => m().shareDetailSheet('S1'), '认领这件事', 404, ['/api/share/update', '/api/groups']],
+    ['deleting from the menu, the share already gone', () => m().shareMenuSheet('S1'), '删除这条动态', 404, ['/api/share/delete', '/api/groups']],
+    ['claiming while the server is down', () => m().shareDetailSheet('S1'), '认领这件事', 503, ['/api/share/update']],
+  ])('%s', async (_, openIt, label, status, asked) => {
+    serve(status);
+    try {
+      state.shares = [share({ mine: label === '删除这条动态' })];
+      render('today');
+      openIt();
+      tap(label);
+      await flush();
+      await flush();
+      expect(paths).toEqual(asked);
+      expect(toastText()).toBe(status === 404 ? '这条动态不存在或已删除' : '服务器开小差了');
+      // Gone: its sheet closes and its row leaves the page; otherwise all stays for another try.
+      expect(state.shares.length).toBe(status === 404 ? 0 : 1);
+      expect(isSheetOpen()).toBe(status !== 404);
+    } finally {
+      vi.unstubAllGlobals();
+      setApiBase('');
+      dropToken();
+    }
   });
 });
 

@@ -4,17 +4,17 @@
 
 import type { GroupJoinRequest, GroupLeaveRequest, GroupReply, MembersReply, ShareUpdateRequest } from '../../wire/circles';
 import { genCode } from '../account/signup';
-import { api, apiOn, failText, type Untrusted } from '../account/server';
+import { ApiError, api, apiOn, failText, type Untrusted } from '../account/server';
 import { slot } from '../core/events';
 import type { ArgsOf } from '../core/router';
 import { html, type Markup } from '../core/html';
 import { ic } from '../core/icons';
-import { act, actions, block, btn, card, listCard, lrow, note, sheetHead } from '../core/kit';
+import { act, actions, block, btn, card, listCard, lrow, note, sheetHead, switchEl } from '../core/kit';
 import { closeSheet, isSheetOpen, openSheet, openSheetKind, render, sheetText, toast } from '../core/shell';
 import { save, state, type Loose } from '../core/state';
 import { clip, createDraft, fmtDate, fmtHM, isRecord, shownText, textOf } from '../core/util';
 import { addTaskFromShare, applyDemoChange, removeShareTasks, setShareTasksDone, type ShareChange } from './change';
-import { circleShareLink, findShare, groupOf, groupsList, isFinishedCircleTask, isPersonal, normCode, shareOwners, sharesList, type Share } from './model';
+import { circleShareLink, findShare, groupOf, groupsList, isFinishedCircleTask, isPersonal, normCode, ownerNames, shareOwners, sharesList, type Share } from './model';
 import { authorName, circleShareRow } from './rows';
 import type { CircleAction } from './sheetsLoad';
 import { syncCircles, syncCircleTasks } from './sync';
@@ -142,27 +142,51 @@ export async function inviteCircle(code: string, name?: string): Promise<void> {
   await shareToWeChat(`我在「Duzizod~roza」建了个圈子「${n}」，用圈码 ${c} 一起排日程：`, link);
 }
 
-/** "退出圈子": asks first; then leaves, and the circle's shares (and tasks taken from them) go. */
-export async function leaveCircle(code: string, sure: boolean): Promise<void> {
+/** The user's shares in the circle that its members see. */
+function ownSharesIn(code: string): Share[] {
+  return sharesList().filter((s) => s.mine && s.gid === code && s.visibility === 'group');
+}
+
+/**
+ * "退出圈子": asks first, offering to delete the user's own shares there too (on unless turned
+ * off); then leaves, and the circle's shares (and tasks taken from them) leave the phone.
+ */
+export async function leaveCircle(code: string, sure: boolean, deleteOwn = true): Promise<void> {
   const g = groupOf(code);
   if (!g) {
     redrawCircleSheet();
     return;
   }
   const name = g.name || FRIENDS;
+  const own = ownSharesIn(g.code).length;
   if (!sure) {
     const what = g.owner
       ? '你创建了这个圈子：退出后交给最早加入的圈友，没有其他人时圈子解散。'
       : '退出后不再看到这个圈子的动态；从圈里认领的待办会移出你的日程。';
+    const label = `同时删除我发布的 ${own} 条`;
+    const option = own
+      ? listCard([
+          lrow({
+            icon: 'trash',
+            title: label,
+            sub: deleteOwn ? '删除后圈内其他人也看不到' : '留在圈里，圈友仍能看到',
+            right: switchEl(deleteOwn, { action: 'leave-circle', code: g.code, mine: deleteOwn ? '0' : '1' }, label),
+          }),
+        ])
+      : '';
     openSheet(
-      html`${sheetHead('退出圈子', `「${name}」 · 圈码 ${g.code}`)}${card(html`<p class="cs-text">${what}</p>`)}${actions(btn('先不退', { action: 'circles' }, 'ghost'), btn('确认退出', { action: 'leave-circle', code: g.code, sure: '1' }, 'danger'))}`,
+      html`${sheetHead('退出圈子', `「${name}」 · 圈码 ${g.code}`)}${card(html`<p class="cs-text">${what}</p>`)}${option}${actions(
+        btn('先不退', { action: 'circles' }, 'ghost'),
+        btn('确认退出', { action: 'leave-circle', code: g.code, sure: '1', mine: deleteOwn ? '1' : '0' }, 'danger'),
+      )}`,
       KIND.leave,
     );
     return;
   }
   if (apiOn()) {
     try {
-      const body: GroupLeaveRequest = { code: g.code };
+      // Only what the sheet offered: with none of the user's shares shown there, none are deleted.
+      const body: GroupLeaveRequest = { code: g.code, deleteOwnShares: deleteOwn && own > 0 };
       await api('/api/groups/leave', body);
     } catch (err) {
       toast(failText(err), FAIL_MS);
@@ -183,8 +207,6 @@ export async function leaveCircle(code: string, sure: boolean): Promise<void> {
 }
 
 // ---- the action menu ------------------------------------------------------------------------
-
-const namesOf = (s: Share): string => shareOwners(s).map((o) => o.name).join('、');
 
 function menuRow(icon: string, title: string, sub: string, data: Parameters<typeof lrow>[0]['data'], tint?: string): Markup {
   return lrow({ icon, title, sub, data, ...(tint ? { tint } : {}) });
@@ -212,7 +234,7 @@ export function shareMenuSheet(id: string): void {
   const personal = isPersonal(s);
   if (s.mine) {
     if (!personal) {
-      rows.push(menuRow('users', '改派 / 指派更多人', `当前：${namesOf(s) || '未指派'}`, { action: 'share-assign-add', id: s.id }));
+      rows.push(menuRow('users', '改派 / 指派更多人', `当前：${ownerNames(s) || '未指派'}`, { action: 'share-assign-add', id: s.id }));
       rows.push(completionRow(s, '完成后归到「已完成」，清理时可删'));
     }
     rows.push(menuRow('trash', '删除这条动态', '删除后圈内其他人也看不到', { action: 'del-share', id: s.id }, 'red'));
@@ -252,7 +274,7 @@ export function shareDetailSheet(id: string): void {
     s.date ? infoRow('截止时间', when(s.date)) : '',
     flags ? infoRow('标记', flags) : '',
     infoRow('内容', s.sub || '（没有补充说明）'),
-    personal ? infoRow('类型', '私事 · 分享，不指派') : infoRow('认领人', namesOf(s) || '还没有人认领'),
+    personal ? infoRow('类型', '私事 · 分享，不指派') : infoRow('认领人', ownerNames(s) || '还没有人认领'),
   ];
   let button: Markup | string = '';
   if (!personal && s.visibility !== 'self') {
@@ -354,8 +376,22 @@ function showChanged(id: string): void {
     const s = findShare(id);
     const g = s ? groupOf(s.gid) : null;
     if (s && g && assignDraft.id === id) paintAssign(s, g.name || FRIENDS);
+    else if (!s) closeSheet();
   } else if (kind === KIND.menu || kind === KIND.detail) closeSheet();
   render();
+}
+
+/** A share the server no longer has (its author deleted it elsewhere). */
+const isGone = (err: unknown): boolean => err instanceof ApiError && err.status === 404;
+
+/**
+ * A refused share request: its message, and for a share that is gone the circles are read
+ * again, so that its row and card leave instead of failing at every tap.
+ */
+async function refused(err: unknown, id: string): Promise<void> {
+  toast(failText(err), FAIL_MS);
+  if (!isGone(err) || !(await syncCircles(true))) return;
+  showChanged(id);
 }
 
 /** Claim, give up, assign or complete a share; with a server it answers first. */
@@ -365,7 +401,7 @@ export async function updateShareTask(id: string, change: ShareChange): Promise<
     try {
       await api('/api/share/update', requestOf(id, change));
     } catch (err) {
-      toast(failText(err), FAIL_MS);
+      await refused(err, id);
       return;
     }
     await syncCircles(true);
@@ -411,11 +447,13 @@ export async function followTaskDone(shareId: string, done: boolean): Promise<vo
   }
   try {
     await api('/api/share/update', requestOf(shareId, { done }));
-    await syncCircles(true);
-    repaintFeed();
-  } catch {
-    /* the next fetch shows what the circle holds */
+  } catch (err) {
+    // Otherwise the next fetch shows what the circle holds.
+    if (isGone(err) && (await syncCircles(true))) render();
+    return;
   }
+  await syncCircles(true);
+  repaintFeed();
 }
 
 /** Follows the share's author, or stops following. */
@@ -449,7 +487,7 @@ export async function delShare(id: string): Promise<void> {
     try {
       await api('/api/share/delete', { id });
     } catch (err) {
-      toast(failText(err), FAIL_MS);
+      await refused(err, id);
       return;
     }
     await syncCircles(true);
@@ -521,7 +559,7 @@ export function answer<K extends CircleAction>(name: K, a: ArgsOf<K>): void {
     'create-circle': createCircle,
     'join-circle': joinCircle,
     'copy-circle': () => inviteCircle(args.code ?? '', args.name),
-    'leave-circle': () => leaveCircle(args.code ?? '', args.sure === '1'),
+    'leave-circle': () => leaveCircle(args.code ?? '', args.sure === '1', args.mine !== '0'),
     'share-detail': () => shareDetailSheet(id),
     'share-menu': () => shareMenuSheet(id),
     'share-assign-add': () => assignShareSheet(id),

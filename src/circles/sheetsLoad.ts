@@ -7,6 +7,9 @@ import { lazyModule } from '../core/lazy';
 import { onAction, onRow, type ActionName, type NoArgs } from '../core/router';
 import { state } from '../core/state';
 import { textOf } from '../core/util';
+import { fromCircle } from '../schedule/syncMerge';
+import type { Task } from '../schedule/types';
+import { findShare } from './model';
 
 declare module '../core/router' {
   interface Actions {
@@ -15,8 +18,8 @@ declare module '../core/router' {
     'join-circle': NoArgs;
     /** A missing name counts as "朋友的圈子". */
     'copy-circle': { code: string; name?: string };
-    /** Without `sure` it asks first. */
-    'leave-circle': { code: string; sure?: string };
+    /** Without `sure` it asks first; `mine` "0" keeps the user's own shares in the circle. */
+    'leave-circle': { code: string; sure?: string; mine?: string };
     'share-assign-add': { id: string };
     'claim-share': { id: string };
     'unclaim-share': { id: string };
@@ -43,10 +46,20 @@ export type CircleAction = (typeof ANSWERED)[number];
 for (const name of ANSWERED) onAction(name, (a) => sheetsModule.use((m) => m.answer(name, a)), 'both');
 onRow('circles', () => sheetsModule.use((m) => m.circleSheet()));
 
+/**
+ * The share whose completion follows a task's: the one it was taken in from, or, for the user's
+ * own task, the share made from it while the user holds that share too (else the next circle-task
+ * fetch would undo the change). "" for none.
+ */
+function followedShare(t: Task | undefined): string {
+  const shareId = t ? textOf(t.shareId) : '';
+  if (!t || !shareId) return '';
+  return fromCircle(t) || findShare(shareId)?.assignedToMe ? shareId : '';
+}
+
 // A circle task done or reopened in the schedule: its share follows (once the module is there;
 // offline, the next fetch shows what the circle holds).
 on('taskDoneChanged', (id, done) => {
-  const t = state.tasks.find((x) => x.id === id);
-  const shareId = t?.src === 'circle' ? textOf(t.shareId) : '';
+  const shareId = followedShare(state.tasks.find((x) => x.id === id));
   if (shareId) sheetsModule.load().then((m) => m.followTaskDone(shareId, done), () => undefined);
 });

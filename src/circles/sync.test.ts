@@ -74,6 +74,39 @@ describe('taking circle tasks into the schedule', () => {
     expect(state.tasks[0]).toMatchObject(expected);
   });
 
+  it.each<[string, Record<string, unknown>[], string]>([
+    ['the assignees its share names', [{ id: 'S1', kind: 'task', assignedToMe: true, owners: [{ uid: 'u2', name: '阿丽' }, { uid: 'u1', name: '小李' }] }], '阿丽、小李'],
+    ['the user, when the share is not at hand', [], '小李'],
+    ['the user, when the copy of the share predates the assignment', [{ id: 'S1', kind: 'task', owners: [{ uid: 'u2', name: '阿丽' }] }], '小李'],
+  ])('records who holds it: %s', (_, shares, owner) => {
+    state.shares = shares;
+    takeCircleTasks([item('S1')], NOW);
+    expect(state.tasks[0]!.owner).toBe(owner);
+    state.shares = [{ id: 'S1', kind: 'task', assignedToMe: true, owners: [{ uid: 'u1', name: '小李' }, { uid: 'u3', name: '老张' }] }];
+    takeCircleTasks([item('S1')], NOW);
+    expect(state.tasks.map((t) => t.owner)).toEqual(['小李、老张']);
+  });
+
+  it('takes the user’s own task that the share was made from as the listed one, keeping its own texts', () => {
+    const own = makeTask({ title: '交材料', note: '带身份证', due: 900, shareId: 'S1', cid: 'ABC234' });
+    state.tasks = [own];
+    expect(takeCircleTasks([item('S1', { title: '交材料', sub: '带身份证 · 明天 09:00', date: 900, done: true })], NOW)).toEqual([]);
+    expect(state.tasks).toEqual([own]);
+    expect(own).toMatchObject({ title: '交材料', note: '带身份证', done: true, doneAt: NOW, owner: '小李' });
+    // No longer listed (assigned to someone else, or deleted): it is still the user's.
+    takeCircleTasks([], NOW);
+    expect(state.tasks).toEqual([own]);
+  });
+
+  it('keeps the user’s own task of a share over a circle copy that came in before it', () => {
+    // Listed first, the circle copy taken in before the account sync brought the shared task.
+    const own = makeTask({ title: '交材料', shareId: 'S1', cid: 'ABC234' });
+    state.tasks = [circleTask('S1'), own];
+    expect(takeCircleTasks([item('S1', { title: '圈内标题', done: true })], NOW)).toEqual([]);
+    expect(state.tasks).toEqual([own]);
+    expect(own).toMatchObject({ title: '交材料', done: true });
+  });
+
   it('never brings back a share the user deleted from the schedule', () => {
     state.dismissedShares = ['S1'];
     expect(takeCircleTasks([item('S1')], NOW)).toEqual([]);
@@ -200,6 +233,36 @@ describe('a circle task completed in the schedule', () => {
     emit('taskDoneChanged', state.tasks[0]!.id, true);
     await flush();
     expect(calls.map((c) => [c.path, c.body])).toEqual([['/api/share/update', { id: 'S1', done: true }], ['/api/groups', undefined]]);
+  });
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['the share is assigned to the user', { assignedToMe: true }, true],
+    ['someone else holds the share', { assignedToMe: false, ownerUid: 'u2' }, false],
+  ])('the user’s own task that a share was made from follows it when %s', async (_, share, follows) => {
+    answers['/api/share/update'] = {};
+    answers['/api/groups'] = { groups: [], shares: [] };
+    state.shares = [{ id: 'S1', kind: 'task', gid: 'ABC234', mine: true, ...share }];
+    state.tasks = [makeTask({ shareId: 'S1', cid: 'ABC234' })];
+    emit('taskDoneChanged', state.tasks[0]!.id, true);
+    await flush();
+    expect(calls.map((c) => c.body)).toEqual(follows ? [{ id: 'S1', done: true }, undefined] : []);
+  });
+
+  it('a share the server no longer has is read again at once', async () => {
+    answers['/api/groups'] = { groups: [], shares: [] };
+    state.shares = [{ id: 'S1', kind: 'task', gid: 'ABC234' }];
+    state.tasks = [circleTask('S1')];
+    vi.stubGlobal('fetch', async (url: string) => {
+      const path = url.replace('http://srv', '');
+      calls.push({ path, body: undefined });
+      if (path === '/api/share/update') return new Response('{"error":"这条动态不存在或已删除"}', { status: 404 });
+      return new Response(JSON.stringify(answers[path]));
+    });
+    emit('taskDoneChanged', state.tasks[0]!.id, true);
+    await flush();
+    await flush();
+    expect(calls.map((c) => c.path)).toEqual(['/api/share/update', '/api/groups']);
+    expect(state.shares).toEqual([]);
   });
 
   it('completing and restoring in the schedule reach the share', async () => {

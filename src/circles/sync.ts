@@ -10,7 +10,8 @@ import { render, toast } from '../core/shell';
 import { save, state, type Loose } from '../core/state';
 import { finiteNum, isRecord, localId, shownText, textOf } from '../core/util';
 import type { Task } from '../schedule/types';
-import { readGroup, readShare, type Group, type Share } from './model';
+import { fromCircle, withoutCircleTwins } from '../schedule/syncMerge';
+import { findShare, ownerNames, readGroup, readShare, type Group, type Share } from './model';
 
 const connected = (): boolean => apiOn() && hasToken();
 
@@ -54,9 +55,20 @@ function readItem(item: unknown): CircleTaskWire | null {
 }
 
 /**
+ * Who holds a circle task the server lists for the user: the assignees its share names, while
+ * that copy names the user among them; else the user alone.
+ */
+function holderOf(shareId: string): string {
+  const s = findShare(shareId);
+  return (s?.assignedToMe ? ownerNames(s) : '') || textOf(state.account?.nickname).trim() || '我';
+}
+
+/**
  * Brings the schedule in line with the circle tasks the server lists: new ones are added,
- * known ones follow the circle's title, description, due time and completion, and circle
- * tasks it no longer lists leave. A share the user deleted from the schedule stays away.
+ * known ones follow the circle's title, description, due time, completion and assignees, and
+ * circle tasks it no longer lists leave. A share the user deleted from the schedule stays away.
+ * The user's own task that a share was made from is the one the list names, not a second one:
+ * it follows completion and assignees only, its own title, note and time being the source.
  * Gives the tasks added.
  */
 export function takeCircleTasks(items: readonly unknown[], now = Date.now()): Task[] {
@@ -67,7 +79,9 @@ export function takeCircleTasks(items: readonly unknown[], now = Date.now()): Ta
     const it = readItem(raw);
     if (!it || dismissed.has(it.shareId)) continue;
     seen.add(it.shareId);
-    const t = state.tasks.find((x) => textOf(x.shareId) === it.shareId);
+    // The user's own task of the share before a circle copy that a sync may have raced in beside it.
+    const ofShare = state.tasks.filter((x) => textOf(x.shareId) === it.shareId);
+    const t = ofShare.find((x) => !fromCircle(x)) ?? ofShare[0];
     if (!t) {
       const task: Task = {
         id: localId('T', now, (id) => state.tasks.some((x) => x.id === id)),
@@ -83,15 +97,19 @@ export function takeCircleTasks(items: readonly unknown[], now = Date.now()): Ta
         shareId: it.shareId,
         gid: it.gid,
         cid: it.gid,
+        owner: holderOf(it.shareId),
         src: 'circle',
       };
       state.tasks.push(task);
       added.push(task);
       continue;
     }
-    t.title = it.title;
-    t.note = it.sub;
-    t.due = it.date;
+    if (fromCircle(t)) {
+      t.title = it.title;
+      t.note = it.sub;
+      t.due = it.date;
+    }
+    t.owner = holderOf(it.shareId);
     if (it.done && !t.done) {
       t.done = true;
       t.doneAt = now;
@@ -100,7 +118,7 @@ export function takeCircleTasks(items: readonly unknown[], now = Date.now()): Ta
       t.doneAt = 0;
     }
   }
-  state.tasks = state.tasks.filter((t) => t.src !== 'circle' || seen.has(textOf(t.shareId)));
+  state.tasks = withoutCircleTwins(state.tasks.filter((t) => !fromCircle(t) || seen.has(textOf(t.shareId))));
   return added;
 }
 

@@ -5,16 +5,16 @@
 import { emit, slot } from './events';
 import { listenPlugin, registerPlugin } from './platform/bridge';
 import { registerOfflineWorker } from './platform/offline';
-import { prefersDark } from './platform/device';
+import { inFrame, prefersDark } from './platform/device';
 import { installRouters } from './router';
-import { applyLargeText, applyTheme, closeSheet, hideToast, installGestures, linkPageIcon, render, toggleTheme } from './shell';
+import { applyLargeText, applyTheme, closeSheet, hideToast, installGestures, linkPageIcon, render, toast, toggleTheme } from './shell';
 import { installKeys } from './keysLoad';
 import { paintTopAvatar } from './avatar';
 import { askFresh, madeByUser } from './fresh';
-import { checkLoaded, flushSave, freshStart, listenToTabs, loadDocCheck, loadNewest, needsCheck, readStoredLate, state } from './state';
+import { checkLoaded, flushSave, freshStart, listenToTabs, loadDocCheck, loadNewest, needsCheck, readStoredLate, state, takeRestored } from './state';
 import { startUpdateChecks } from './update';
 import { warmDocStore } from './platform/docstore';
-import { $, afterPaint, isRecord } from './util';
+import { $, afterPaint, fmtDate, fmtHM, fmtMD, isRecord } from './util';
 
 // ---- deep links -------------------------------------------------------------------
 
@@ -96,12 +96,25 @@ export function applyStartTheme(): void {
   applyTheme(t === 'dark' || t === 'light' ? t : prefersDark() ? 'dark' : 'light');
 }
 
-/** Draws the running app's Today tab and opens a pending deep link 420 ms later. */
+/**
+ * Draws the running app's Today tab and opens a pending deep link 420 ms later — unless the
+ * fresh-start question is open: the link then waits until it is answered (`linkAfterFresh`).
+ */
 export function enterRunning(): void {
   render('today');
   emit('running');
+  if (freshAsk) return;
   const open = takeDeepLink();
   if (open) setTimeout(open, DEEP_LINK_DELAY);
+}
+
+/** Whether the gate entered the running app (not onboarding, not sign-up). */
+let gateRan = false;
+
+/** The fresh-start question was answered with everything kept: a deep link the gate held back opens now. */
+function linkAfterFresh(): void {
+  freshAsk = null;
+  if (gateRan) takeDeepLink()?.();
 }
 
 function gate(): void {
@@ -118,6 +131,14 @@ function gate(): void {
     return;
   }
   enterRunning();
+  gateRan = true;
+}
+
+/** "上次的数据有损坏，已恢复到 1月6日 09:30 的版本": the year too when it is not this one. */
+export function restoredNote(at: number): string {
+  if (!at) return '上次的数据有损坏，已恢复到较早的版本';
+  const day = new Date(at).getFullYear() === new Date().getFullYear() ? fmtMD(at) : fmtDate(at);
+  return `上次的数据有损坏，已恢复到 ${day} ${fmtHM(at)} 的版本`;
 }
 
 function notificationTapped(data: unknown): void {
@@ -148,7 +169,9 @@ export function boot(): void {
     console.error('[boot]', err);
   }
   emit('gatePassed');
-  if (freshAsk) askFresh(freshAsk);
+  const restored = takeRestored();
+  if (restored !== undefined) toast(restoredNote(restored), 4000);
+  if (freshAsk) askFresh(freshAsk, linkAfterFresh);
   try {
     registerPlugin('Updater');
   } catch {
@@ -211,6 +234,7 @@ export function installListeners(): void {
  * boots, whatever their outcome (the copy's read gives up on its own after a moment).
  */
 export function start(): void {
+  if (inFrame()) return void whenReady(refuseFrame);
   const newest = loadNewest().catch(() => undefined);
   const go = () => {
     const probe = slot('serverProbe');
@@ -228,6 +252,24 @@ export function start(): void {
     });
     Promise.all([p.catch(() => undefined), newest, checked]).then(boot, boot);
   };
+  whenReady(go);
+}
+
+function whenReady(go: () => void): void {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', go, { once: true });
   else go();
+}
+
+/**
+ * Inside another page's frame the app does not start: that page could lay its own controls
+ * over ours and have a tap land on one that erases. The server forbids framing by its headers,
+ * a static host cannot, so the app says where to open it instead. Nothing of the app can be
+ * pressed, and no start parameter (`fresh`) is read.
+ */
+function refuseFrame(): void {
+  const app = $('#app');
+  if (app) app.hidden = true;
+  applyStartTheme();
+  applyLargeText();
+  void import('./framed').then((m) => m.showFramed(), () => undefined);
 }

@@ -6,10 +6,11 @@ import { downloadFile } from './platform/device';
 import { onAction, onRow, type NoArgs } from './router';
 import { closeSheet, openSheet, render, toast } from './shell';
 import { save, state } from './state';
+import { fmtDate } from './util';
 
-/** "duzizod-backup-2027-01-01.json" — the date is the UTC one. */
+/** "duzizod-backup-2027-01-01.json" — the phone's own date, as the restore sheet reads it back. */
 export function exportFileName(now = new Date()): string {
-  return `duzizod-backup-${now.toISOString().slice(0, 10)}.json`;
+  return `duzizod-backup-${fmtDate(now)}.json`;
 }
 
 export function exportData(): void {

@@ -41,7 +41,7 @@ export interface AppEvents {
   meTab: [];
   /** A task was deleted for good (its undo window passed) — task sync sends its tombstone (schedule/sync). */
   taskDeleted: [id: string];
-  /** Signed in against the server — task sync starts (schedule/sync), circles and circle tasks are fetched (circles/sync). */
+  /** Signed in against the server — circles and circle tasks are fetched (circles/sync); the tasks sync through `signInSync`. */
   serverSignIn: [user: Record<string, unknown>, inviteGiven: boolean];
   /** GET /api/me went through and the account is fresh — task sync runs quietly (schedule/sync), circle tasks are fetched (circles/sync). */
   accountSynced: [];
@@ -104,6 +104,10 @@ export interface Slots {
   openSearch: () => void;
   /** Repaints the circle feed when it is open, keeping its scroll position or from the top (circles/feedLoad). */
   feedRepaint: (keepScroll: boolean) => void;
+  /** The page's own origin when start-up's probe found the server there, else "" (account/server). */
+  probedServer: () => string;
+  /** The task sync right after signing in, then the reminders; true once the server's list was merged (schedule/sync). */
+  signInSync: () => Promise<boolean>;
 }
 export type SlotName = keyof Slots;
 
@@ -119,6 +123,8 @@ export const SLOT_OWNERS: Readonly<Record<SlotName, string>> = {
   calendarRepaint: 'schedule/calendarLoad',
   openSearch: 'habits/search',
   feedRepaint: 'circles/feedLoad',
+  probedServer: 'account/server',
+  signInSync: 'schedule/sync',
 };
 
 const filled = new Map<SlotName, unknown>();

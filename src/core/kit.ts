@@ -75,12 +75,25 @@ export interface RowOpts {
   tint?: string;
 }
 
+function rowParts(o: RowOpts): Markup {
+  return html`<span class="lrow-ic${o.tint ? ' ' + o.tint : ''}">${ic(o.icon)}</span><span class="lrow-main"><b>${o.title}</b>${o.sub != null && o.sub !== '' ? html`<small>${o.sub}</small>` : ''}</span><span class="lrow-end">${o.right ?? ic('chev', 'chev')}</span>`;
+}
+
 /** A list row: icon in a rounded square, title with optional second line, right part (chevron by default). */
 export function lrow(o: RowOpts): Markup {
-  const inner = html`<span class="lrow-ic${o.tint ? ' ' + o.tint : ''}">${ic(o.icon)}</span><span class="lrow-main"><b>${o.title}</b>${o.sub != null && o.sub !== '' ? html`<small>${o.sub}</small>` : ''}</span><span class="lrow-end">${o.right ?? ic('chev', 'chev')}</span>`;
+  const inner = rowParts(o);
   return o.data
     ? html`<button type="button" class="lrow"${dataAttrs(o.data)}>${inner}</button>`
     : html`<div class="lrow">${inner}</div>`;
+}
+
+/**
+ * A list row that ends in a switch; a tap anywhere on the row flips it. Row and switch carry the
+ * same action and the router answers the innermost one, so a tap never flips it twice. The
+ * switch stays the control a keyboard or a screen reader uses.
+ */
+export function switchRow(o: { icon: string; title: string; sub?: HtmlValue; on: boolean; data: Data }): Markup {
+  return html`<div class="lrow lrow-switch"${dataAttrs(o.data)}>${rowParts({ icon: o.icon, title: o.title, sub: o.sub, right: switchEl(o.on, o.data, o.title) })}</div>`;
 }
 
 export function listCard(rows: Markup[]): Markup {

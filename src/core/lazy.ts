@@ -12,18 +12,33 @@ export interface LazyModule<M> {
   use(fn: (m: M) => void): void;
 }
 
+const underWay = new Set<Promise<unknown>>();
+
+/**
+ * Settles once every load under way has ended, and those that what waited for them started
+ * (a test's page must outlast the chunks its taps asked for).
+ */
+export async function loadsSettled(): Promise<void> {
+  while (underWay.size) await Promise.allSettled([...underWay]);
+}
+
 export function lazyModule<M>(name: string, importer: () => Promise<M>, failed = '没能打开，请检查网络后再试'): LazyModule<M> {
   let loaded: M | undefined;
   let loading: Promise<M> | undefined;
   const load = (): Promise<M> => {
-    loading ??= importer().then(
+    if (loading) return loading;
+    const p = importer().then(
       (m) => (loaded = m),
       (err: unknown) => {
         loading = undefined;
         throw err;
       },
     );
-    return loading;
+    loading = p;
+    underWay.add(p);
+    const done = () => void underWay.delete(p);
+    p.then(done, done);
+    return p;
   };
   return {
     now: () => loaded,

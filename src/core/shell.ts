@@ -2,11 +2,11 @@
 // theme and text size, and the touch gestures over the whole page.
 
 import { emit, slot } from './events';
-import { EMPTY, trusted, type Markup } from './html';
+import { EMPTY, type Markup } from './html';
 import { emptyState } from './kit';
 import { ic } from './icons';
 import { paintTopAvatar } from './avatar';
-import { save, state } from './state';
+import { docVersion, save, state } from './state';
 import { $, $$, haptic } from './util';
 
 export type PageName = 'today' | 'sched' | 'scenes' | 'plan' | 'me';
@@ -30,6 +30,8 @@ export function registerPage(name: PageName, draw: () => Markup): void {
 
 let current: PageName = 'today';
 let turnTimer: ReturnType<typeof setTimeout> | undefined;
+/** The document's version the page in the view was drawn from. */
+let drawnFrom = -1;
 
 export function currentTab(): PageName {
   return current;
@@ -88,6 +90,12 @@ function pageMarkup(tab: PageName): Markup {
   }
 }
 
+function paintGreeting(): void {
+  const greet = $('#greet');
+  const g = slot('greeting');
+  if (greet && g) greet.textContent = g();
+}
+
 /** Draws `tab` into the view; without one, redraws the current page keeping its scroll offset. */
 export function render(tab?: PageName): void {
   const v = view();
@@ -101,13 +109,12 @@ export function render(tab?: PageName): void {
   highlight(next);
   const title = $('#pageTitle');
   if (title) title.textContent = PAGE_TITLE[next];
-  const greet = $('#greet');
-  const g = slot('greeting');
-  if (greet && g) greet.textContent = g();
+  paintGreeting();
   paintTopAvatar();
   // A control of the page that had the focus keeps it in the new drawing (a keyboard keeps its place).
   const active = document.activeElement;
   const focused = active instanceof HTMLElement && v.contains(active) ? focusKey(active) : '';
+  drawnFrom = docVersion();
   v.innerHTML = pageMarkup(next).s;
   // An empty view (the first drawing) has no place to keep: nothing to lay out ahead of the frame.
   if (!empty) v.scrollTop = next === prev ? scroll : 0;
@@ -123,6 +130,12 @@ let sheetState: 'hidden' | 'open' | 'closing' = 'hidden';
 let sheetOpenKind = '';
 let hideTimer: ReturnType<typeof setTimeout> | undefined;
 let focusBefore: Element | null = null;
+/**
+ * The document's version once the flow that brought the sheet up was over: what that flow
+ * changed (a scene sheet logging its view) it has drawn as it wants; what changes after it
+ * (a sync, another tab, a control in the sheet) the page under the sheet has not shown.
+ */
+let coveredFrom = -1;
 /** How to find the element that had the focus again once a redraw has replaced it. */
 let focusBeforeKey = '';
 
@@ -156,6 +169,11 @@ export function openSheet(body: Markup, kind = ''): void {
   if (sheetState === 'hidden') {
     focusBefore = document.activeElement;
     focusBeforeKey = focusKey(focusBefore);
+    // What the opening flow changed so far, and once its task is over what it changed right after.
+    coveredFrom = docVersion();
+    queueMicrotask(() => {
+      coveredFrom = docVersion();
+    });
   }
   // The same sheet drawn again (a chip picked, a step ticked) keeps its place; any other starts at the top.
   const redraw = sheetState === 'open' && kind !== '' && kind === sheetOpenKind;
@@ -213,6 +231,11 @@ export function closeSheet(): void {
     focusBeforeKey = '';
     if (sheet) sheet.hidden = true;
     if (scrim) scrim.hidden = true;
+    // What changed while the sheet covered the page (a sync, another tab) shows now that it is gone.
+    // An empty view is sign-up's or onboarding's, with no page to draw.
+    const v = view();
+    const at = docVersion();
+    if (v?.firstChild && at !== drawnFrom && at !== coveredFrom) render();
     emit('sheetClosed');
   }, SHEET_HIDE_MS);
 }
@@ -478,6 +501,16 @@ export function applyTheme(t: Theme): void {
   document.documentElement.dataset.theme = t;
   // The page carries one colour per system scheme; once the app picks a theme, both follow it.
   for (const meta of $$('meta[name="theme-color"]')) meta.setAttribute('content', STATUS_BAR[t]);
+  paintThemeButton();
+}
+
+/** The top bar's theme button shows the theme a tap turns to: a moon in the light, a sun in the dark. */
+function paintThemeButton(): void {
+  const b = $('#btnTheme');
+  if (!b) return;
+  const dark = shownTheme() === 'dark';
+  b.innerHTML = ic(dark ? 'sun' : 'moon').s;
+  b.setAttribute('aria-pressed', dark ? 'true' : 'false');
 }
 
 export function toggleTheme(): void {
@@ -586,10 +619,6 @@ export function installGestures(root: Document = document): void {
 
 // ---- fixed chrome -------------------------------------------------------------
 
-const CAL_ICON = trusted(
-  '<svg class="ic" viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="currentColor" stroke-width="1.7" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><rect x="3.5" y="5" width="17" height="15" rx="2.5"/><path d="M3.5 9.5h17M8 3v4M16 3v4"/><circle cx="8.5" cy="14" r=".6"/><circle cx="12" cy="14" r=".6"/><circle cx="15.5" cy="14" r=".6"/></svg>',
-);
-
 /**
  * The page's own icon (the tab's), linked once the first screen is up: the browser decodes it on
  * the page's thread, which start-up has better use for.
@@ -603,15 +632,16 @@ export function linkPageIcon(): void {
   document.head.appendChild(link);
 }
 
-/** Icons of the top bar, the tab bar and the sheet's close button. */
+/** Icons of the top bar, the tab bar and the sheet's close button, and the greeting of the hour. */
 export function paintChrome(): void {
   const scan = $('#btnScan');
   if (scan) scan.innerHTML = ic('qr').s;
-  const theme = $('#btnTheme');
-  if (theme) theme.innerHTML = ic('moon').s;
+  paintThemeButton();
   const close = $('#sheetClose');
   if (close) close.innerHTML = ic('x').s;
-  for (const s of $$('#tabbar .t-ic')) s.innerHTML = (s.dataset.ic === 'clock' ? CAL_ICON : ic(s.dataset.ic ?? '')).s;
+  for (const s of $$('#tabbar .t-ic')) s.innerHTML = ic(s.dataset.ic ?? '').s;
+  // The top bar is there before the first page (behind onboarding and sign-up): it already greets as the pages will.
+  paintGreeting();
 }
 
 /** A field of the open sheet by its id. */

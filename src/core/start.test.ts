@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { avatarImg } from './avatar';
-import { startCode } from './boot';
+import { restoredNote, startCode } from './boot';
 import { madeByUser } from './fresh';
 import { defaults } from './state';
 
@@ -42,5 +42,20 @@ describe('what a fresh start would erase', () => {
     ['lists of the wrong kind', { tasks: 'x', memories: 7 }, []],
   ])('%s', (_l, over, made) => {
     expect(madeByUser({ ...defaults(), ...over } as never)).toEqual(made);
+  });
+});
+
+describe('the line that says a version was restored', () => {
+  it.each([
+    ['a copy of this year', new Date(2027, 0, 6, 9, 5).getTime(), '上次的数据有损坏，已恢复到 1月6日 09:05 的版本'],
+    ['a copy of last year', new Date(2026, 11, 31, 23, 40).getTime(), '上次的数据有损坏，已恢复到 2026-12-31 23:40 的版本'],
+    ['a copy without its moment', 0, '上次的数据有损坏，已恢复到较早的版本'],
+  ])('%s', (_l, at, line) => {
+    vi.useFakeTimers({ now: new Date(2027, 0, 6, 10, 0) });
+    try {
+      expect(restoredNote(at)).toBe(line);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocRecord } from './platform/docstore';
 import type { TabNews } from './platform/tabs';
-import { KEY_PRIVACY, KEY_STATE, KEY_STATE_ASIDE, KEY_STATE_AT, KEY_STATE_CHECKED, KEY_STORE_AT, KEY_TOKEN } from './platform/store';
+import { KEY_PRIVACY, KEY_STATE, KEY_STATE_AT, KEY_STATE_BROKEN, KEY_STATE_CHECKED, KEY_STORE_AT, KEY_TOKEN } from './platform/store';
 import type { Task } from '../schedule/types';
 import { defaults, EVENT_CAP, flushSave, freshStart, hasPendingSave, load, loadDocCheck, logEvent, NEWEST_WAIT, persist, replaceState, save, saveNow, setTasksHash, state } from './state';
 import { exportFileName } from './data';
@@ -246,9 +246,12 @@ describe('freshStart', () => {
 });
 
 describe('exportFileName', () => {
-  it('names the file with the UTC date', () => {
-    // 07:30 on 2 January in UTC+8 is still 1 January in UTC.
-    expect(exportFileName(new Date(Date.UTC(2027, 0, 1, 23, 30)))).toBe('duzizod-backup-2027-01-01.json');
+  it.each([
+    // 07:30 on 2 January here is still 1 January in UTC.
+    ['early in the morning', new Date(2027, 0, 2, 7, 30), 'duzizod-backup-2027-01-02.json'],
+    ['just before midnight', new Date(2027, 11, 31, 23, 59), 'duzizod-backup-2027-12-31.json'],
+  ])('names the file with the local date, %s', (_label, at, name) => {
+    expect(exportFileName(at)).toBe(name);
   });
 });
 
@@ -304,6 +307,68 @@ describe('the two stores', () => {
     const m = await startWith({ text: doc('本地'), at: 100, mark }, { text: doc('库'), at: 200 });
     expect(idb.reads).toBe(reads);
     expect(m.state.profile.city).toBe(city);
+  });
+
+  describe('a stored copy that does not read', () => {
+    const good = JSON.stringify({ onboarded: true, profile: { city: '库' }, tasks: [{ id: 'T1', title: '交报告', createdAt: 1 }] });
+
+    // [what became of the newer localStorage copy, its text, whether its stamp is marked as the newest]
+    it.each([
+      ['cut short', good.slice(0, 40), true],
+      ['a NUL in front', '\u0000' + good, true],
+      ['emptied', '', true],
+      ['not a record', '[1,2,3]', false],
+      ['cut short, written before marks', good.slice(0, 40), false],
+    ])('%s: the older IndexedDB copy that reads is taken, said once, and the broken one kept aside', async (_, text, marked) => {
+      vi.setSystemTime(10_000);
+      const m = await startWith({ text, at: 300, mark: marked ? 300 : undefined }, { text: good, at: 200 });
+      expect(m.state.profile.city).toBe('库');
+      expect([m.takeRestored(), m.takeRestored()]).toEqual([200, undefined]);
+      expect(localStorage.getItem(KEY_STATE_BROKEN)).toBe(text === '' ? null : text);
+      // The next commit and hide write the restored document over the broken copy, never over the good one.
+      m.state.profile.name = '小李';
+      m.persist();
+      m.flushSave();
+      for (const t of [idb.rows.get(KEY_STATE)!.text, localStorage.getItem(KEY_STATE)!]) expect(JSON.parse(t)).toMatchObject({ profile: { city: '库', name: '小李' }, tasks: [{ id: 'T1' }] });
+      expect(Number(localStorage.getItem(KEY_STATE_AT))).toBeGreaterThan(300);
+    });
+
+    it('a newer IndexedDB copy that does not read is kept aside, the localStorage copy taken and said, and commits go over it', async () => {
+      vi.setSystemTime(10_000);
+      const m = await startWith({ text: doc('本地'), at: 100, mark: 200 }, { text: '{"onboarded":tr', at: 200 });
+      expect(m.state.profile.city).toBe('本地');
+      expect(m.takeRestored()).toBe(100);
+      expect(idb.rows.get(KEY_STATE_BROKEN)).toEqual({ text: '{"onboarded":tr', at: 200 });
+      m.persist();
+      expect(JSON.parse(idb.rows.get(KEY_STATE)!.text).profile.city).toBe('本地');
+    });
+
+    it.each([
+      ['no copy in IndexedDB', true],
+      ['no IndexedDB', false],
+    ])('with %s the defaults are used, nothing is said, and the broken copy outlives the first commit', async (_, withIdb) => {
+      idb.rows.clear();
+      const { m, read } = await boot({ text: '{"onboarded":true,"tas', at: 300 });
+      idb.on = withIdb;
+      await read;
+      expect(m.state.onboarded).toBe(false);
+      expect(m.takeRestored()).toBeUndefined();
+      m.persist();
+      m.flushSave();
+      expect(JSON.parse(localStorage.getItem(KEY_STATE)!).onboarded).toBe(false);
+      expect(localStorage.getItem(KEY_STATE_BROKEN)).toBe('{"onboarded":true,"tas');
+    });
+
+    it('kept aside in IndexedDB when localStorage has no room for a second copy', async () => {
+      const put = localStorage.setItem.bind(localStorage);
+      vi.spyOn(localStorage, 'setItem').mockImplementation((k, v) => {
+        if (k === KEY_STATE_BROKEN) throw new DOMException('full', 'QuotaExceededError');
+        put(k, v);
+      });
+      const m = await startWith({ text: '\u0000{}', at: 300 }, { text: good, at: 200 });
+      expect(idb.rows.get(KEY_STATE_BROKEN)).toEqual({ text: '\u0000{}', at: 300 });
+      expect(m.state.profile.city).toBe('库');
+    });
   });
 
   it('reads IndexedDB after the first screen when it did not wait, and merges in a copy no mark spoke of', async () => {
@@ -388,23 +453,22 @@ describe('the two stores', () => {
   });
 
   it.each([
-    ['cut short', '{"onboarded":true,"tasks":[{"id":"T1"'],
-    ['a NUL in front', '\u0000{"onboarded":true}'],
-    ['empty', ''],
-    ['JSON that is no document', 'null'],
-  ])('a newer IndexedDB copy that cannot be read (%s) is put aside and written over by the first commit', async (_, broken) => {
+    ['read after the first screen', true],
+    ['met by a commit made before that read', false],
+  ])('a newer IndexedDB copy that does not read, %s, is kept aside and written over', async (_, lateFirst) => {
     vi.setSystemTime(10_000);
-    const m = await startWith({ text: doc('本地'), at: 100, mark: 200 }, { text: broken, at: 200 });
-    expect(m.state.profile.city).toBe('本地');
+    const broken = { text: '{"onboarded":true,"tasks":[{"id":"T1"', at: 200 };
+    // The mark says the localStorage copy is the newest: IndexedDB is read only after the first screen.
+    const { m, read } = await boot({ text: doc('本地'), at: 100, mark: 100 }, broken);
+    await read;
     m.state.profile.city = '杭州';
+    if (lateFirst) m.readStoredLate();
     m.save();
     await vi.advanceTimersByTimeAsync(30);
     await merged();
     await vi.advanceTimersByTimeAsync(30);
-    expect(idb.rows.get(KEY_STATE_ASIDE)).toEqual({ text: broken, at: 200 });
-    const row = idb.rows.get(KEY_STATE)!;
-    expect(JSON.parse(row.text).profile.city).toBe('杭州');
-    // Later commits go straight through.
+    expect(idb.rows.get(KEY_STATE_BROKEN)).toEqual(broken);
+    expect(JSON.parse(idb.rows.get(KEY_STATE)!.text).profile.city).toBe('杭州');
     m.state.profile.city = '苏州';
     m.save();
     await vi.advanceTimersByTimeAsync(30);
@@ -448,19 +512,43 @@ describe('the two stores', () => {
   describe('the check\'s mark', () => {
     // A task whose due moment is not one: the check makes it 0.
     const bent = JSON.stringify({ onboarded: true, tasks: [{ id: 'T1', title: '交报告', due: '明天', done: false, createdAt: 1 }] });
+    const signedUp = JSON.stringify({ onboarded: true, account: { phone: '13800001234', nickname: '小李', avatar: 'g1', createdAt: 1, verified: true } });
 
-    it.each([
-      ['marked by this check at its stamp', 'dev:100', false],
-      ['marked at another stamp (written since by a build that does not mark)', 'dev:99', true],
-      ['marked by another check', 'a1b2c3d4e5f6:100', true],
-      ['not marked', undefined, true],
-    ])('a localStorage copy %s (%s) is checked again before it is drawn: %s', async (_, checked, needed) => {
-      if (checked !== undefined) localStorage.setItem(KEY_STATE_CHECKED, checked);
-      const m = await startWith({ text: bent, at: 100, mark: 100 });
+    /** The localStorage copy this build leaves of `text`: checked, committed, copied at the hide and marked. */
+    async function markedCopy(text: string) {
+      vi.setSystemTime(10_000);
+      const m = await startWith({ text, at: 100, mark: 100 });
+      await m.loadDocCheck();
+      m.checkLoaded();
+      m.persist();
+      m.flushSave();
+      const mark = localStorage.getItem(KEY_STATE_CHECKED);
+      expect(mark).not.toBeNull();
+      return { text: localStorage.getItem(KEY_STATE)!, at: Number(localStorage.getItem(KEY_STATE_AT)), mark: mark! };
+    }
+    type Copy = Awaited<ReturnType<typeof markedCopy>>;
+    const avatarNumber = (text: string) => {
+      const d = JSON.parse(text);
+      d.account.avatar = 5;
+      return JSON.stringify(d);
+    };
+
+    it.each<[string, boolean, (c: Copy) => { text: string; at: number; mark: string | null }]>([
+      ['as this build left it', false, (c) => c],
+      ['bent under its mark and stamp (the avatar a number)', true, (c) => ({ ...c, text: avatarNumber(c.text) })],
+      ['stamped anew without a new mark', true, (c) => ({ ...c, at: c.at + 1 })],
+      ['marked as builds before the digest did', true, (c) => ({ ...c, mark: `dev:${c.at}` })],
+      ['marked by another check', true, (c) => ({ ...c, mark: c.mark.replace(/^dev:/, 'a1b2c3d4e5f6:') })],
+      ['not marked', true, (c) => ({ ...c, mark: null })],
+    ])('a localStorage copy %s is checked again before it is drawn: %s', async (_, needed, change) => {
+      const c = change(await markedCopy(signedUp));
+      if (c.mark === null) localStorage.removeItem(KEY_STATE_CHECKED);
+      else localStorage.setItem(KEY_STATE_CHECKED, c.mark);
+      const m = await startWith({ text: c.text, at: c.at, mark: c.at });
       expect(m.needsCheck()).toBe(needed);
       await m.loadDocCheck();
       m.checkLoaded();
-      expect(m.state.tasks[0]!.due).toBe(needed ? 0 : '明天');
+      expect(typeof m.state.account?.avatar).toBe('string');
     });
 
     it('without a stored copy the defaults need no check; a copy taken from IndexedDB then does', async () => {
@@ -470,8 +558,8 @@ describe('the two stores', () => {
     });
 
     it('a newer copy taken from IndexedDB at start is checked, whatever the localStorage copy\'s mark', async () => {
-      localStorage.setItem(KEY_STATE_CHECKED, 'dev:100');
-      const m = await startWith({ text: doc('本地'), at: 100, mark: 200 }, { text: bent, at: 200 });
+      const c = await markedCopy(doc('本地'));
+      const m = await startWith({ text: c.text, at: c.at, mark: c.at + 100 }, { text: bent, at: c.at + 100 });
       expect(m.needsCheck()).toBe(true);
     });
 
@@ -487,13 +575,15 @@ describe('the two stores', () => {
       m.persist();
       m.flushSave();
       const at = localStorage.getItem(KEY_STATE_AT);
-      expect(localStorage.getItem(KEY_STATE_CHECKED)).toBe(`dev:${at}`);
+      expect(localStorage.getItem(KEY_STATE_CHECKED)).toMatch(new RegExp(`^dev:${at}:`));
+      // Read back as written, it is drawn without a check.
+      expect((await startWith({ mark: Number(at) })).needsCheck()).toBe(false);
     });
 
     it('comes off before an unchecked copy is written: a stamp that then fails to follow vouches for nothing', async () => {
-      localStorage.setItem(KEY_STATE_CHECKED, 'dev:100');
+      const c = await markedCopy(doc('本地'));
       // The newer IndexedDB copy is taken before the check is there; the hide copies it over.
-      const m = await startWith({ text: doc('本地'), at: 100, mark: 200 }, { text: bent, at: 200 });
+      const m = await startWith({ text: c.text, at: c.at, mark: c.at + 100 }, { text: bent, at: c.at + 100 });
       const put = localStorage.setItem.bind(localStorage);
       const stampFails = vi.spyOn(localStorage, 'setItem').mockImplementation((k, v) => {
         if (k === KEY_STATE_AT) throw new DOMException('full', 'QuotaExceededError');
@@ -501,30 +591,33 @@ describe('the two stores', () => {
       });
       m.flushSave();
       stampFails.mockRestore();
-      expect([localStorage.getItem(KEY_STATE), localStorage.getItem(KEY_STATE_AT)]).toEqual([bent, '100']);
+      expect([localStorage.getItem(KEY_STATE), localStorage.getItem(KEY_STATE_AT), localStorage.getItem(KEY_STATE_CHECKED)]).toEqual([bent, String(c.at), null]);
       // The next start draws from that localStorage copy alone.
       idb.rows.clear();
-      const again = await startWith({ mark: 100 });
+      const again = await startWith({ mark: c.at });
       expect(again.needsCheck()).toBe(true);
     });
 
     it('an unmarked copy from IndexedDB merged after the first screen is read with the check', async () => {
-      localStorage.setItem(KEY_STATE_CHECKED, 'dev:100');
-      const { m, read } = await boot({ text: doc('本地'), at: 100, mark: 100 }, { text: bent, at: 300 });
+      const c = await markedCopy(doc('本地'));
+      const { m, read } = await boot({ text: c.text, at: c.at, mark: c.at }, { text: bent, at: c.at + 200 });
       await read;
+      expect(m.needsCheck()).toBe(false);
       m.readStoredLate();
       await merged();
       expect(m.state.tasks).toEqual([{ id: 'T1', title: '交报告', due: 0, done: false, createdAt: 1 }]);
     });
   });
 
-  it('fresh start removes the text, its stamp and the IndexedDB record', async () => {
+  it('fresh start removes the text, its stamp, a copy kept aside and the IndexedDB records', async () => {
     const m = await startWith({ text: doc('本地'), at: 100 }, { text: doc('库'), at: 200 });
     localStorage.setItem(KEY_TOKEN, 'tok');
+    localStorage.setItem(KEY_STATE_BROKEN, '{"cut');
+    idb.rows.set(KEY_STATE_BROKEN, { text: '{"cut', at: 50 });
     m.persist();
     m.freshStart();
-    expect([KEY_STATE, KEY_STATE_AT, KEY_STORE_AT, KEY_STATE_CHECKED, KEY_TOKEN].map((k) => localStorage.getItem(k))).toEqual([null, null, null, null, null]);
-    expect(idb.rows.has(KEY_STATE)).toBe(false);
+    expect([KEY_STATE, KEY_STATE_AT, KEY_STORE_AT, KEY_STATE_CHECKED, KEY_STATE_BROKEN, KEY_TOKEN].map((k) => localStorage.getItem(k))).toEqual([null, null, null, null, null, null]);
+    expect([idb.rows.has(KEY_STATE), idb.rows.has(KEY_STATE_BROKEN)]).toEqual([false, false]);
     m.flushSave(); // the adopted copy is gone too: nothing to bring back
     expect(localStorage.getItem(KEY_STATE)).toBeNull();
   });
@@ -678,17 +771,20 @@ describe('other tabs', () => {
     expect(JSON.parse(idb.rows.get(KEY_STATE)!.text).tasks.map((t: Task) => t.id)).toEqual(['T2', 'T1']);
   });
 
-  it('at the hide, merges a copy another tab left in localStorage unheard of before writing its own over it', async () => {
+  // What the other tab's hide left in localStorage (its news never came), and what this tab's hide then writes.
+  const theirs = JSON.stringify({ ...shared, tasks: [T('T3', '那边加的', 1_000_100), ...shared.tasks], changes: { at: { tasks: 1_000_100 } } });
+  it.each([
+    ['a copy: merged first, the merge written', theirs, ['T1', 'T2', 'T3'], null],
+    ['a copy that does not read: kept aside, this tab\'s own written over it', theirs.slice(0, 50), ['T1', 'T2'], theirs.slice(0, 50)],
+  ])('at the hide, another tab\'s later localStorage copy unheard of, %s', async (_, left, ids, aside) => {
     const { m } = await tab(shared);
     m.state.tasks.unshift(T('T2', '这边加的', 1_000_050));
     m.persist();
-    // The other tab's hide copied a later commit of its own; its news never came.
-    localStorage.setItem(KEY_STATE, JSON.stringify({ ...shared, tasks: [T('T3', '那边加的', 1_000_100), ...shared.tasks], changes: { at: { tasks: 1_000_100 } } }));
+    localStorage.setItem(KEY_STATE, left);
     localStorage.setItem(KEY_STATE_AT, '1000100');
     m.flushSave();
-    const copy = JSON.parse(localStorage.getItem(KEY_STATE)!);
-    expect(copy.tasks.map((t: Task) => t.id).sort()).toEqual(['T1', 'T2', 'T3']);
-    expect(Number(localStorage.getItem(KEY_STATE_AT))).toBeGreaterThan(1_000_100);
+    expect(JSON.parse(localStorage.getItem(KEY_STATE)!).tasks.map((t: Task) => t.id).sort()).toEqual(ids);
+    expect(localStorage.getItem(KEY_STATE_BROKEN)).toBe(aside);
   });
 
   it('a deletion here is remembered in the document, so the other tab drops the record too', async () => {

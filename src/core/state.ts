@@ -7,7 +7,7 @@ import type { Baseline, Changes } from './docChanges';
 import type { Copy } from './docMerge';
 import { emit } from './events';
 import { docDelete, docGet, docPut, docStoreAvailable, onDocReports, type DocRecord } from './platform/docstore';
-import { askPersistentStorage, KEY_STATE, KEY_STATE_ASIDE, KEY_STATE_AT, KEY_STATE_CHECKED, KEY_STORE_AT, KEY_TOKEN, kvGet, kvRemove, kvSet, stampOf } from './platform/store';
+import { askPersistentStorage, KEY_STATE, KEY_STATE_AT, KEY_STATE_BROKEN, KEY_STATE_CHECKED, KEY_STORE_AT, KEY_TOKEN, kvGet, kvRemove, kvSet, stampOf } from './platform/store';
 import type { TabNews } from './platform/tabs';
 import { isRecord } from './util';
 
@@ -202,9 +202,33 @@ export function needsCheck(): boolean {
 declare const __DZ_DOC_CHECK__: string | undefined;
 const CHECK_ID = typeof __DZ_DOC_CHECK__ === 'string' ? __DZ_DOC_CHECK__ : 'dev';
 
-/** Whether the mark `mark` vouches for the localStorage copy committed at `at`. */
-function vouchesFor(mark: string | null, at: number): boolean {
-  return at > 0 && mark === `${CHECK_ID}:${at}`;
+/**
+ * A digest of a stored text, so that a mark vouches for that text alone: a copy changed under
+ * its mark (by hand, by another program) is checked again. Two 32-bit lanes over every code
+ * unit; the 31-multiplier hash of util would let simple swaps ("Aa" and "BB") through.
+ */
+function textDigest(text: string): string {
+  let a = 0x811c9dc5;
+  let b = 0x5bd1e995 ^ text.length;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    a = Math.imul(a ^ c, 0x01000193);
+    b = Math.imul(b ^ c, 0x5bd1e995);
+  }
+  a = Math.imul(a ^ (a >>> 15), 0x85ebca6b);
+  b = Math.imul(b ^ (b >>> 13), 0xc2b2ae35);
+  return (a >>> 0).toString(36) + '.' + (b >>> 0).toString(36);
+}
+
+/** The mark a checked copy committed at `at` with `text` carries. */
+const checkMark = (text: string, at: number): string => `${CHECK_ID}:${at}:${textDigest(text)}`;
+
+/** Whether the mark `mark` vouches for the localStorage copy `text` committed at `at`. */
+function vouchesFor(mark: string | null, at: number, text: string | null): boolean {
+  if (at <= 0 || mark === null || text === null) return false;
+  // The digest only when the rest matches: most starts find no mark, or one of another stamp.
+  const head = `${CHECK_ID}:${at}:`;
+  return mark.startsWith(head) && mark === checkMark(text, at);
 }
 
 /** The records of a list: the list itself when every entry is one (as nearly always), else a copy without the others. */
@@ -243,29 +267,57 @@ function mergeShape(stored: unknown): State {
   return doc;
 }
 
+/** A stored text as a document: undefined when there is none or it does not read (cut short, empty, not JSON, not a record). */
+function readText(text: string | null | undefined): Record<string, unknown> | undefined {
+  if (!text) return undefined;
+  try {
+    const doc: unknown = JSON.parse(text);
+    return isRecord(doc) ? doc : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The document a stored text holds, or the defaults when there is none or it cannot be read. */
 function fromText(text: string | null): State {
-  if (!text) return defaults();
-  try {
-    return mergeStored(JSON.parse(text));
-  } catch {
-    return defaults();
-  }
+  const doc = readText(text);
+  return doc ? mergeStored(doc) : defaults();
 }
 
 export function load(): State {
   return fromText(kvGet(KEY_STATE));
 }
 
+/**
+ * A stored copy whose text does not read is kept under a key of its own — in its own store, or
+ * in IndexedDB when localStorage has no room for a second copy — before any commit can write
+ * over it. One such copy is kept: a later one replaces it.
+ */
+function keepAside(text: string, at: number, from: 'local' | 'idb'): void {
+  if (!text) return;
+  if (from === 'local' && kvSet(KEY_STATE_BROKEN, text)) return;
+  if (docStoreAvailable()) docPut(KEY_STATE_BROKEN, text, at, null);
+}
+
 const startText = kvGet(KEY_STATE);
-export let state: State = fromText(startText);
-const loadedStamp = localStamp();
+const startDoc = readText(startText);
+/** The stamp the localStorage copy carries, whether its text reads or not: later commits are stamped past it. */
+const localAt = localStamp();
+export let state: State = startDoc ? mergeStored(startDoc) : defaults();
+/**
+ * The stamp of the copy the document was read from. A localStorage text that does not read
+ * counts as no copy at all, so that an older copy that reads (IndexedDB's) is taken over it.
+ */
+const loadedStamp = startDoc ? localAt : 0;
+if (startText && !startDoc) keepAside(startText, localAt, 'local');
 /**
  * Whether `state` was read from a store before the field check was there (`checkLoaded`). A copy
  * this build wrote from a checked document, and marked so, is as it was when it passed; without
  * a copy, the document is the defaults.
  */
-let unchecked = startText !== null && !docCheck && !vouchesFor(kvGet(KEY_STATE_CHECKED), loadedStamp);
+let unchecked = startDoc !== undefined && !docCheck && !vouchesFor(kvGet(KEY_STATE_CHECKED), loadedStamp, startText);
+/** When the copy the document was restored from was made (0: not known), when the newer one did not read; told once. */
+let restoredAt: number | undefined;
 /** The commits made from a document every part of which has passed the check (or was made here): their copy may be marked so. */
 const vouched = new WeakSet<DocRecord>();
 
@@ -279,7 +331,7 @@ const CHANGES_KEY = 'changes';
  * needed from the text the document was loaded from, so that start-up does not pay for it.
  */
 let base: Baseline | null = null;
-let baseText = startText ?? JSON.stringify(state);
+let baseText = startDoc && startText ? startText : JSON.stringify(state);
 /** Whether `state.changes` has been read leniently since the document was loaded or replaced. */
 let changesRead = false;
 
@@ -317,7 +369,7 @@ function markStored(at: number): void {
   if (!kvSet(KEY_STORE_AT, String(at))) kvRemove(KEY_STORE_AT);
 }
 /** The newest stamp known to any store or tab; every write gets a greater one, even if the clock went back. */
-let lastStamp = loadedStamp;
+let lastStamp = localAt;
 /** The newest stored copy the document holds (read from a store): a copy past it is the newer one where stamps tie. */
 let known = loadedStamp;
 /**
@@ -335,8 +387,8 @@ function saw(at: number): void {
   if (seen.length > SEEN_KEEP) seen.shift();
 }
 saw(loadedStamp);
-/** The stamp this page last wrote to localStorage (its own copy, not news from another tab). */
-let ownLocal = loadedStamp;
+/** The stamp this page last wrote to localStorage (its own copy, not news from another tab; a copy that did not read is dealt with too). */
+let ownLocal = localAt;
 /** Written to IndexedDB but not yet copied to localStorage (the copy is made when the page is hidden). */
 let unsynced: DocRecord | null = null;
 /** The last copy committed here or taken whole from another tab: what a tab that opens since is sent. */
@@ -399,6 +451,16 @@ export function loadNewest(): Promise<void> {
   });
 }
 
+/**
+ * When the newest stored copy did not read and an older one was taken at start: the moment
+ * that one was committed (0 when it carries none). Given once; undefined otherwise.
+ */
+export function takeRestored(): number | undefined {
+  const at = restoredAt;
+  restoredAt = undefined;
+  return at;
+}
+
 /** From now on the commits of the app's other tabs are merged in as they come (start-up asks once the first screen is drawn). */
 export function listenToTabs(): void {
   void loadMerger().then((m) => m?.listenTabs(heard));
@@ -431,12 +493,24 @@ export function readEarly(): void {
   if (waitsForStore) earlyRead ??= docGet(KEY_STATE);
 }
 
-/** The document becomes the stored copy `rec`, as if it had been loaded from it. */
+/**
+ * The document becomes the stored copy `rec`, as if it had been loaded from it. A copy that
+ * does not read is kept aside instead and the document stays as loaded; commits may then
+ * replace that copy. Either way, a copy passed over for not reading is said once.
+ */
 function adopt(rec: DocRecord, at: number): void {
-  const read = readCopy(rec.text);
-  // Unreadable text (JSON that is no document included): keep the localStorage copy.
-  if (!read) return;
-  state = mergeStored(read);
+  const doc = readText(rec.text);
+  if (!doc) {
+    keepAside(rec.text, at, 'idb');
+    known = Math.max(known, at);
+    lastStamp = Math.max(lastStamp, at);
+    // Kept aside: the next commit writes over it.
+    saw(at);
+    if (startDoc) restoredAt ??= loadedStamp;
+    return;
+  }
+  state = mergeStored(doc);
+  if (startText !== null && !startDoc) restoredAt ??= at;
   unchecked = !docCheck;
   rebase(rec.text);
   known = Math.max(known, at);
@@ -460,22 +534,6 @@ function copyOf(m: Merger, doc: State, now: number): Copy {
   const waiting: Record<string, number> = Object.create(null) as Record<string, number>;
   for (const d of Array.isArray(doc.pendingDeletes) ? doc.pendingDeletes : []) waiting[d.id] = d.at;
   return { doc: docOf(doc), changes: m.readChanges(doc.changes, now), removed: { tasks: waiting } };
-}
-
-/** The document a copy's text holds, or null when it is not one (cut short, not JSON, not a record). */
-function readCopy(text: string): Record<string, unknown> | null {
-  try {
-    const v: unknown = JSON.parse(text);
-    return isRecord(v) ? v : null;
-  } catch {
-    return null;
-  }
-}
-
-/** Keeps a copy that cannot be read under a key of its own, where no commit writes. */
-function putAside(rec: DocRecord): void {
-  if (docStoreAvailable()) docPut(KEY_STATE_ASIDE, rec.text, rec.at, null);
-  else kvSet(KEY_STATE_ASIDE, rec.text);
 }
 
 /** The merge and the news of the other tabs: loaded right after start, outside the start bundle. */
@@ -518,7 +576,7 @@ function takeCopy(rec: DocRecord, stored: boolean): void {
 function mergeCopy(mod: Merger, rec: DocRecord, stored: boolean): void {
   const now = Date.now();
   const at = stampOf(rec.at, now);
-  const read = readCopy(rec.text);
+  const read = readText(rec.text);
   const newer = stored && at > known;
   lastStamp = Math.max(lastStamp, at);
   saw(at);
@@ -526,7 +584,7 @@ function mergeCopy(mod: Merger, rec: DocRecord, stored: boolean): void {
   if (!read) {
     // A stored copy that cannot be read would refuse every commit: it is kept apart and written over.
     if (stored) {
-      putAside(rec);
+      keepAside(rec.text, at, docStoreAvailable() ? 'idb' : 'local');
       save();
     }
     return;
@@ -680,7 +738,7 @@ function writeLocal(rec: DocRecord): boolean {
   if (!kvSet(KEY_STATE, rec.text)) return false;
   kvSet(KEY_STATE_AT, String(rec.at));
   ownLocal = rec.at;
-  if (vouched.has(rec) && kvGet(KEY_STATE_AT) === String(rec.at)) kvSet(KEY_STATE_CHECKED, `${CHECK_ID}:${rec.at}`);
+  if (vouched.has(rec) && kvGet(KEY_STATE_AT) === String(rec.at)) kvSet(KEY_STATE_CHECKED, checkMark(rec.text, rec.at));
   return true;
 }
 
@@ -818,13 +876,22 @@ export function commitPending(): void {
 
 /**
  * A copy another tab left in localStorage that this page has not merged (its commit's news may
- * not have arrived before that tab went) is merged before this page writes its own over it.
+ * not have arrived before that tab went) is merged before this page writes its own over it. One
+ * that does not read is kept aside instead; gives true then, as this page's copy goes over it
+ * whatever the stamps say.
  */
-function mergeUnseenLocal(): void {
+function mergeUnseenLocal(): boolean {
   const at = localStamp();
-  if (!merger || at === ownLocal || !unseen(at)) return;
+  if (!merger || at === ownLocal || !unseen(at)) return false;
   const text = kvGet(KEY_STATE);
-  if (text) mergeCopy(merger, { text, at }, true);
+  if (!text) return false;
+  if (readText(text)) {
+    mergeCopy(merger, { text, at }, true);
+    return false;
+  }
+  keepAside(text, at, 'local');
+  saw(at);
+  return true;
 }
 
 /**
@@ -834,13 +901,13 @@ function mergeUnseenLocal(): void {
  * merge committed), so that the copy written holds both; a newer one this page has merged is left alone.
  */
 export function flushSave(): void {
-  mergeUnseenLocal();
+  const overBroken = mergeUnseenLocal();
   commitPending();
-  if (!unsynced) return;
-  const rec = unsynced;
+  const rec = unsynced ?? (overBroken ? lastRec : null);
+  if (!rec) return;
   // One try per committed change: a copy that does not fit would fail again at every hide.
   unsynced = null;
-  if (rec.at > localStamp() && writeLocal(rec)) written();
+  if ((overBroken || rec.at > localStamp()) && writeLocal(rec)) written();
 }
 
 export function hasPendingSave(): boolean {
@@ -859,7 +926,9 @@ export function wipeStoredDocument(): void {
   kvRemove(KEY_STATE_AT);
   kvRemove(KEY_STORE_AT);
   kvRemove(KEY_STATE_CHECKED);
+  kvRemove(KEY_STATE_BROKEN);
   docDelete(KEY_STATE);
+  docDelete(KEY_STATE_BROKEN);
   unsynced = lastRec = null;
   known = 0;
   void loadMerger().then((m) => m?.tellWiped());

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, settleSheet, toastText, useShellDom } from './testdom';
-import { emit } from './events';
+import { clearSlot, emit, fill } from './events';
 import { isSheetOpen, openSheet } from './shell';
 import { html } from './html';
 import { APP_VERSION } from './util';
@@ -108,6 +108,21 @@ describe('checks', () => {
     fetchMock.mockRejectedValue(new TypeError('offline'));
     await checkAppUpdate(true);
     expect(toastText()).toBe('网络不给力，稍后再试');
+  });
+
+  it.each([
+    ['the server start-up found on the page\'s own origin', '', 'http://localhost:8080', 'http://localhost:8080/api/app/latest'],
+    ['the configured service before the found one', 'https://up.example', 'http://localhost:8080', 'https://up.example/api/app/latest'],
+  ])('by hand, asks %s', async (_label, apiBase, found, asked) => {
+    window.DUZIZOD_CONFIG = { apiBase };
+    clearSlot('probedServer');
+    fill('probedServer', () => found);
+    serve({ version: APP_VERSION, url: 'https://dl.example/a.apk' });
+    await checkAppUpdate(true);
+    await flush();
+    clearSlot('probedServer');
+    expect(fetchMock.mock.calls.map((c) => String(c[0]))).toEqual([asked]);
+    expect(toastText()).toBe(`已是最新版本 v${APP_VERSION}`);
   });
 
   it('asks the configured service itself, uncached and without credentials', async () => {

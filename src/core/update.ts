@@ -3,7 +3,7 @@
 // is in view, and the Me row "检查更新" that reports every outcome. The sheets that offer and
 // install the release load on first use (core/updateSheets.ts).
 
-import { on } from './events';
+import { on, slot } from './events';
 import { lazyModule } from './lazy';
 import { onRow } from './router';
 import { isSheetOpen, toast } from './shell';
@@ -26,21 +26,21 @@ export const readInfo = readRelease;
 export const FIRST_CHECK_MS = 3000;
 export const CHECK_EVERY_MS = 5 * 60_000;
 
-/** The update service: the configured `apiBase` as it stands (no probe, no start parameter); "" for none. */
+/**
+ * The update service: the configured `apiBase` as it stands, else the server start-up found on
+ * the page's own origin, which serves the releases too; "" for none. A start parameter's server
+ * is never asked: a link must not decide which release this phone installs.
+ */
 export function updateBase(config: unknown = globalThis.window?.DUZIZOD_CONFIG): string {
   const v = isRecord(config) ? config.apiBase : undefined;
-  return typeof v === 'string' ? v.trim().replace(/\/+$/, '') : '';
+  const configured = typeof v === 'string' ? v.trim().replace(/\/+$/, '') : '';
+  return configured || (slot('probedServer')?.() ?? '');
 }
 
 const sheets = lazyModule('update', () => import('./updateSheets'));
 export const updateSheets = sheets;
 
 let lastUpdCheck = 0;
-
-/** When the last check started (tests). */
-export function lastCheckAt(): number {
-  return lastUpdCheck;
-}
 
 export function resetUpdateChecks(): void {
   lastUpdCheck = 0;

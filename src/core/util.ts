@@ -3,7 +3,9 @@
 
 import { vibrate } from './platform/device';
 
-export const APP_VERSION = '1.0.0';
+declare const __DZ_APP_VERSION__: string;
+/** The release this build is (package.json's version, written in by the build). */
+export const APP_VERSION: string = __DZ_APP_VERSION__;
 export const HOUR = 3_600_000;
 export const DAY = 86_400_000;
 export const WD = ['日', '一', '二', '三', '四', '五', '六'] as const;
@@ -82,9 +84,9 @@ export function fmtDate(ts: number | Date): string {
   return `${x.getFullYear()}-${pad(x.getMonth() + 1)}-${pad(x.getDate())}`;
 }
 
-/** Whole calendar days from today to the day of `ts`: 0 today, 1 tomorrow, −1 yesterday. */
-export function daysFromToday(ts: number): number {
-  return Math.round((dayKey(ts) - todayStart().getTime()) / DAY);
+/** Whole calendar days from today (the day of `now`) to the day of `ts`: 0 today, 1 tomorrow, −1 yesterday. */
+export function daysFromToday(ts: number, now: number = Date.now()): number {
+  return Math.round((dayKey(ts) - dayKey(now)) / DAY);
 }
 
 export function haptic(ms: number): void {

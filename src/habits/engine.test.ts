@@ -3,13 +3,15 @@ import {
   affinity,
   explanation,
   holidayBoost,
+  holidayLine,
   inQuiet,
   lcg,
   nextHoliday,
+  rankScene,
   reasonLine,
   sceneStats,
   suggestions,
-  weatherOf,
+  weekdaysText,
 } from './engine';
 import { SCENE, SCENES, type Scene } from './scenes';
 import type { EventRec, EventType } from './types';
@@ -148,6 +150,11 @@ describe('holidays', () => {
     expect(nextHoliday(new Date(2027, 9, 3, 0, 0, 1))).toBeUndefined();
   });
 
+  it('with no days kept after the date, gives only a holiday still ahead', () => {
+    expect(nextHoliday(new Date(2027, 0, 1, 9, 0), 0)).toMatchObject({ name: '春节', days: 36 });
+    expect(nextHoliday(new Date(2026, 11, 31, 23, 59), 0)).toMatchObject({ name: '元旦', days: 1 });
+  });
+
   it('counts whole days from today', () => {
     expect(nextHoliday(new Date(2026, 11, 19, 23, 0))).toMatchObject({ name: '元旦', days: 13 });
     expect(nextHoliday(new Date(2027, 0, 2, 23, 59))).toMatchObject({ name: '元旦', days: 0 });
@@ -182,30 +189,92 @@ describe('holidays', () => {
 });
 
 describe('explanation and reason', () => {
-  it('reports each term and phrases the habit from the statistics', () => {
-    state.events = weeklyUses('commute', new Date(2027, 2, 1, 8, 5), 4);
-    const a = affinity(scene('commute'), MON_0830);
-    const terms = explanation(a);
-    expect(terms.map((t) => t.label)).toEqual(['近 8 周用过 4 次', '今天是常用日', '时段吻合 100%', '常在 08:00 前后', '今天刚用过', '未固定']);
-    expect(terms.map((t) => t.value)).toEqual([0.5, 1, 1, 1, 1, 0]);
-    expect(reasonLine(scene('commute'), a, MON_0830)).toBe('近 8 周用了 4 次，多在 08:00 前后，周一尤其常用');
-    expect(reasonLine(scene('commute'), a, new Date(2027, 2, 2, 8, 30))).toBe('近 8 周用了 4 次，多在 08:00 前后');
+  const MON_0501 = new Date(2027, 2, 1, 5, 1);
+  const JAN_5 = new Date(2027, 0, 5, 10, 0);
+  const SAT_1000 = new Date(2027, 2, 6, 10, 0);
+
+  it.each<[string, string, Date, EventRec[], string[], string | undefined]>([
+    [
+      'four weekly commutes, seen on a Monday morning',
+      'commute',
+      MON_0830,
+      weeklyUses('commute', new Date(2027, 2, 1, 8, 5), 4),
+      ['近 8 周用过 4 次', '通常在工作日 · 今天是', '通常 8 点前后 · 正是时候', '你常在 08:00 前后用', '今天刚用过', '未固定'],
+      '近 8 周用了 4 次，多在 08:00 前后，周一尤其常用',
+    ],
+    [
+      // One tap is no habit: no "常在", and no reason line repeating the tip the sheet shows anyway.
+      'one commute at 05:00',
+      'commute',
+      MON_0501,
+      [ev('commute', new Date(2027, 2, 1, 5, 0), 'accept')],
+      ['近 8 周用过 1 次', '通常在工作日 · 今天是', '通常 8 点前后 · 不是此时', '你在 05:00 前后用过', '今天刚用过', '未固定'],
+      undefined,
+    ],
+    [
+      // Never used: nothing may read as the user's own habit, but the coming holiday is a reason.
+      'the holiday scene, never used, a month before 春节',
+      'holiday',
+      JAN_5,
+      [],
+      ['近 8 周用过 0 次', '哪天都可能要办', '不挑时段', '你还没有常用时段', '近 8 周没用过', '未固定', '临近春节，排得更靠前'],
+      '距春节还有 32 天 · 车票约提前 30 天开售',
+    ],
+    [
+      'fitness on a Saturday morning',
+      'fitness',
+      SAT_1000,
+      [],
+      ['近 8 周用过 0 次', '通常在周二、周四 · 今天不是', '通常 19 点前后 · 不是此时', '你还没有常用时段', '近 8 周没用过', '未固定'],
+      undefined,
+    ],
+  ])('%s', (_l, id, at, events, labels, line) => {
+    state.events = events;
+    const r = rankScene(scene(id), at);
+    expect(explanation(r).map((t) => t.label)).toEqual(labels);
+    expect(reasonLine(r, at)).toBe(line);
   });
 
-  it('falls back to the tip with few uses, and speaks of the holiday for the holiday scene', () => {
-    const lunch = scene('lunch');
-    expect(reasonLine(lunch, affinity(lunch, MON_0830), MON_0830)).toBe(lunch.tip);
-    const h = scene('holiday');
-    const at = new Date(2026, 11, 19, 10, 0);
-    expect(reasonLine(h, affinity(h, at), at)).toBe('距元旦还有 13 天，车票已进入开售期');
+  it('gives each term the value it scored with', () => {
+    state.events = weeklyUses('commute', new Date(2027, 2, 1, 8, 5), 4);
+    expect(explanation(rankScene(scene('commute'), MON_0830)).map((t) => t.value)).toEqual([0.5, 1, 1, 1, 1, 0]);
+  });
+
+  it('says nothing of the holiday once the table has run out', () => {
     const late = new Date(2027, 9, 3, 0, 0, 1);
-    expect(reasonLine(h, affinity(h, late), late)).toBe(h.tip);
+    const r = rankScene(scene('holiday'), late);
+    expect(reasonLine(r, late)).toBeUndefined();
+    expect(explanation(r).map((t) => t.label)).not.toContain('临近国庆，排得更靠前');
   });
 
   it('shows a snooze so that full bars never sit beside a zero score', () => {
     state.dismiss = { commute: MON_0830.getTime() };
-    const labels = explanation(affinity(scene('commute'), MON_0830)).map((t) => t.label);
+    const labels = explanation(rankScene(scene('commute'), MON_0830)).map((t) => t.label);
     expect(labels).toContain('你刚说过暂不推荐');
+  });
+
+  it.each<[number[], string]>([
+    [[1, 2, 3, 4, 5], '工作日'],
+    [[6, 0], '周末'],
+    [[0, 6], '周末'],
+    [[2, 4], '周二、周四'],
+    [[5, 6], '周五、周六'],
+    [[6], '周六'],
+    [[1, 2, 3, 4], '周一至周四'],
+    [[0, 1, 2, 3, 4, 5, 6], '每天'],
+  ])('weekdays %j read %s', (wds, want) => {
+    expect(weekdaysText(wds)).toBe(want);
+  });
+});
+
+describe('holidayLine', () => {
+  it.each<[string, number, number, string]>([
+    ['元旦', 0, 20, '元旦就在这几天，返程票也别忘了'],
+    ['元旦', 13, 20, '距元旦还有 13 天 · 该抢票了'],
+    ['春节', 30, 30, '距春节还有 30 天 · 该抢票了'],
+    ['春节', 32, 30, '距春节还有 32 天 · 车票约提前 30 天开售'],
+  ])('%s in %i days (lead %i)', (name, days, lead, want) => {
+    expect(holidayLine({ name, days, lead, ts: 0 })).toBe(want);
   });
 });
 
@@ -230,22 +299,6 @@ describe('inQuiet', () => {
   it('reads the settings by default', () => {
     state.settings.quiet = [0, 0];
     expect(inQuiet(new Date(2027, 2, 1, 23, 0))).toBe(false);
-  });
-});
-
-describe('weatherOf', () => {
-  it.each([
-    ['上海', 11, { lo: 5, hi: 11, cond: '多云', icon: '\u26C5' }],
-    ['', 0, { lo: 1, hi: 8, cond: '晴', icon: '\u2600\uFE0F' }],
-  ])('%j in month %i', (city, month, want) => {
-    expect(weatherOf(city, month)).toEqual(want);
-  });
-
-  it('stays in range for long city names whose hash goes negative', () => {
-    const w = weatherOf('乌鲁木齐市天山区', 0);
-    expect(w.lo).toBeGreaterThanOrEqual(-5);
-    expect(w.hi).toBeGreaterThan(w.lo);
-    expect(['晴', '多云', '阴', '小雨', '晴间多云']).toContain(w.cond);
   });
 });
 

@@ -4,7 +4,7 @@
 import type { EventRec, EventType } from './types';
 import { SCENES, type Scene } from './scenes';
 import { state } from '../core/state';
-import { DAY, HOUR, WD, addDays, clamp, dayKey, isRecord, pad, strHash } from '../core/util';
+import { DAY, HOUR, WD, addDays, clamp, dayKey, isRecord, pad } from '../core/util';
 
 export const RECENT_DAYS = 56;
 
@@ -155,52 +155,6 @@ export function affinity(scene: Scene, moment: number | Date = Date.now(), uses?
   return res;
 }
 
-export interface Explanation {
-  label: string;
-  /** 0–1 */
-  value: number;
-}
-
-/** Each score term as a label and a 0–1 value, for the "why" block of the scene sheet. */
-export function explanation(a: Affinity): Explanation[] {
-  const { stats } = a;
-  const out: Explanation[] = [
-    { label: `近 8 周用过 ${stats.count} 次`, value: Math.min(stats.count / 8, 1) },
-    { label: a.usualDay ? '今天是常用日' : '今天不是常用日', value: a.usualDay ? 1 : 0 },
-    { label: `时段吻合 ${Math.round(a.fit * 100)}%`, value: a.fit },
-    {
-      label: stats.topHour !== undefined ? `常在 ${pad(stats.topHour)}:00 前后` : '还没有常用时段',
-      value: a.usualHour ? 1 : 0,
-    },
-    {
-      label: a.daysSince === undefined ? '近 8 周没用过' : a.daysSince === 0 ? '今天刚用过' : `${a.daysSince} 天前用过`,
-      value: a.daysSince === undefined ? 0 : Math.exp(-a.daysSince / 21),
-    },
-    { label: a.pinned ? '已固定到首页' : '未固定', value: a.pinned ? 1 : 0 },
-  ];
-  // Without this the bars could look full while the score reads near zero.
-  if (a.snoozed > 0) out.push({ label: a.snoozed > 1 ? '你刚说过暂不推荐' : '今天少推荐一些', value: 1 });
-  return out;
-}
-
-/** One line on why the scene is offered now. */
-export function reasonLine(scene: Scene, a: Affinity, moment: number | Date = Date.now()): string {
-  if (scene.holiday) {
-    const h = nextHoliday(moment);
-    if (h) {
-      if (h.days === 0) return `${h.name}就在这几天，返程票也别忘了`;
-      return `距${h.name}还有 ${h.days} 天，${h.days <= h.lead ? '车票已进入开售期' : `车票约提前 ${h.lead} 天开售`}`;
-    }
-    return scene.tip;
-  }
-  const { stats } = a;
-  if (stats.count >= 3 && stats.topHour !== undefined) {
-    const today = new Date(moment).getDay() === stats.topWd ? `，周${WD[stats.topWd] ?? ''}尤其常用` : '';
-    return `近 8 周用了 ${stats.count} 次，多在 ${pad(stats.topHour)}:00 前后${today}`;
-  }
-  return scene.tip;
-}
-
 export interface NextHoliday {
   name: string;
   lead: number;
@@ -212,10 +166,13 @@ export function holidayTs(h: Holiday): number {
   return new Date(h.date[0], h.date[1] - 1, h.date[2]).getTime();
 }
 
-/** The holiday still ahead (or at most two days past), with whole days to it. */
-export function nextHoliday(moment: number | Date = Date.now()): NextHoliday | undefined {
+/**
+ * The holiday still ahead (or at most `keepDays` days past: two for the suggestions, which still
+ * speak of the return trip), with whole days to it.
+ */
+export function nextHoliday(moment: number | Date = Date.now(), keepDays = 2): NextHoliday | undefined {
   const now = new Date(moment).getTime();
-  const from = addDays(now, -2);
+  const from = addDays(now, -keepDays);
   let best: { h: Holiday; ts: number } | undefined;
   for (const h of HOLIDAYS) {
     const ts = holidayTs(h);
@@ -226,10 +183,21 @@ export function nextHoliday(moment: number | Date = Date.now()): NextHoliday | u
   return { name: best.h.name, lead: best.h.lead, days, ts: best.ts };
 }
 
+/** "距春节还有 32 天 · 车票约提前 30 天开售": what the coming holiday means for tickets, wherever it is said. */
+export function holidayLine(h: NextHoliday): string {
+  if (h.days === 0) return `${h.name}就在这几天，返程票也别忘了`;
+  return `距${h.name}还有 ${h.days} 天 · ${h.days <= h.lead ? '该抢票了' : `车票约提前 ${h.lead} 天开售`}`;
+}
+
 export interface Ranked {
   scene: Scene;
+  /** The score the scene is offered with: its affinity, plus the holiday boost for the holiday scene. */
   score: number;
   affinity: Affinity;
+  /** What the coming holiday added (0 for every other scene, and when none is near). */
+  boost: number;
+  /** The holiday behind the boost, when there is one. */
+  holiday?: NextHoliday;
 }
 
 export function holidayBoost(h: NextHoliday | undefined): number {
@@ -237,15 +205,106 @@ export function holidayBoost(h: NextHoliday | undefined): number {
   return 0.45 - Math.min(0.35, h.days / 120);
 }
 
+/**
+ * One scene's score for a moment: the one number Today ranks by and the scene sheet shows.
+ * `uses` and `holiday` may be given when already found for every scene at once.
+ */
+export function rankScene(
+  scene: Scene,
+  moment: number | Date = Date.now(),
+  uses?: EventRec[],
+  holiday: NextHoliday | undefined = scene.holiday ? nextHoliday(moment) : undefined,
+): Ranked {
+  const a = affinity(scene, moment, uses);
+  const boost = scene.holiday ? holidayBoost(holiday) : 0;
+  const out: Ranked = { scene, affinity: a, score: clamp(a.score + boost, 0, 1), boost };
+  if (boost > 0 && holiday) out.holiday = holiday;
+  return out;
+}
+
 /** Every scene with its final score (holiday boost included), best first; ties keep catalogue order. */
 export function suggestions(moment: number | Date = Date.now()): Ranked[] {
-  const boost = holidayBoost(nextHoliday(moment));
+  const holiday = nextHoliday(moment);
   const uses = usesByScene(new Date(moment).getTime());
-  const out = SCENES.map((scene) => {
-    const a = affinity(scene, moment, uses.get(scene.id) ?? []);
-    return { scene, affinity: a, score: scene.holiday ? clamp(a.score + boost, 0, 1) : a.score };
-  });
-  return out.sort((x, y) => y.score - x.score);
+  return SCENES.map((scene) => rankScene(scene, moment, uses.get(scene.id) ?? [], holiday)).sort((x, y) => y.score - x.score);
+}
+
+/** "置信 {p}%" and the sheet's badge: the score as a whole percentage, never shown as certain. */
+export function confidence(score: number): number {
+  return Math.min(99, Math.round(score * 100));
+}
+
+// ---- why a scene is offered ----------------------------------------------------------
+
+/** Uses in eight weeks from which a time of day may be called the user's habit. */
+export const HABIT_USES = 3;
+
+const WEEK_ORDER = [1, 2, 3, 4, 5, 6, 0] as const;
+
+/** The scene's usual weekdays in words: "工作日", "周末", "周二、周四", "周一至周四". */
+export function weekdaysText(wds: readonly number[]): string {
+  const days = WEEK_ORDER.filter((d) => wds.includes(d));
+  if (days.length === 7) return '每天';
+  if (days.length === 5 && days.every((d) => d >= 1 && d <= 5)) return '工作日';
+  if (days.length === 2 && days[0] === 6 && days[1] === 0) return '周末';
+  const names = days.map((d) => `周${WD[d] ?? ''}`);
+  const run = days.every((d, i) => i === 0 || WEEK_ORDER.indexOf(d) === WEEK_ORDER.indexOf(days[i - 1]!) + 1);
+  return run && days.length >= 3 ? `${names[0]}至${names[names.length - 1]}` : names.join('、');
+}
+
+export interface Explanation {
+  label: string;
+  /** 0–1 */
+  value: number;
+}
+
+/**
+ * Each score term as a label and a 0–1 value. A term read from the catalogue (the scene's usual
+ * days and hour) says so; only the log speaks of the user's own habits.
+ */
+export function explanation(r: Ranked): Explanation[] {
+  const { scene, affinity: a } = r;
+  const { stats } = a;
+  const everyDay = scene.holiday || scene.wds.length >= 7;
+  const fitWord = a.fit >= 1 ? '正是时候' : a.fit >= 0.55 ? '差一点' : '不是此时';
+  let own = '你还没有常用时段';
+  if (stats.topHour !== undefined) {
+    own = stats.count >= HABIT_USES ? `你常在 ${pad(stats.topHour)}:00 前后用` : `你在 ${pad(stats.topHour)}:00 前后用过`;
+  }
+  const out: Explanation[] = [
+    { label: `近 8 周用过 ${stats.count} 次`, value: Math.min(stats.count / 8, 1) },
+    {
+      label: everyDay ? '哪天都可能要办' : `通常在${weekdaysText(scene.wds)} · 今天${a.usualDay ? '是' : '不是'}`,
+      value: a.usualDay ? 1 : 0,
+    },
+    { label: scene.holiday ? '不挑时段' : `通常 ${scene.hour} 点前后 · ${fitWord}`, value: a.fit },
+    { label: own, value: a.usualHour ? 1 : 0 },
+    {
+      label: a.daysSince === undefined ? '近 8 周没用过' : a.daysSince === 0 ? '今天刚用过' : `${a.daysSince} 天前用过`,
+      value: a.daysSince === undefined ? 0 : Math.exp(-a.daysSince / 21),
+    },
+    { label: a.pinned ? '已固定到首页' : '未固定', value: a.pinned ? 1 : 0 },
+  ];
+  // The boost is part of the number shown, so it is one of the reasons too.
+  if (r.holiday) out.push({ label: `临近${r.holiday.name}，排得更靠前`, value: Math.min(1, r.boost / 0.45) });
+  // Without this the bars could look full while the score reads near zero.
+  if (a.snoozed > 0) out.push({ label: a.snoozed > 1 ? '你刚说过暂不推荐' : '今天少推荐一些', value: 1 });
+  return out;
+}
+
+/**
+ * One line on why the scene is offered now, or undefined when there is nothing to say beyond
+ * the scene's tip (which the sheet shows anyway).
+ */
+export function reasonLine(r: Ranked, moment: number | Date = Date.now()): string | undefined {
+  if (r.scene.holiday) {
+    const h = r.holiday ?? nextHoliday(moment);
+    return h ? holidayLine(h) : undefined;
+  }
+  const { stats } = r.affinity;
+  if (stats.count < HABIT_USES || stats.topHour === undefined) return undefined;
+  const today = new Date(moment).getDay() === stats.topWd ? `，周${WD[stats.topWd] ?? ''}尤其常用` : '';
+  return `近 8 周用了 ${stats.count} 次，多在 ${pad(stats.topHour)}:00 前后${today}`;
 }
 
 /** Whether the moment's hour lies in the quiet hours; a start after the end wraps past midnight. */
@@ -254,32 +313,6 @@ export function inQuiet(moment: number | Date = Date.now(), quiet: readonly numb
   if (typeof start !== 'number' || typeof end !== 'number') return false;
   const h = new Date(moment).getHours();
   return start > end ? h >= start || h < end : start <= h && h < end;
-}
-
-export interface Weather {
-  lo: number;
-  hi: number;
-  cond: string;
-  icon: string;
-}
-
-const MONTH_BASE = [5, 7, 12, 18, 23, 27, 30, 29, 25, 19, 13, 7] as const;
-const CONDITIONS = [
-  ['晴', '\u2600\uFE0F'],
-  ['多云', '\u26C5'],
-  ['阴', '\u2601\uFE0F'],
-  ['小雨', '\u{1F327}\uFE0F'],
-  ['晴间多云', '\u{1F324}\uFE0F'],
-] as const;
-
-/** An offline stand-in for the weather: stable for a city through a month. */
-export function weatherOf(city: string, month = new Date().getMonth()): Weather {
-  const h = strHash(city);
-  const t = (MONTH_BASE[month] ?? MONTH_BASE[0]) + (h % 3) - 1;
-  const lo = Math.max(-5, t - 3 + ((h >> 2) % 2));
-  const hi = t + 4 + ((h >> 4) % 2);
-  const [cond, icon] = CONDITIONS[Math.abs(h) % 5] ?? CONDITIONS[0];
-  return { lo, hi, cond, icon };
 }
 
 /**

@@ -93,8 +93,8 @@ describe('card sheet', () => {
   it('saves a new card first with the defaults and says when it is first due', () => {
     state.memories = [mk({ id: 'Mold' })];
     memorySheet();
-    expect(input('mmIv0').value).toBe('20');
-    expect(input('mmIv6').value).toBe('30.0');
+    // Whole days read as such: "30", never "30.0".
+    expect([0, 1, 6].map((i) => input('mmIv' + i).value)).toEqual(['20', '1', '30']);
     input('mmTitle').value = '  新概念二 第 12 课 ';
     input('mmSubject').value = ' 英语 ';
     for (let i = 0; i < 7; i++) input('mmIv' + i).value = '';
@@ -135,10 +135,16 @@ describe('card sheet', () => {
     expect(isSheetOpen()).toBe(true);
   });
 
+  it('shows the card\'s own days to a tenth, with no ".0" on whole days', () => {
+    state.memories = [mk({ intervals: [30, 720, 2160, 5760, 10080, 21600, 43200] })];
+    memorySheet('M1');
+    expect([0, 1, 2, 3, 4, 5, 6].map((i) => input('mmIv' + i).value)).toEqual(['30', '0.5', '1.5', '4', '7', '15', '30']);
+  });
+
   it('editing changes the ladder but not the pending review', () => {
     state.memories = [mk({ step: 3, nextAt: NOW + 5 * DAYMS })];
     memorySheet('M1');
-    expect(input('mmIv1').value).toBe('1.0');
+    expect(input('mmIv1').value).toBe('1');
     input('mmIv1').value = '0.5';
     tap('[data-action="mem-save"]');
     expect(state.memories[0]).toMatchObject({ step: 3, nextAt: NOW + 5 * DAYMS, intervals: [20, 720, 2880, 5760, 10080, 21600, 43200] });

@@ -51,9 +51,9 @@ export function memoryListSheet(): void {
   );
 }
 
-/** What an interval field shows: minutes for the first, days to a tenth for the others. */
+/** What an interval field shows: minutes for the first, days to a tenth for the others ("1", "0.5", not "1.0"). */
 function intervalText(minutes: number, i: number): string {
-  return i === 0 ? String(Math.round(minutes)) : (Math.round(minutes / 144) / 10).toFixed(1);
+  return String(i === 0 ? Math.round(minutes) : Math.round(minutes / 144) / 10);
 }
 
 function intervalFields(steps: readonly number[]): Markup {

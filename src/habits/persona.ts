@@ -28,6 +28,9 @@ export interface PersonaHome {
   readonly blocks: readonly BlockName[];
 }
 
+/** How many home-service tiles the Today page has: onboarding and the Me page's picker say so. */
+export const HOME_TILES = 4;
+
 export const PERSONA_HOME: Readonly<Record<Persona, PersonaHome>> = {
   all: { quad: '先看我', blocks: ['large', 'alert', 'quad', 'circle', 'handy', 'quiet', 'plan'] },
   student: { quad: '今天的功课', blocks: ['large', 'memory', 'alert', 'quad', 'circle', 'handy', 'quiet', 'plan'] },

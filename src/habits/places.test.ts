@@ -13,7 +13,7 @@ import { defaults, replaceState, state } from '../core/state';
 import { click, settleSheet, useShellDom } from '../core/testdom';
 import { $, $$ } from '../core/util';
 
-const ids = (list: { poi: { id: string } }[]) => list.map((x) => x.poi.id);
+const ids = (list: readonly { id: string }[]) => list.map((p) => p.id);
 
 useShellDom();
 // The Scenes tab's cards and the Me page row reach the sheets through their loader.
@@ -45,23 +45,21 @@ describe('the built-in places', () => {
   });
 });
 
-describe('nearby order', () => {
-  it('keeps table order, with the level pairs 13/14 and 16/17 of the whole table compared in reverse', () => {
-    const pool = poiPool('北京');
-    const order = pool.map((x) => POIS.indexOf(x.poi));
-    expect(order.slice(0, 19)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 14, 13, 15, 17, 16, 18]);
-    // The other level pairs happen to round the table's way.
-    expect(order.slice(19)).toEqual([19, 20, 21, 22, 23]);
+describe('which places', () => {
+  // [profile city, the city's own places (or only examples), the first eight listed]
+  it.each<[string, boolean, string[]]>([
+    ['上海', true, POIS.slice(0, 8).map((p) => p.id)],
+    ['南昌', true, ['NC01', 'NC02', 'NC03', 'NC04', 'NC05', 'NC06', 'NC07', 'NC08']],
+    [' 南昌 ', true, ['NC01', 'NC02', 'NC03', 'NC04', 'NC05', 'NC06', 'NC07', 'NC08']],
+    ['北京', false, POIS.slice(0, 8).map((p) => p.id)],
+    ['', false, POIS.slice(0, 8).map((p) => p.id)],
+  ])('city %j', (city, local, first) => {
+    expect(poiPool(city).local).toBe(local);
+    expect(ids(nearbyPois(city, 'all'))).toEqual(first);
   });
 
-  it('shows a city without places the first eight of the whole table at 0.4 … 5.4 km', () => {
-    const list = nearbyPois('北京', 'all');
-    expect(ids(list)).toEqual(POIS.slice(0, 8).map((p) => p.id));
-    expect(list.map((x) => x.km.toFixed(1))).toEqual(['0.4', '1.4', '2.4', '3.4', '3.4', '4.4', '5.4', '5.4']);
-  });
-
-  it('falls back to 上海 for an empty profile city', () => {
-    expect(ids(nearbyPois('', 'all'))).toEqual(ids(nearbyPois('上海', 'all')));
+  it('draws from the whole table, in its order, for a city we have none for', () => {
+    expect(ids(poiPool('北京').places)).toEqual(ids(POIS));
   });
 });
 
@@ -85,12 +83,21 @@ describe('filters', () => {
 });
 
 describe('the nearby section', () => {
-  it('draws one card per place with distance and score to one decimal', () => {
+  // Nobody is asked where they are, so no card shows a distance; places of another city say they are examples.
+  it.each<[string, string, string | null, string]>([
+    ['上海', '上海好去处', null, '黄浦 · 4.6'],
+    ['北京', '好去处示例', '还没有收录北京的地点，下面是上海、南昌的例子', '上海 · 4.6'],
+    ['', '好去处示例', '填上所在城市后换成当地推荐，下面是上海的例子', '上海 · 4.6'],
+  ])('for the city %j: %s', (city, heading, said, meta) => {
+    state.profile.city = city;
     const box = document.createElement('div');
     box.innerHTML = poiSection().s;
     const cards = [...box.querySelectorAll<HTMLElement>('[data-action="open-poi"]')];
-    expect(cards.map((c) => c.dataset.id)).toEqual(ids(nearbyPois('上海', 'all')));
-    expect(cards[0]!.querySelector('.po-meta')!.textContent).toBe('0.4km · 4.6');
+    expect(cards.map((c) => c.dataset.id)).toEqual(ids(nearbyPois(city, 'all')));
+    expect(box.querySelector('h2')!.textContent).toBe(heading);
+    expect(box.querySelector('.po-note')?.textContent ?? null).toBe(said);
+    expect(cards[0]!.querySelector('.po-meta')!.textContent).toBe(meta);
+    expect(box.textContent).not.toMatch(/\d\s*km/);
     expect(box.querySelector('[data-hscroll]')).not.toBeNull();
     expect(box.querySelector('[data-action="review-sheet"]')!.textContent).toContain('顺嘴吐槽下');
   });
@@ -136,11 +143,11 @@ describe('the place sheet', () => {
     for (const r of ratings) addLocalReview('poi:SH01', r, '好');
     render('scenes');
     const card = () => $('#view [data-action="open-poi"][data-id="SH01"] .po-meta')!.textContent;
-    expect(card()).toBe(`0.4km · ${want}`);
+    expect(card()).toBe(`黄浦 · ${want}`);
     poiSheet('SH01');
     await vi.advanceTimersByTimeAsync(0);
     expect($('#sheetBody .po-avg')!.textContent).toBe(want);
-    expect(card()).toBe(`0.4km · ${want}`);
+    expect(card()).toBe(`黄浦 · ${want}`);
   });
 
   it('a review sent from the sheet moves the card beneath it at once', async () => {
@@ -152,7 +159,7 @@ describe('the place sheet', () => {
     click('#sheetBody [data-action="send-review"]');
     await vi.advanceTimersByTimeAsync(0);
     expect($('#sheetBody .po-avg')!.textContent).toBe('2.0');
-    expect($('#view [data-id="SH01"] .po-meta')!.textContent).toBe('0.4km · 2.0');
+    expect($('#view [data-id="SH01"] .po-meta')!.textContent).toBe('黄浦 · 2.0');
   });
 
   it('links out to the four services with the place name as the search word', () => {

@@ -1,5 +1,5 @@
-// Nearby places: our own short list of local recommendations per city and a strip of the
-// nearest on the Scenes tab. The sheet per place, with outside links and reviews, and the
+// Places to go: our own short list of local recommendations per city and a strip of them on
+// the Scenes tab. The sheet per place, with outside links and reviews, and the
 // general review sheet load on first use (placeSheets.ts).
 
 import { knownSummary, ratingText, shownRating } from './reviews';
@@ -109,30 +109,28 @@ export function POI(id: unknown): Poi | undefined {
   return typeof id === 'string' ? POIS.find((p) => p.id === id) : undefined;
 }
 
-/** Simulated kilometres of the i-th place of the pool, summed left to right as written. */
-export function poiDistance(i: number): number {
-  return 0.4 + 0.7 * i + ((13 * i) % 10) / 10;
+/**
+ * The places the strip draws from, in table order: the profile city's own, or, when we have none
+ * for it (or no city is given), examples from elsewhere: the 上海 list for no city, the whole
+ * table for a city we do not know. The app never asks where the user is, so no place has a distance.
+ */
+export interface PoiPool {
+  places: Poi[];
+  /** The places are the profile city's own; otherwise they are only examples. */
+  local: boolean;
 }
 
-export interface NearPoi {
-  poi: Poi;
-  km: number;
-}
-
-/** The city's places nearest first; the whole table for a city we have none for. */
-export function poiPool(city: string): NearPoi[] {
-  const c = city || '上海';
-  const own = POIS.filter((p) => p.city === c);
-  const pool = own.length ? own : POIS;
-  return pool.map((p, i) => ({ poi: p, km: poiDistance(i) })).sort((a, b) => a.km - b.km);
+export function poiPool(city: string): PoiPool {
+  const c = city.trim();
+  const own = POIS.filter((p) => p.city === (c || '上海'));
+  if (!own.length) return { places: [...POIS], local: false };
+  return { places: own, local: c !== '' };
 }
 
 /** What the strip shows: the pool through the filter, at most eight. */
-export function nearbyPois(city: string = state.profile.city, filter: PoiFilter = poiView.filter): NearPoi[] {
+export function nearbyPois(city: string = state.profile.city, filter: PoiFilter = poiView.filter): Poi[] {
   const keep = (POI_FILTERS.find((x) => x.key === filter) ?? POI_FILTERS[0]!).keep;
-  return poiPool(city)
-    .filter((x) => keep(x.poi))
-    .slice(0, 8);
+  return poiPool(city).places.filter(keep).slice(0, 8);
 }
 
 /**
@@ -144,17 +142,29 @@ export function ratingMark(p: Poi, cls: 'po-avg' | 'po-score'): Markup {
   return html`<span class="${cls}" data-rating-of="${target}" data-base="${p.score}">${ratingText(shownRating(knownSummary(target), p.score))}</span>`;
 }
 
+/** "黄浦" of "黄浦 · 顺昌路". */
+const district = (p: Poi): string => p.area.split(' · ')[0] ?? p.area;
+
+/** Why the places are examples: no city given, or none of ours in it. */
+function examplesNote(city: string): string {
+  const c = city.trim();
+  return c ? `还没有收录${c}的地点，下面是上海、南昌的例子` : '填上所在城市后换成当地推荐，下面是上海的例子';
+}
+
 export function poiSection(): Markup {
-  const list = nearbyPois();
+  const city = state.profile.city;
+  const { local } = poiPool(city);
+  const list = nearbyPois(city);
   const link = btn(html`顺嘴吐槽下${ic('chev', 'chev')}`, { action: 'review-sheet' }, 'small ghost', 'po-rv-link');
-  const body = list.length
+  const cards = list.length
     ? html`<div class="po-row hscroll" data-hscroll>${list.map(
-        ({ poi: p, km }) =>
-          html`<button type="button" class="card po-card"${act('open-poi', { id: p.id })}><span class="po-ic">${ic(POI_ICON[p.type])}</span><b class="po-name">${p.name}</b><small class="po-meta">${km.toFixed(1)}km · ${ratingMark(p, 'po-score')}</small></button>`,
+        (p) =>
+          html`<button type="button" class="card po-card"${act('open-poi', { id: p.id })}><span class="po-ic">${ic(POI_ICON[p.type])}</span><b class="po-name">${p.name}</b><small class="po-meta">${local ? district(p) : p.city} · ${ratingMark(p, 'po-score')}</small></button>`,
       )}</div>`
     : // The filter chips live in the place sheet; with nothing listed there is no sheet to reach them.
       html`<div class="card po-empty"><p>这个筛选下暂无推荐，换个条件试试</p>${btn('看全部', { action: 'poi-filter', f: 'all' }, 'small ghost')}</div>`;
-  return section('附近好去处', body, link, 'po-sec');
+  const body = local ? cards : html`<p class="po-note">${examplesNote(city)}</p>${cards}`;
+  return section(local ? `${city.trim()}好去处` : '好去处示例', body, link, 'po-sec');
 }
 
 onAction(

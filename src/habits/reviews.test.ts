@@ -212,12 +212,12 @@ describe('loading', () => {
     srv.api.mockResolvedValue({ count: 12, avg: 3.94, list: [] });
     const card = () => $('#view [data-id="SH01"] .po-meta')!.textContent;
     render('scenes');
-    expect(card()).toBe('0.4km · 4.6');
+    expect(card()).toBe('黄浦 · 4.6');
     poiSheet('SH01');
     await flush();
-    expect([$('#sheetBody .po-avg')!.textContent, card()]).toEqual(['3.9', '0.4km · 3.9']);
+    expect([$('#sheetBody .po-avg')!.textContent, card()]).toEqual(['3.9', '黄浦 · 3.9']);
     render('scenes');
-    expect(card()).toBe('0.4km · 3.9');
+    expect(card()).toBe('黄浦 · 3.9');
   });
 
   it.each<[string, { count: number; avg: number }, number | undefined, number | undefined]>([

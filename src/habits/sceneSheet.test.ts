@@ -7,7 +7,7 @@ const dev = vi.hoisted(() => ({
 }));
 vi.mock('../core/platform/device', async (orig) => ({ ...(await orig<object>()), ...dev }));
 
-import { suggestions } from './engine';
+import { confidence, suggestions } from './engine';
 import { DONE_PROMPT_DELAY, bookingText, extLink, sceneSheet } from './sceneSheet';
 import { SCENE } from './scenes';
 import { html } from '../core/html';
@@ -28,7 +28,7 @@ beforeEach(() => {
   settleSheet();
   vi.setSystemTime(MON_0830);
   replaceState(defaults());
-  dev.openExternal.mockReset().mockReturnValue('window');
+  dev.openExternal.mockReset().mockResolvedValue('window');
   dev.navigateTo.mockReset();
   dev.writeClipboard.mockReset().mockResolvedValue(true);
 });
@@ -70,20 +70,26 @@ describe('scene sheet', () => {
     if (row) expect(row.textContent).toContain(`余额 ¥${coin} · 生成抵扣码`);
   });
 
-  it('shows the plain score, below the boosted ranking while the holiday boost applies', () => {
-    vi.setSystemTime(new Date(2026, 11, 19, 10, 0));
-    const top = suggestions()[0]!;
-    expect([top.scene.id, Math.round(top.score * 100)]).toEqual(['holiday', 69]);
-    sceneSheet('holiday');
-    expect($('#sheetBody .badge')!.textContent).toBe('35%');
+  it.each([
+    ['the holiday boost applies', new Date(2026, 11, 19, 10, 0), 'holiday', 69],
+    ['a month before 春节', new Date(2027, 0, 5, 10, 0), 'holiday', 53],
+    ['no holiday is near', MON_0830, 'commute', 44],
+  ])('shows the percentage Today ranks the scene with (%s)', (_l, at, id, pct) => {
+    vi.setSystemTime(at);
+    const ranked = suggestions().find((r) => r.scene.id === id)!;
+    expect(confidence(ranked.score)).toBe(pct);
+    sceneSheet(id);
+    expect($('#sheetBody .badge')!.textContent).toBe(`${pct}%`);
   });
 
-  it('explains the score term by term with the one-line reason', () => {
+  it('explains the score term by term, and prints the tip once when the log says nothing more', () => {
     sceneSheet('lunch');
     const why = $('#sheetBody .sc-why')!;
     expect(why.querySelectorAll('.sc-term .progress')).toHaveLength(6);
-    expect(why.querySelector('.progress[aria-label="时段吻合 18%"]')!.getAttribute('aria-valuenow')).toBe('18');
-    expect(why.querySelector('.reason')!.textContent).toBe(SCENE('lunch')!.tip);
+    expect(why.querySelector('.progress[aria-label="通常 12 点前后 · 不是此时"]')!.getAttribute('aria-valuenow')).toBe('18');
+    expect(why.querySelector('.reason')).toBeNull();
+    const tip = SCENE('lunch')!.tip;
+    expect($('#sheetBody')!.textContent!.split(tip)).toHaveLength(2);
   });
 });
 
@@ -126,7 +132,7 @@ describe('hand-off', () => {
     expect(kinds()).toEqual(['lunch:view', 'lunch:accept']);
   });
 
-  it('opens a place link in a new window at once, never in place, and logs nothing', () => {
+  it('opens a place link outside the app at once, never in place, and logs nothing', () => {
     openSheet(html`<button id="x" data-action="ext" data-url="https://www.xiaohongshu.com/search_result?keyword=a" data-app="小红书"></button><button id="bad" data-action="ext" data-url="javascript:alert(1)" data-app="x"></button>`);
     click('#x');
     expect(toastText()).toBe('正在打开「小红书」…');
@@ -136,6 +142,18 @@ describe('hand-off', () => {
     expect(dev.openExternal).toHaveBeenCalledTimes(1);
     expect(dev.navigateTo).not.toHaveBeenCalled();
     expect(state.events).toEqual([]);
+  });
+
+  it.each<[string, () => void, string]>([
+    ['a hand-off', () => (sceneSheet('lunch'), click('#sheetBody [data-action="launch"]')), '没能打开「大众点评」，可复制预订信息到 App 里粘贴'],
+    ['a place link', () => (openSheet(html`<button id="x" data-action="ext" data-url="https://m.dianping.com/" data-app="大众点评"></button>`), click('#x')), '没能打开「大众点评」，请允许打开新窗口'],
+  ])('says so when %s finds no way out, and asks nothing afterwards', async (_l, tap, said) => {
+    dev.openExternal.mockResolvedValue('none');
+    tap();
+    await flush();
+    expect(toastText()).toBe(said);
+    vi.advanceTimersByTime(DONE_PROMPT_DELAY + 100);
+    expect(title()).not.toBe('办好了吗？');
   });
 });
 

@@ -1,7 +1,7 @@
 // The scene sheet and the hand-off: the one place a scene is carried out. The outside
 // app does the booking; we only log that the user went there and, later, whether it got done.
 
-import { affinity, explanation, reasonLine } from './engine';
+import { confidence, explanation, rankScene, reasonLine, type Ranked } from './engine';
 import { SCENE, WEB_ENTRIES, placeOf, type Scene } from './scenes';
 import { registerDeepLink } from '../core/boot';
 import { html, safeUrl, type Markup } from '../core/html';
@@ -71,30 +71,32 @@ function partySizes(people: number): number[] {
   return list.includes(people) ? list : [...list, people].sort((a, b) => a - b);
 }
 
-function whyBlock(scene: Scene, a: ReturnType<typeof affinity>): Markup {
-  const terms = explanation(a).map(
+function whyBlock(r: Ranked): Markup {
+  const terms = explanation(r).map(
     (t) => html`<div class="sc-term"><span>${t.label}</span>${progress(t.value, t.label)}</div>`,
   );
+  const line = reasonLine(r);
   return block(
     '为什么推荐',
-    html`${terms}${reason('sparkles', reasonLine(scene, a))}${btn('4 小时内不再推荐', { action: 'snooze-scene', id: scene.id }, 'small ghost')}`,
+    html`${terms}${line ? reason('sparkles', line) : ''}${btn('4 小时内不再推荐', { action: 'snooze-scene', id: r.scene.id }, 'small ghost')}`,
     'sc-why',
   );
 }
 
 function sheetBody(scene: Scene, start: SceneStart): Markup {
-  const a = affinity(scene);
+  // The same score, and so the same percentage, as the scene's row on Today.
+  const r = rankScene(scene);
   const id = scene.id;
   const coin = Number(state.wallet.coin) || 0;
   // Only scenes that book for a party ask how many; a size from a command is theirs alone.
   const people = scene.params ? (start.people ?? scene.params.people) : undefined;
-  return html`${sheetHead(scene.name, scene.desc, tile(scene.icon, scene.color[0], scene.color[1], 'lg'), `${Math.round(a.score * 100)}%`)}${block(
+  return html`${sheetHead(scene.name, scene.desc, tile(scene.icon, scene.color[0], scene.color[1], 'lg'), `${confidence(r.score)}%`)}${block(
     '什么时候',
     whenChips(start.when),
   )}${people !== undefined ? block('人数', chips(partySizes(people).map((n) => chip(`${n} 人`, { pickPeople: n }, n === people)))) : ''}${block(
     '打开哪个 App',
     listCard(scene.actions.map((x) => lrow({ icon: scene.icon, title: x.label, sub: x.note, data: { action: 'launch', id, url: x.url, app: x.app } }))),
-  )}${whyBlock(scene, a)}${note(html`Duzizod只把你带到对应 App，价格与订单由你在 App 内确认。<br>${scene.tip}`, 'shield')}${
+  )}${whyBlock(r)}${note(html`Duzizod只把你带到对应 App，价格与订单由你在 App 内确认。<br>${scene.tip}`, 'shield')}${
     coin >= COIN_PRICE
       ? block(
           '消费币',
@@ -103,7 +105,7 @@ function sheetBody(scene: Scene, start: SceneStart): Markup {
       : ''
   }${actions(
     btn('复制预订信息', { action: 'copy-info', id }, 'ghost'),
-    btn(a.pinned ? '取消固定' : '固定到首页', { action: 'toggle-pin', id }),
+    btn(r.affinity.pinned ? '取消固定' : '固定到首页', { action: 'toggle-pin', id }),
   )}${btn('分享到圈子', { action: 'share-scene', id }, 'ghost', 'sc-wide')}`;
 }
 
@@ -191,20 +193,32 @@ function cancelPrompt(): void {
   stopWaiting = undefined;
 }
 
-/** The hand-off: log the accept, open the outside entry, ask afterwards whether it got done. */
+/** Which hand-off is the latest: an answer about an older one must not touch the newer one's prompt. */
+let handOffs = 0;
+
+/**
+ * The hand-off: log the accept, open the outside entry outside the app (the app stays where it
+ * was), ask afterwards whether it got done. When nothing could be opened, say so instead of asking.
+ */
 export function launch(id: string | undefined, target: string | undefined, app: string | undefined): void {
   const scene = SCENE(id);
   // Only web addresses leave the app; a control carrying anything else goes nowhere.
   const url = safeUrl(fillTarget(target ?? ''));
   if (!scene || !url) return;
   logEvent(scene.id, 'accept');
-  toast(`正在打开「${app || '应用'}」…`, 1600);
-  openExternal(url);
+  const name = app || '应用';
+  toast(`正在打开「${name}」…`, 1600);
   cancelPrompt();
+  const mine = ++handOffs;
   promptTimer = setTimeout(() => {
     promptTimer = undefined;
     promptWhenFree(scene.id);
   }, DONE_PROMPT_DELAY);
+  void openExternal(url).then((how) => {
+    if (how !== 'none' || mine !== handOffs) return;
+    cancelPrompt();
+    toast(`没能打开「${name}」，可复制预订信息到 App 里粘贴`, 2400);
+  });
 }
 
 /** "【午餐订座】上海 · 公司附近 · 2 人 · 时间 12:05 · 来自Duzizod" */
@@ -230,12 +244,15 @@ export function extLink(kind: string, place: string): string {
   return `${WEB_ENTRIES.xhs}/search_result?keyword=${q}`;
 }
 
-/** A place's outside link: a new window, as the hand-off opens, so the app stays where it was. */
+/** A place's outside link: opened outside the app, as the hand-off is, so the app stays where it was. */
 function ext(target: string | undefined, app: string | undefined): void {
   const url = safeUrl(target);
   if (!url) return;
-  toast(`正在打开「${app || '应用'}」…`, 1500);
-  openExternal(url);
+  const name = app || '应用';
+  toast(`正在打开「${name}」…`, 1500);
+  void openExternal(url).then((how) => {
+    if (how === 'none') toast(`没能打开「${name}」，请允许打开新窗口`, 2400);
+  });
 }
 
 function togglePin(id: string | undefined): void {

@@ -84,10 +84,10 @@ export const SCENES: readonly Scene[] = [
     lead: 12,
     actions: [
       sceneAction('打开滴滴', '滴滴出行', 'didi', '车型与路线在 App 内确认'),
-      sceneAction('用高德叫车', '高德地图', 'amap', '已带上目的地坐标'),
+      sceneAction('用高德叫车', '高德地图', 'amap', '上车点和目的地在 App 内选'),
     ],
     steps: ['叫车', '司机接单', '上车确认'],
-    tip: '工作日 8 点前后是你最常出发的时段，提前 12 分钟叫车可避开排队。',
+    tip: '工作日 8 点前后是出行高峰，提前 12 分钟叫车可避开排队。',
   },
   {
     id: 'lunch',
@@ -189,7 +189,7 @@ export const SCENES: readonly Scene[] = [
     name: '运动打卡',
     icon: 'gym',
     color: ['#FFC53D', '#F79009'],
-    desc: '按你的规律提醒，顺手约场馆',
+    desc: '按你的运动规律推荐，顺手约场馆',
     window: [18, 21],
     hour: 19,
     wds: [2, 4],
@@ -200,7 +200,7 @@ export const SCENES: readonly Scene[] = [
       sceneAction('叫车去场馆', '滴滴出行', 'didi', '先看路况再下单'),
     ],
     steps: ['约场', '出门', '签到'],
-    tip: '你常在周二、周四 19 点运动，这个时段场地最紧。',
+    tip: '晚上 7 点前后场馆最忙，想去就提前约好场地。',
   },
   {
     id: 'movie',
@@ -232,7 +232,7 @@ export const SCENES: readonly Scene[] = [
     place: 'profile.home',
     lead: 40,
     actions: [
-      sceneAction('美团买菜', '美团', 'meituan', '常买的 20 件已加清单'),
+      sceneAction('美团买菜', '美团', 'meituan', '在 App 里按常买的补货'),
       // This app has no entry of its own yet; the grocery entry serves it.
       sceneAction('京东到家', '京东', 'meituan', '大包装更划算'),
     ],

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { homeServices, renderToday, weatherLine } from './today';
-import { weatherOf } from './engine';
+import { dayLine, homeServices, renderToday } from './today';
 import { registerBlock } from '../core/blocks';
 import { html } from '../core/html';
 import { defaults, replaceState, state } from '../core/state';
@@ -29,16 +28,16 @@ describe('home services', () => {
   });
 });
 
-describe('weather line', () => {
-  it('shows date, kind of day, city and the weather of the city', () => {
-    const w = weatherOf('上海', 2);
-    expect(weatherLine(new Date(at(9)))).toBe(`3/1 周一 · 工作日 · 上海 · ${w.icon} ${w.lo}\u2013${w.hi}° ${w.cond}`);
-  });
-
-  it('keeps an empty city part but uses the weather of 上海', () => {
-    state.profile.city = '';
-    const w = weatherOf('上海', 2);
-    expect(weatherLine(new Date(at(9, 0, 6)))).toBe(`3/6 周六 · 周末 ·  · ${w.icon} ${w.lo}\u2013${w.hi}° ${w.cond}`);
+describe('day line', () => {
+  // No weather: the app has no source for one, so none is made up.
+  it.each<[string, number, string]>([
+    ['上海', at(9), '3/1 周一 · 工作日 · 上海'],
+    ['北京', new Date(2027, 0, 5, 9).getTime(), '1/5 周二 · 工作日 · 北京'],
+    ['', at(9, 0, 6), '3/6 周六 · 周末'],
+    ['  ', at(9, 0, 7), '3/7 周日 · 周末'],
+  ])('city %j', (city, now, want) => {
+    state.profile.city = city;
+    expect(dayLine(new Date(now))).toBe(want);
   });
 });
 
@@ -49,8 +48,8 @@ describe('Today page', () => {
     registerBlock('circle', () => null);
     state.profile.job = 'senior';
     const el = page(at(10));
-    const order = [...el.querySelectorAll<HTMLElement>('[data-b], .sec, .td-weather')].map((n) => n.dataset.b ?? n.className);
-    expect(order).toEqual(['td-weather', 'plan', 'quad', 'sec']);
+    const order = [...el.querySelectorAll<HTMLElement>('[data-b], .sec, .td-day')].map((n) => n.dataset.b ?? n.className);
+    expect(order).toEqual(['td-day', 'plan', 'quad', 'sec']);
     expect(el.querySelector('[data-b="quad"]')!.textContent).toBe('四象限全貌');
   });
 
@@ -82,8 +81,9 @@ describe('Today page', () => {
   });
 
   it.each([
-    [[22, 8], true, 23, '22:00 \u2013 08:00 之间不主动打扰，明早会把车和早餐提前安排好。'],
-    [[21, 9], false, 7, '21:00 \u2013 09:00 之间不主动打扰，明早会在你打开时给出建议。'],
+    // Nothing is prepared overnight, whether or not 主动提醒 is on: the card promises nothing of the kind.
+    [[22, 8], true, 23, '22:00 \u2013 08:00 之间不主动打扰，建议等你打开 App 时再给。'],
+    [[21, 9], false, 7, '21:00 \u2013 09:00 之间不主动打扰，建议等你打开 App 时再给。'],
     [[22, 8], true, 12, null],
     [[0, 0], true, 0, null],
   ])('quiet hours %j, notifications %s at %i:00', (quiet, notif, h, line) => {
@@ -104,7 +104,7 @@ describe('Today page', () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     const el = page(at(10));
     expect(logged).toHaveBeenCalledWith('[today]', 'plan', expect.any(Error));
-    expect(el.querySelector('.td-weather')).not.toBeNull();
+    expect(el.querySelector('.td-day')).not.toBeNull();
     expect(el.querySelector('.td-top')).not.toBeNull();
   });
 });

@@ -1,9 +1,9 @@
-// The Today page: a weather line, then the persona's blocks in order. This module owns
+// The Today page: the day's line, then the persona's blocks in order. This module owns
 // the large-text offer, the handy section and the quiet-hours card; the blocks about tasks
 // and trips are registered by schedule.
 
-import { inQuiet, suggestions, weatherOf } from './engine';
-import { persona, personaHome, profileAge, greetText } from './persona';
+import { confidence, inQuiet, suggestions } from './engine';
+import { HOME_TILES, persona, personaHome, profileAge, greetText } from './persona';
 import { SCENE, type Scene } from './scenes';
 import { blockCtx, registerBlock, todayBlock, type BlockCtx } from '../core/blocks';
 import { fill } from '../core/events';
@@ -14,17 +14,14 @@ import { registerPage } from '../core/shell';
 import { state } from '../core/state';
 import { WD, pad } from '../core/util';
 
-/** "6/14 周一 · 工作日 · 上海 · ⛅ 23–30° 多云" */
-export function weatherLine(now: Date = new Date()): string {
+/**
+ * "6/14 周一 · 工作日 · 上海". No weather: the app has no source for it, and a made-up forecast
+ * would read as a real one.
+ */
+export function dayLine(now: Date = new Date()): string {
   const wd = now.getDay();
-  const city = state.profile.city;
-  const w = weatherOf(city || '上海', now.getMonth());
-  return [
-    `${now.getMonth() + 1}/${now.getDate()} 周${WD[wd]}`,
-    wd === 0 || wd === 6 ? '周末' : '工作日',
-    city,
-    `${w.icon} ${w.lo}\u2013${w.hi}° ${w.cond}`,
-  ].join(' · ');
+  const city = state.profile.city.trim();
+  return [`${now.getMonth() + 1}/${now.getDate()} 周${WD[wd]}`, wd === 0 || wd === 6 ? '周末' : '工作日', ...(city ? [city] : [])].join(' · ');
 }
 
 // ---- large-text offer --------------------------------------------------------------
@@ -51,21 +48,16 @@ export function homeServices(selected: readonly unknown[] = state.settings.selec
     if (typeof id === 'string' && !ids.includes(id)) ids.push(id);
   }
   for (const id of HOME_FILL) {
-    if (ids.length >= 4) break;
+    if (ids.length >= HOME_TILES) break;
     if (!ids.includes(id)) ids.push(id);
   }
   // An unknown id still holds its slot before it is dropped.
   const out: Scene[] = [];
-  for (const id of ids.slice(0, 4)) {
+  for (const id of ids.slice(0, HOME_TILES)) {
     const s = SCENE(id);
     if (s) out.push(s);
   }
   return out;
-}
-
-/** "置信 {p}%": the score as a whole percentage, never shown as certain. */
-export function confidence(score: number): number {
-  return Math.min(99, Math.round(score * 100));
 }
 
 function handyBlock(ctx: BlockCtx): Markup {
@@ -84,9 +76,9 @@ function handyBlock(ctx: BlockCtx): Markup {
 function quietBlock(ctx: BlockCtx): Markup | null {
   const q = state.settings.quiet;
   if (!inQuiet(ctx.now, q)) return null;
-  const tail = state.settings.notifications ? '会把车和早餐提前安排好' : '会在你打开时给出建议';
+  // Nothing is booked or prepared while the user sleeps: suggestions wait for the app to be opened.
   return card(
-    html`${ic('moon', 'accent')}<span class="td-main"><b>已进入免打扰</b><small>${pad(q[0])}:00 \u2013 ${pad(q[1])}:00 之间不主动打扰，明早${tail}。</small></span>`,
+    html`${ic('moon', 'accent')}<span class="td-main"><b>已进入免打扰</b><small>${pad(q[0])}:00 \u2013 ${pad(q[1])}:00 之间不主动打扰，建议等你打开 App 时再给。</small></span>`,
     'td-quiet',
   );
 }
@@ -98,7 +90,7 @@ export function renderToday(): Markup {
   const p = persona();
   const home = personaHome(p);
   const ctx = blockCtx(home.quad, p, now);
-  const parts: Markup[] = [html`<p class="td-weather">${weatherLine(new Date(now))}</p>`];
+  const parts: Markup[] = [html`<p class="td-day">${dayLine(new Date(now))}</p>`];
   for (const name of home.blocks) {
     const draw = todayBlock(name);
     if (!draw) continue;

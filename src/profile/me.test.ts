@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const acct = vi.hoisted(() => ({ uploadNickname: vi.fn() }));
@@ -43,12 +45,12 @@ beforeEach(() => {
 });
 
 describe('Me page', () => {
-  it('lists every row in order; switch rows carry nothing, their switches carry the action', () => {
+  it('lists every row in order; a switch row and its switch carry the same action', () => {
     const rows = $$('#view .lrow').map((r) => {
       const title = r.querySelector('b')!.textContent;
-      if (r.dataset.action) return `${title}>${r.dataset.action}:${r.dataset.row}`;
       const sw = r.querySelector<HTMLElement>('.switch');
-      return `${title}>switch:${sw?.dataset.action}`;
+      if (!sw) return `${title}>${r.dataset.action}:${r.dataset.row}`;
+      return `${title}>${sw.dataset.action === r.dataset.action ? 'switch' : 'row ' + r.dataset.action}:${sw.dataset.action}`;
     });
     expect(rows).toEqual([
       '云端账号>row:cloud-account',
@@ -151,6 +153,20 @@ describe('switches', () => {
     expect(document.documentElement.dataset.theme).toBe('dark');
     expect(sw.isConnected).toBe(true);
     expect(sw.classList.contains('on')).toBe(true);
+  });
+
+  it.each<[string, () => unknown]>([
+    ['深色模式', () => document.documentElement.dataset.theme],
+    ['大字模式', () => state.settings.largeText],
+    ['主动提醒', () => state.settings.notifications],
+    ['本地学习', () => state.settings.localOnly],
+  ])('a tap on the row of %s, away from its switch, flips it once', (name, get) => {
+    const before = get();
+    click(rowByTitle(name).querySelector('b'));
+    const after = get();
+    expect(after).not.toEqual(before);
+    click(rowByTitle(name).querySelector('small'));
+    expect(get()).toEqual(before);
   });
 
   it('the dark-mode row says what was chosen once the commit of a turn lands, whichever button turned it', () => {
@@ -375,10 +391,30 @@ describe('information sheets', () => {
     expect(isSheetOpen()).toBe(false);
   });
 
+  // Only what the app has: the installed page and the shortcuts its manifest gives, or the shell's own icon.
+  it.each<[string, boolean, string[]]>([
+    ['the browser', false, ['添加到主屏幕', '长按图标直达', '首页常用场景']],
+    ['the phone shell', true, ['桌面图标', '首页常用场景']],
+  ])('the home-screen sheet in %s says only what the app does', (_l, native, steps) => {
+    (window as unknown as { Capacitor?: unknown }).Capacitor = native ? { isNativePlatform: () => true, Plugins: {} } : undefined;
+    try {
+      click(rowEl('widget'));
+      expect($$('#sheetBody .reason b').map((b) => b.textContent)).toEqual(steps);
+      const text = $('#sheetBody')!.textContent!;
+      expect(text).not.toMatch(/小组件|服务卡片|负一屏|锁屏|原生插件/);
+      if (!native) {
+        const manifest = JSON.parse(readFileSync(join(__dirname, '..', '..', 'public', 'manifest.webmanifest'), 'utf8')) as { shortcuts: { name: string }[] };
+        for (const s of manifest.shortcuts) expect(text).toContain(`「${s.name}」`);
+      }
+    } finally {
+      delete (window as unknown as { Capacitor?: unknown }).Capacitor;
+    }
+  });
+
   it('the engine sheet gives the three steps with the scoring weights', () => {
     click(rowEl('engine'));
     const steps = $$('#sheetBody .reason b').map((b) => b.textContent);
     expect(steps).toEqual(['1. 记下动作', '2. 找规律', '3. 打分']);
-    expect($('#sheetBody')!.textContent).toContain('频率 42% + 时段贴合 30% + 最近性 12% + 常用日 14%');
+    expect($('#sheetBody')!.textContent).toContain('近 8 周次数 42% + 时段贴合 30% + 合适的日子 14% + 最近用过 12% + 你的高频时段 10% + 固定到首页 12%');
   });
 });

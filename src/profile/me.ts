@@ -1,16 +1,16 @@
 // The Me tab: who the user is, the entry rows to account, circles and the rest, and the
 // preferences. Rows carry a row key (their owners register what it opens); a row that
-// holds a switch carries nothing itself, so a tap on it never fires twice.
+// holds a switch carries the switch's action, so a tap anywhere on it flips the switch once.
 
 import { avatarImg, displayName } from '../core/avatar';
 import { html, type Markup } from '../core/html';
-import { btn, listCard, lrow, section, switchEl } from '../core/kit';
+import { btn, listCard, lrow, section, switchRow } from '../core/kit';
 import { onAction, type NoArgs, type RowKey } from '../core/router';
 import { on } from '../core/events';
 import { currentTab, registerPage, render, shownTheme, toast, view } from '../core/shell';
 import { save, state } from '../core/state';
 import { APP_VERSION, pad } from '../core/util';
-import { JOB_LABEL } from '../habits/persona';
+import { HOME_TILES, JOB_LABEL } from '../habits/persona';
 import { notifLabel, soundRowLabel } from '../reminders/schedule';
 import { pushRow } from '../reminders/pushLoad';
 import { apiOn, hasToken } from '../account/server';
@@ -30,11 +30,11 @@ type SwitchAction = 'toggle-theme' | 'toggle-large' | 'toggle-notif' | 'toggle-l
 const row = (icon: string, title: string, sub: string, key: RowKey): Markup =>
   lrow({ icon, title, sub, data: { action: 'row', row: key } });
 
-const switchRow = (icon: string, title: string, sub: string, on: boolean, action: SwitchAction): Markup =>
-  lrow({ icon, title, sub, right: switchEl(on, { action }, title) });
+const settingRow = (icon: string, title: string, sub: string, on: boolean, action: SwitchAction): Markup =>
+  switchRow({ icon, title, sub, on, data: { action } });
 
 /** How many home services one can pick: as many as Today has tiles for (habits/today `homeServices`). */
-export const PICK_MAX = 4;
+export const PICK_MAX = HOME_TILES;
 
 /** "22:00 – 08:00" — the quiet hours as two-digit hours. */
 export function quietText(q: readonly number[]): string {
@@ -109,9 +109,9 @@ function settingsSection(): Markup {
     '便捷设置',
     listCard([
       row('user', '年龄与身份', ageJobLine(), 'edit-profile'),
-      switchRow('moon', '深色模式', themeLine(), shownTheme() === 'dark', 'toggle-theme'),
-      switchRow('list', '大字模式', s.largeText ? '已开启 · 字和按钮更大' : '看小字累？一键放大', s.largeText, 'toggle-large'),
-      switchRow('bell', '主动提醒', '到点前推一条建议', s.notifications, 'toggle-notif'),
+      settingRow('moon', '深色模式', themeLine(), shownTheme() === 'dark', 'toggle-theme'),
+      settingRow('list', '大字模式', s.largeText ? '已开启 · 字和按钮更大' : '看小字累？一键放大', s.largeText, 'toggle-large'),
+      settingRow('bell', '主动提醒', '到点前推一条建议', s.notifications, 'toggle-notif'),
       row('bell', '提醒音', soundRowLabel(), 'sound'),
       row('bell', '通知权限检测', notifLabel(), 'notif-diag'),
       pushRow(),
@@ -127,7 +127,7 @@ function dataSection(): Markup {
     '数据与隐私',
     listCard([
       row('shield', '隐私政策与用户协议', '查看我们收集什么、怎么用', 'privacy'),
-      switchRow('shield', '本地学习', local ? '仅本机计算，不上传' : '已开启云端同步', local, 'toggle-local'),
+      settingRow('shield', '本地学习', local ? '仅本机计算，不上传' : '已开启云端同步', local, 'toggle-local'),
       row('list', '推荐依据', '看引擎怎么算的', 'engine'),
       row('download', '导出我的数据', exportLine(), 'export'),
       ...(apiOn() ? [row('grid', '订阅到手机日历', hasToken() ? '私人地址 · 手机日历自动跟着更新' : '登录云端账号后可用', 'ics-sub')] : []),
@@ -141,7 +141,7 @@ function moreSection(): Markup {
   return section(
     '更多',
     listCard([
-      row('grid', '把常用场景放到桌面', '服务卡片 / 负一屏', 'widget'),
+      row('grid', '把常用场景放到桌面', '装到主屏幕，一点就打开', 'widget'),
       row('copy', '复制我的场景口令', '分享给朋友', 'share'),
       row('download', '检查更新', `当前 v${APP_VERSION} · 应用内直接升级`, 'check-update'),
       row('user', '关于Duzizod', `v${APP_VERSION} · 测试版`, 'about'),

@@ -4,6 +4,7 @@
 import { html, type Markup } from '../core/html';
 import { ic } from '../core/icons';
 import { actions, btn, chip, chips, block, note, reason, sheetHead } from '../core/kit';
+import { isNative } from '../core/platform/bridge';
 import { onAction, type NoArgs } from '../core/router';
 import { closeSheet, openSheet, render, toast } from '../core/shell';
 import { save, saveNow, state } from '../core/state';
@@ -210,19 +211,26 @@ const closeBtn = (label: string): Markup => btn(label, { action: 'close-sheet' }
 
 function engineInfo(): Markup {
   return html`${sheetHead('推荐是怎么算出来的', '三步，全部在你的手机里完成')}
-${reason('list', step('1. 记下动作', '你点「去办」「完成」时，记一条时间戳，不记录内容。'))}
+${reason('list', step('1. 记下动作', '你打开场景、点开某个 App、点「已完成」时，记下是哪个场景和时间，不记录内容；后两种才算用过。'))}
 ${reason('grid', step('2. 找规律', '按「星期 + 小时」聚合过去 8 周，得到你的高频时段。'))}
-${reason('spark', step('3. 打分', '频率 42% + 时段贴合 30% + 最近性 12% + 常用日 14%，忽略过的会降权。'))}
+${reason('spark', step('3. 打分', '近 8 周次数 42% + 时段贴合 30% + 合适的日子 14% + 最近用过 12% + 你的高频时段 10% + 固定到首页 12%；长假临近时购票会加分；点过「4 小时内不再推荐」的，这段时间里不再推荐。'))}
 ${block(null, note('账号只保存手机号，用于登录和验证，不参与排序。习惯数据不上传、不跨 App 读取；卸载 App 即全部清除。', 'shield'))}
 ${closeBtn('知道了')}`;
 }
 
+/** Where the home-service tiles are changed, named as the user finds it. */
+const PICK_ROW = '常用场景在首页「Duzizod」一栏，点一下就去办；想换哪几个，到「我的 → 首页常用服务」里选。';
+
 function widgetInfo(): Markup {
+  // Only what the app has: the installed page with its icon shortcuts, or the phone shell's own icon.
+  const ways = isNative()
+    ? html`${reason('home', step('桌面图标', 'Duzizod已经装在这台手机上，点桌面图标就能打开。'))}
+${reason('grid', step('首页常用场景', PICK_ROW))}`
+    : html`${reason('home', step('添加到主屏幕', '在浏览器菜单里选「添加到主屏幕」或「安装应用」，以后从桌面图标打开，全屏显示，没网也能打开。'))}
+${reason('grid', step('长按图标直达', '装好后长按桌面图标，可直接打开「叫车」「订座」「购票」三个场景；部分手机和浏览器没有这个功能。'))}
+${reason('list', step('首页常用场景', PICK_ROW))}`;
   return html`${sheetHead('把它放到桌面', '少一步打开，就是快一步')}
-${reason('grid', step('服务卡片', '长按桌面空白处 →「服务卡片」或「小组件」→ 找到Duzizod，放一张 2×2 建议卡，抬手就能看到现在该办什么。'))}
-${reason('home', step('负一屏', '在桌面最左边一屏点「添加」→ 选Duzizod，建议会按你的时段准时浮上来。'))}
-${reason('bell', step('锁屏提醒', '开启通知和实时活动后，出门前 10 分钟锁屏上会出现叫车按钮。'))}
-${block(null, note('以上入口适用于 Android 12+、HarmonyOS 4+ 和 iOS 17+；打包成 App 时需要装上对应的原生插件。'))}
+${ways}
 ${closeBtn('好')}`;
 }
 

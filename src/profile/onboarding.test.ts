@@ -45,6 +45,17 @@ describe('onboarding steps', () => {
     expect($('#onboard .ob-demo:nth-child(3) .tile')?.getAttribute('style')).toContain(holiday.color[0]);
   });
 
+  // The ticket example speaks of the real next holiday, counted from today.
+  it.each<[string, Date, string]>([
+    ['13 days before 元旦', new Date(2026, 11, 19, 10, 0), '距元旦还有 13 天 · 该抢票了'],
+    ['5 January', new Date(2027, 0, 5, 10, 0), '距春节还有 32 天 · 车票约提前 30 天开售'],
+    ['past the last holiday of the table', new Date(2027, 9, 5, 10, 0), '长假临近时，先把抢票放到手边'],
+  ])('the ticket example on %s', (_l, now, line) => {
+    vi.setSystemTime(now);
+    showOnboard();
+    expect($('#onboard .ob-demo:nth-child(3) small')?.textContent).toBe(line);
+  });
+
   it('step 1 offers the first nine scenes with the initial two on, and the occupations in table order', () => {
     click('[data-action="ob-start"]');
     expect($('#onboard .ob-label')?.textContent).toBe('第 2 步 / 共 2 步');

@@ -13,7 +13,8 @@ import { $, createDraft, haptic } from '../core/util';
 import { seedDemo } from '../schedule/demo';
 import { onboardAge } from './meSheets';
 import { OPERATOR } from './operator';
-import { JOBS } from '../habits/persona';
+import { holidayLine, nextHoliday } from '../habits/engine';
+import { HOME_TILES, JOBS } from '../habits/persona';
 import { SCENES } from '../habits/scenes';
 import { firstLaunchPrivacy } from '../account/consent';
 import { openAuth } from '../account/authLoad';
@@ -35,10 +36,6 @@ const INITIAL = ['commute', 'lunch'] as const;
 /** The step shown, and the chosen errands in the order chosen (a scene added again goes to the end). */
 export const onboardDraft = createDraft(() => ({ step: 0 as 0 | 1, chosen: [...INITIAL] as string[] }));
 
-export function chosenScenes(): readonly string[] {
-  return onboardDraft.chosen;
-}
-
 /** Adds or removes a scene; gives whether it is now chosen. */
 export function toggleChosen(id: string): boolean {
   const chosen = onboardDraft.chosen;
@@ -58,12 +55,18 @@ export function obDemo(icon: string, title: string, line: string, i = 0): Markup
   return html`<div class="ob-demo fade d${i + 1}">${tile(icon, from, to)}<div class="ob-demo-main"><b>${title}</b><small>${line}</small></div></div>`;
 }
 
+/** The third example speaks of the real next holiday, counted from today. */
+function holidayExample(): string {
+  const h = nextHoliday();
+  return h ? holidayLine(h) : '长假临近时，先把抢票放到手边';
+}
+
 function welcome(): Markup {
   return html`<div class="ob-step ob-welcome">
 <div class="ob-label">Duzizod~roza</div>
 <h1 class="ob-title">不用提前想<br>到了点，事已经排好</h1>
 <p class="ob-text">根据你过去几周的作息，提前一步把叫车、订座、车票、酒店放到手边。一次点击，跳到对应 App，由你自己确认下单。</p>
-<div class="ob-demos">${obDemo('car', '通勤叫车', '工作日 08:20 · 你常在这个点出发', 0)}${obDemo('bowl', '午餐订座', '周三 11:45 · 近 8 周 6 次', 1)}${obDemo('ticket', '节假日购票', '距元旦 60 天 · 该抢票了', 2)}</div>
+<div class="ob-demos">${obDemo('car', '通勤叫车', '工作日 08:20 · 你常在这个点出发', 0)}${obDemo('bowl', '午餐订座', '周三 11:45 · 近 8 周 6 次', 1)}${obDemo('ticket', '节假日购票', holidayExample(), 2)}</div>
 ${btn('开始设置', { action: 'ob-start' }, 'primary', 'wide ob-go')}
 <button type="button" class="ob-link"${act('ob-demo-data')}>先用演示数据看看</button>
 </div>`;
@@ -79,7 +82,7 @@ function aboutYou(): Markup {
   return html`<div class="ob-step ob-about">
 <div class="ob-label">第 2 步 / 共 2 步</div>
 <h1 class="ob-title">你常要办哪些事？</h1>
-<p class="ob-text">选 3–6 个入口放到底部拇指区；年龄和身份只用来决定首页给你看什么，随时能改。</p>
+<p class="ob-text">选几件常办的事，首页先放它们，最多 ${HOME_TILES} 个；年龄和身份只用来决定首页给你看什么，随时能改。</p>
 <label class="ob-field"><span class="ob-flabel">城市</span><input id="obCity" type="text" maxlength="20" value="${p.city}" autocomplete="address-level2"></label>
 <label class="ob-field"><span class="ob-flabel">年龄</span><input id="obAge" type="number" inputmode="numeric" min="10" max="99" placeholder="只用来调整版面，不外传" value="${Number(p.age) > 0 ? String(p.age) : ''}"></label>
 <label class="ob-field"><span class="ob-flabel">你现在是</span><select id="obJob"><option value=""${p.job ? '' : html` selected`}>暂不填写</option>${jobs}</select></label>

@@ -95,11 +95,16 @@ describe('restoring the exported file', () => {
       expect($('#sheetTitle')?.textContent).toBe('从备份恢复');
       const shown = $$('#sheetBody .lrow').map((r) => `${r.querySelector('b')?.textContent} ${r.querySelector('.lrow-end')?.textContent}`);
       expect(shown).toEqual(['日程 2 件', '行程 1 个', '记忆卡 1 张', '纪念日 1 个', '习惯记录 2 条']);
-      expect($('#sheetBody .sh-sub')?.textContent).toBe(`备份导出于 ${NOW.toISOString().slice(0, 10)}`);
+      expect($('#sheetBody .sh-sub')?.textContent).toBe('备份导出于 2027-03-01');
+      const ownSettings = JSON.parse(JSON.stringify(state.settings)) as unknown;
 
       for (const label of choice) pressSheet(label);
       expect(toastText()).toBe('已恢复 7 条');
-      expect(without(JSON.parse(JSON.stringify(state)), ACCOUNT_BOUND)).toEqual(without(before, ACCOUNT_BOUND));
+      const merged = choice.length === 1;
+      // A merge brings the records; the settings stay this phone's.
+      const bound = [...ACCOUNT_BOUND, ...(merged ? ['settings'] : [])];
+      expect(without(JSON.parse(JSON.stringify(state)), bound)).toEqual(without(before, bound));
+      expect(JSON.parse(JSON.stringify(state.settings))).toEqual(merged ? ownSettings : before.settings);
       expect(state.account?.nickname).toBe('新手机');
       expect(syncing.queueTaskSync).toHaveBeenCalledTimes(1);
       expect(isSheetOpen()).toBe(false);
@@ -273,7 +278,7 @@ describe('merging a backup', () => {
     expect(new Set(ts).size).toBe(EVENT_CAP);
   });
 
-  it('a field changed here since wins; one nobody changed takes the file\'s; the account and onboarding stay', () => {
+  it('a field changed here since wins; one nobody changed takes the file\'s; the account, onboarding and settings stay', () => {
     const local = defaults();
     local.onboarded = true;
     local.account = account('本机');
@@ -283,9 +288,12 @@ describe('merging a backup', () => {
     file.onboarded = false;
     file.wallet.coin = 999;
     file.referral.code = 'ABCDEF';
+    // Changed on the other phone after anything here: still that phone's.
+    file.settings.largeText = true;
+    file.changes = { at: { 'settings.theme': NOW.getTime() + 1, 'settings.largeText': NOW.getTime() + 1 }, gone: {}, cleared: 0 };
     const r = mergeBackup(local, backupOf(file).doc, NOW.getTime());
     expect(r.doc.profile).toMatchObject({ name: '本机名', city: '杭州' });
-    expect(r.doc.settings).toMatchObject({ theme: 'dark', quiet: [23, 7] });
+    expect(r.doc.settings).toEqual(local.settings);
     expect(r.doc).toMatchObject({ onboarded: true, account: local.account, wallet: local.wallet, referral: local.referral });
   });
 });

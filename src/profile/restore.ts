@@ -5,7 +5,8 @@
 // - A backup is a JSON object of the document's shape: its profile and settings records and
 //   its lists of tasks, itineraries, memory cards, anniversaries and habit events.
 // - Merging is the record-by-record merge two tabs use: records by id, the one changed later
-//   winning; a record the file holds and this phone lacks comes back.
+//   winning; a record the file holds and this phone lacks comes back. The settings are this
+//   phone's own (a merge brings records, not another phone's theme or reminder sound).
 // - The account (with its invite code and wallet) is never taken from a file, and the sign-in
 //   token and server bases live outside the document, so a restore never touches them.
 
@@ -33,6 +34,8 @@ const COUNTED = ['tasks', 'itineraries', 'memories', 'anniversaries', 'events'] 
 type Counted = (typeof COUNTED)[number];
 /** The records merged field by field; every other field merges whole, or by id for a list of records. */
 const NESTED = ['profile', 'settings', 'referral', 'wallet'] as const;
+/** What a merge leaves as this phone has it. */
+const MERGE_KEEPS = ['settings', 'pendingDeletes', 'onboarded'] as const;
 /** What belongs to the account signed in on this phone, not to a file. */
 const KEPT = ['account', 'referral', 'wallet'] as const;
 
@@ -154,8 +157,8 @@ function stampsOf(v: unknown, now: number): Changes {
 /**
  * The backup merged into the local document, as two tabs' copies are merged: lists of records
  * by id, the later change (`updatedAt`) winning; the habit log as the union of both; every other
- * field, and each field of the profile and settings, taken from the copy that changed it later,
- * the file's where neither says. A record that is on one side only is kept, except a task
+ * field, and each field of the profile, taken from the copy that changed it later, the file's
+ * where neither says; the settings as they are here. A record that is on one side only is kept, except a task
  * deleted here after the file's copy was last changed and not yet confirmed by the server,
  * which task sync would delete again.
  */
@@ -163,7 +166,7 @@ export function mergeBackup(local: State, backup: State, now = Date.now()): Rest
   const mine = docOf(local);
   const theirs: Doc = {};
   for (const [k, v] of Object.entries(docOf(backup))) if (safeKey(k) && k !== CHANGES_KEY) theirs[k] = tiesToLocal(oneById(v), mine[k]);
-  for (const k of [...KEPT, 'pendingDeletes', 'onboarded']) theirs[k] = mine[k];
+  for (const k of [...KEPT, ...MERGE_KEEPS]) theirs[k] = mine[k];
   const removed = dict<number>();
   for (const d of local.pendingDeletes) removed[d.id] = d.at;
   const m = mergeDocs(
@@ -256,7 +259,7 @@ export function summarySheet(b: Backup): Markup {
     const [icon, title, unit] = UNITS[k];
     return lrow({ icon, title, right: html`<span>${s[k]} ${unit}</span>` });
   });
-  return html`${sheetHead('从备份恢复', b.exported ? `备份导出于 ${b.exported}` : '导出日期不详')}${listCard(rows)}${note('合并：两边的记录都留下，同一条留改得更晚的那份。替换：本机的记录和设置换成备份里的。账号和登录都不会变。', 'shield')}${actions(
+  return html`${sheetHead('从备份恢复', b.exported ? `备份导出于 ${b.exported}` : '导出日期不详')}${listCard(rows)}${note('合并：两边的记录都留下，同一条留改得更晚的那份，本机的设置不变。替换：本机的记录和设置换成备份里的。账号和登录都不会变。', 'shield')}${actions(
     btn('用备份替换', { action: 'restore-replace' }, 'ghost'),
     btn('合并到现有数据', { action: 'restore-merge' }),
   )}`;
@@ -285,7 +288,7 @@ function finish(r: Restored): void {
   save();
   scheduleSoon();
   queueTaskSync();
-  // The theme and text size may have come with the file.
+  // The theme and text size may have come with a replacing file.
   applyStartTheme();
   applyLargeText();
   closeSheet();

@@ -5,7 +5,7 @@
 import { registerDeepLink } from '../core/boot';
 import { on, slot } from '../core/events';
 import { html, type Markup } from '../core/html';
-import { lrow, switchEl } from '../core/kit';
+import { switchRow } from '../core/kit';
 import { lazyModule } from '../core/lazy';
 import { onWorkerMessage } from '../core/platform/pushTap';
 import { onAction, type NoArgs } from '../core/router';
@@ -28,7 +28,7 @@ const rowLine = (): string => (pushWanted() ? '已开启' : '关掉网页也能�
 /** The Me page's row, where push is offered; nothing elsewhere. */
 export function pushRow(): Markup {
   if (!pushOffered()) return html``;
-  return lrow({ icon: 'bell', title: PUSH_ROW_TITLE, sub: rowLine(), right: switchEl(pushWanted(), { action: 'toggle-push' }, PUSH_ROW_TITLE) });
+  return switchRow({ icon: 'bell', title: PUSH_ROW_TITLE, sub: rowLine(), on: pushWanted(), data: { action: 'toggle-push' } });
 }
 
 /** A tapped reminder opens its task, as a tapped phone notification does. */

@@ -458,6 +458,16 @@ describe('editing a task', () => {
     expect(toastText()).toBe('已保存');
   });
 
+  it('the user’s own task that was shared into a circle stays the user’s to edit', () => {
+    const t = open({ shareId: 'S7', cid: 'ABC123', owner: '小李' });
+    state.tasks = [t];
+    editTask('Tedit');
+    expect(body().querySelector('.ed-circle')).toBeNull();
+    input('edTitle').value = '交周报（改）';
+    tap('[data-action="save-task"]');
+    expect(t).toMatchObject({ title: '交周报（改）', shareId: 'S7' });
+  });
+
   it('a task gone while it was edited is not made again', () => {
     state.tasks = [open()];
     editTask('Tedit');

@@ -11,6 +11,7 @@ import { saveNow, state } from '../core/state';
 import { HOUR, WD, createDraft, dayKey, fmtHM, fmtMD, clip, textOf } from '../core/util';
 import { dueNum, fmtDue } from './due';
 import { PICK_DELAY, REPEAT_LABEL, REPEATS, isRepeat, isScope, newTaskId, setDraft, takeDraft } from './editor';
+import { fromCircle } from './syncMerge';
 import { autoUrgent, defaultScope, effUrgent, findTask, impLabel, quadById, quadOf, touchTask, urgLabel } from './tasks';
 import type { DueKind, QuadId, Repeat, Scope, Task } from './types';
 
@@ -105,7 +106,7 @@ function dueChoices(): Markup {
     chips([
       ...(ed.date ? [chip(dayLabel(ed.date), { pickDue: 'date' }, ed.due === 'date', 'ed-day-pick')] : []),
       ...DUE_CHIPS.map(([k, label]) => chip(label, { pickDue: k }, k === ed.due)),
-      chip(html`${ic('pin')}选日期`, { pickDue: 'pickdate' }, false, 'ed-pick'),
+      chip(html`${ic('calendar')}选日期`, { pickDue: 'pickdate' }, false, 'ed-pick'),
     ]),
   );
 }
@@ -163,7 +164,8 @@ export function taskSheet(ts?: number, quad?: string): void {
     }
   }
   const t = ed.editId ? findTask(ed.editId) : undefined;
-  ed.fromCircle = !!t && textOf(t.shareId) !== '';
+  // Only a task taken in from a circle: the user's own task that a share was made from stays theirs to edit.
+  ed.fromCircle = !!t && fromCircle(t);
   const title = ed.fromCircle && t ? textOf(t.title) : (d?.title ?? '');
   const noteText = ed.fromCircle && t ? textOf(t.note) : (d?.note ?? '');
   openSheet(editorMarkup(title, noteText, t ? dueNum(t.due) : 0), 'editor');

@@ -20,7 +20,7 @@ describe('demoItineraries', () => {
       ['weekend', 'todo'],
       ['weekend', 'todo'],
     ]);
-    expect(holiday).toMatchObject({ id: 'demo-holiday', sceneId: 'holiday', auto: true, date: new Date(2027, 0, 1, 0, 0).getTime() });
+    expect(holiday).toMatchObject({ id: 'demo-holiday', sceneId: 'holiday', auto: true });
     expect(holiday!.steps.map((s) => [s.sceneId, s.state])).toEqual([
       ['holiday', 'now'],
       ['holiday', 'todo'],
@@ -33,9 +33,24 @@ describe('demoItineraries', () => {
     }
   });
 
+  // The trip home goes on the next holiday still ahead of today, never on a date gone by.
+  it.each<[string, Date, string | null, Date | null, string | null]>([
+    ['in June', new Date(2026, 5, 10), '元旦回家', new Date(2027, 0, 1), '提前 20 天开售，记得设提醒'],
+    ['on 元旦 itself', new Date(2027, 0, 1, 9, 0), '春节回家', new Date(2027, 1, 6), '提前 30 天开售，记得设提醒'],
+    ['on 5 January', new Date(2027, 0, 5, 10, 0), '春节回家', new Date(2027, 1, 6), '提前 30 天开售，记得设提醒'],
+    ['once the holiday table has run out', new Date(2027, 9, 2, 10, 0), null, null, null],
+  ])('dates the trip home from today (%s)', (_l, now, title, date, first) => {
+    const home = demoItineraries(now).find((x) => x.id === 'demo-holiday');
+    expect(home?.title ?? null).toBe(title);
+    expect(home ? new Date(home.date) : null).toEqual(date);
+    expect(home?.steps[0]?.s ?? null).toBe(first);
+    expect(demoItineraries(now)[0]!.id).toBe('demo-weekend');
+  });
+
   it('gives fresh records every call, so a marked step does not leak into the next seeding', () => {
-    const first = demoItineraries();
+    const june = new Date(2026, 5, 10);
+    const first = demoItineraries(june);
     first[1]!.steps[0]!.state = 'done';
-    expect(demoItineraries()[1]!.steps[0]!.state).toBe('now');
+    expect(demoItineraries(june)[1]!.steps[0]!.state).toBe('now');
   });
 });

@@ -53,11 +53,23 @@ describe('activeItineraries', () => {
     expect(list.map((x) => x.id)).toEqual(['a', 'auto-holiday']);
     expect(list[1]).toMatchObject({ title: '元旦 · 出行安排', sub: '自动生成 · 距出发 90 天', date: at(2027, 1, 1), sceneId: 'holiday', auto: true });
     expect(list[1]?.steps.map((s) => [s.t, s.s, s.sceneId])).toEqual([
-      ['抢 元旦前车票', '提前 20 天开售，建议设提醒', 'holiday'],
+      ['抢元旦前车票', '提前 20 天开售，建议设提醒', 'holiday'],
       ['订目的地酒店', '可免费取消的房型优先', 'holiday'],
       ['约送站车', '出发前 2 小时', 'commute'],
       ['订返程票', '返程票通常更紧张', 'holiday'],
     ]);
+  });
+
+  // The line counts as the trip's card does: no "距出发 0 天" once the holiday has begun or gone by.
+  it.each([
+    [at(2026, 12, 31, 23, 0), '自动生成 · 距出发 1 天', '还有 1 天'],
+    [at(2027, 1, 1, 9), '自动生成 · 今天出发', '今天'],
+    [at(2027, 1, 2, 23, 0), '自动生成 · 已结束', '已结束'],
+  ])('at %i the automatic trip reads "%s", its card "%s"', (now, sub, badge) => {
+    vi.setSystemTime(now);
+    const auto = autoHoliday()!;
+    expect(auto.sub).toBe(sub);
+    expect(frag(itineraryCard(auto, 0)).querySelector('.pl-badge')?.textContent).toBe(badge);
   });
 });
 
@@ -81,7 +93,7 @@ describe('the itinerary page', () => {
     expect(dayBadge(days)).toEqual({ text: label, tone });
   });
 
-  it('a card counts between day keys, the sheet from today to the moment', () => {
+  it('a card and its sheet count the same days to an evening trip', () => {
     state.itineraries = [itn('a', at(2026, 6, 13, 18), ['done', 'now', 'todo'])];
     const card = frag(itineraryCard(state.itineraries[0]!, 0));
     expect(card.querySelector('.pl-badge')?.textContent).toBe('还有 3 天');
@@ -92,14 +104,19 @@ describe('the itinerary page', () => {
     expect(card.querySelector('.pl-now')).not.toBeNull();
     expect([...card.querySelectorAll('.pl-foot [data-action]')].map((b) => b.getAttribute('data-action'))).toEqual(['add-itn', 'share-itn', 'del-itn']);
     itinerarySheet('a');
-    expect(body().querySelector('.note')?.textContent).toBe('距离出发还有 4 天。');
+    expect(body().querySelector('.note')?.textContent).toBe('距离出发还有 3 天。');
   });
 
-  it('a past trip reads "已结束" on its card and its sheet counts 0 days', () => {
-    state.itineraries = [itn('old', at(2026, 6, 1, 9), ['todo'])];
-    expect(frag(renderPlan()).querySelector('.pl-badge.pl-b-danger')?.textContent).toBe('已结束');
-    itinerarySheet('old');
-    expect(body().querySelector('.note')?.textContent).toBe('距离出发还有 0 天。');
+  // [the trip's moment, its card's badge, its sheet's last line]
+  it.each([
+    ['gone by', at(2026, 6, 1, 9), '已结束', '这趟行程已结束。'],
+    ['earlier today', at(2026, 6, 10, 8), '今天', '今天出发。'],
+    ['tonight', at(2026, 6, 10, 23), '今天', '今天出发。'],
+  ])('a trip %s: its card and its sheet agree', (_l, date, badge, line) => {
+    state.itineraries = [itn('t', date, ['todo'])];
+    expect(frag(renderPlan()).querySelector('.pl-badge')?.textContent).toBe(badge);
+    itinerarySheet('t');
+    expect(body().querySelector('.note')?.textContent).toBe(line);
   });
 
   it('draws a trip whose steps and date are missing, and keeps outside text as text', () => {

@@ -10,7 +10,7 @@ import { onAction, type NoArgs } from '../core/router';
 import { closeSheet, openSheet, registerPage, render, toast } from '../core/shell';
 import { removeWithUndo } from '../core/undo';
 import { save, state } from '../core/state';
-import { DAY, daysFromToday, isRecord, todayStart, shownText } from '../core/util';
+import { daysFromToday, isRecord, shownText } from '../core/util';
 import { nextHoliday, type NextHoliday } from '../habits/engine';
 import { SCENE } from '../habits/scenes';
 import { dueNum } from './due';
@@ -61,12 +61,13 @@ export function autoHoliday(now = Date.now()): Itinerary | null {
   const trip: Itinerary = {
     id: AUTO_ID,
     title: `${h.name} · 出行安排`,
-    sub: `自动生成 · 距出发 ${h.days} 天`,
+    // Counted as its card counts, so that two days after the holiday it does not read "0 天".
+    sub: `自动生成 · ${departLine(cardDays(h.ts, now))}`,
     date: h.ts,
     sceneId: 'holiday',
     auto: true,
     steps: [
-      { t: `抢 ${h.name}前车票`, s: `提前 ${h.lead} 天开售，建议设提醒`, sceneId: 'holiday', state: h.days <= h.lead ? 'now' : 'todo' },
+      { t: `抢${h.name}前车票`, s: `提前 ${h.lead} 天开售，建议设提醒`, sceneId: 'holiday', state: h.days <= h.lead ? 'now' : 'todo' },
       { t: '订目的地酒店', s: '可免费取消的房型优先', sceneId: 'holiday', state: 'todo' },
       { t: '约送站车', s: '出发前 2 小时', sceneId: 'commute', state: 'todo' },
       { t: '订返程票', s: '返程票通常更紧张', sceneId: 'holiday', state: 'todo' },
@@ -96,9 +97,14 @@ export function stepsOf(it: Itinerary): ItineraryStep[] {
 
 const stateOf = (s: ItineraryStep): StepState => (s.state === 'done' || s.state === 'now' ? s.state : 'todo');
 
-/** Whole days between the day keys of today and of the trip's day. */
-export function cardDays(date: number): number {
-  return daysFromToday(date);
+/** Whole days between the day keys of today and of the trip's day: the one count of every text about it. */
+export function cardDays(date: number, now = Date.now()): number {
+  return daysFromToday(date, now);
+}
+
+/** "距出发 3 天" / "今天出发" / "已结束". */
+function departLine(days: number): string {
+  return days < 0 ? '已结束' : days === 0 ? '今天出发' : `距出发 ${days} 天`;
 }
 
 export interface DayBadge {
@@ -155,9 +161,10 @@ export function renderPlan(): Markup {
   return html`<div class="pl">${chip('‹ 返回场景', { action: 'goto-scenes' }, false, 'pl-back')}${planBody(activeItineraries())}</div>`;
 }
 
-/** Days until departure as the sheet counts them: from today's midnight to the moment, rounded. */
-export function sheetDays(date: number): number {
-  return Math.max(0, Math.round((date - todayStart().getTime()) / DAY));
+/** The sheet's last line: the card's count of days, so the two never disagree. */
+export function sheetNote(date: number, now = Date.now()): string {
+  const days = cardDays(date, now);
+  return days < 0 ? '这趟行程已结束。' : days === 0 ? '今天出发。' : `距离出发还有 ${days} 天。`;
 }
 
 function sheetStep(s: ItineraryStep, i: number): Markup {
@@ -182,7 +189,7 @@ ${steps.length ? html`<div class="card list pl-sheet-steps">${steps.map(sheetSte
 ${actions(btn('标记完成一步', { action: 'mark-step', id: it.id }, 'ghost'), btn('完成', { action: 'close-sheet' }))}
 ${btn(html`${ic('users')}分享到圈子`, { action: 'share-itn', id: it.id }, 'ghost', 'full pl-share')}
 ${btn(html`${ic('sparkles')}行程晒一晒（可附简要行程）`, { action: 'post-itn', id: it.id }, 'ghost', 'full pl-post')}
-${date ? note(`距离出发还有 ${sheetDays(date)} 天。`) : ''}`,
+${date ? note(sheetNote(date)) : ''}`,
   );
 }
 

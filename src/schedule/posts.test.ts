@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const dev = vi.hoisted(() => ({
   writeClipboard: vi.fn(),
+  openExternal: vi.fn(),
   navigateTo: vi.fn(),
   systemShare: vi.fn(),
   canSystemShare: vi.fn(),
@@ -41,6 +42,7 @@ beforeEach(() => {
   replaceState(defaults());
   state.itineraries = [structuredClone(TRIP)];
   dev.writeClipboard.mockReset().mockResolvedValue(true);
+  dev.openExternal.mockReset().mockResolvedValue('window');
   dev.navigateTo.mockReset();
   dev.systemShare.mockReset().mockResolvedValue('shared');
   dev.canSystemShare.mockReset().mockReturnValue(true);
@@ -129,16 +131,27 @@ describe('the composer', () => {
     expect($('#toast')!.classList.contains('show')).toBe(false);
   });
 
-  it('copies, then opens the chosen app by its bare launch scheme 500 ms later', async () => {
+  it('copies, then opens the chosen app by its bare launch scheme 500 ms later, outside the app', async () => {
     postSheet('trip');
     click('#sheetBody [data-app="xhs"]');
     await flush();
     expect(dev.writeClipboard).toHaveBeenCalledWith(POSTED);
     expect(toastText()).toBe('文案已复制');
     vi.advanceTimersByTime(499);
-    expect(dev.navigateTo).not.toHaveBeenCalled();
+    expect(dev.openExternal).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
-    expect(dev.navigateTo).toHaveBeenCalledWith('xhsdiscover://');
+    expect(dev.openExternal).toHaveBeenCalledWith('xhsdiscover://');
+    expect(dev.navigateTo).not.toHaveBeenCalled();
+  });
+
+  it('says so when the app could not be opened; the text stays copied', async () => {
+    dev.openExternal.mockResolvedValue('none');
+    postSheet('trip');
+    click('#sheetBody [data-app="xhs"]');
+    await flush();
+    vi.advanceTimersByTime(500);
+    await flush();
+    expect(toastText()).toBe('没能打开小红书，文案已复制，去 App 里粘贴');
   });
 
   it('opens nothing for an app key of its own invention', () => {
@@ -147,7 +160,7 @@ describe('the composer', () => {
     b.dataset.app = 'javascript:alert(1)';
     b.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     vi.advanceTimersByTime(600);
-    expect(dev.navigateTo).not.toHaveBeenCalled();
+    expect(dev.openExternal).not.toHaveBeenCalled();
     expect(dev.writeClipboard).not.toHaveBeenCalled();
   });
 

@@ -5,9 +5,9 @@ import { copyText } from '../core/copy';
 import { html, type Markup } from '../core/html';
 import { ic } from '../core/icons';
 import { act, actions, block, btn, chip, note, sheetHead } from '../core/kit';
-import { canSystemShare, navigateTo, systemShare } from '../core/platform/device';
+import { canSystemShare, openExternal, systemShare } from '../core/platform/device';
 import { onAction, type NoArgs } from '../core/router';
-import { openSheet } from '../core/shell';
+import { openSheet, toast } from '../core/shell';
 import { $, createDraft, textOf } from '../core/util';
 import { activeItineraries, stepsOf } from './plan';
 import type { Itinerary } from './types';
@@ -123,7 +123,10 @@ export function postToApp(key: string | undefined): void {
   if (appTimer !== undefined) clearTimeout(appTimer);
   appTimer = setTimeout(() => {
     appTimer = undefined;
-    navigateTo(app.scheme);
+    // The text is on the clipboard already; a blocked window only leaves opening the app to the user.
+    void openExternal(app.scheme).then((how) => {
+      if (how === 'none') toast(`没能打开${app.label}，${COPIED}`, 2400);
+    });
   }, POST_APP_DELAY);
 }
 

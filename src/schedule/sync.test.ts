@@ -1,14 +1,15 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TaskPayload, TaskSyncReply, TaskWire } from '../../wire/tasks';
 import { dropToken, setApiBase, setToken } from '../account/server';
-import { emit, on } from '../core/events';
-import { closeSheet, openSheet, render } from '../core/shell';
+import { emit, on, slot } from '../core/events';
+import { closeSheet, openSheet, render, SHEET_HIDE_MS } from '../core/shell';
 import { save, state } from '../core/state';
 import { html } from '../core/html';
 import { closePop, fireAlarm } from '../reminders/alarm';
 import { settleSheet, useShellDom } from '../core/testdom';
 import '../features';
 import { detailModule } from './detailLoad';
+import { schedModule } from './schedLoad';
 import { queueTaskSync, SYNC_DELAY, syncTasks } from './sync';
 import { fullPayload, mergeReply, payloadOf, readReply, sentOf, setClockOffset, type Sent } from './syncMerge';
 import { touchTask } from './tasks';
@@ -21,10 +22,11 @@ const task = (id: string, p: Partial<Task> & Record<string, unknown> = {}): Task
   ({ id, title: id, note: '', due: 0, important: true, urgent: false, done: false, scope: 'work', repeat: 'none', createdAt: 100, updatedAt: 100, ...p }) as Task;
 const rec = (id: string, p: Partial<TaskPayload> = {}): TaskPayload => ({ ...payloadOf(task(id), 'work'), ...p });
 const gone = (id: string, updatedAt: number): TaskWire => ({ id, deleted: true, updatedAt });
+const SHARED = { shareId: 'S1', cid: 'K7Q2MN', owner: '阿明' };
 
 describe('the payload', () => {
   it('sends every task field in order, with the defaults the server needs', () => {
-    const p = payloadOf({ id: 'T1', title: '买菜', due: 0, done: false, createdAt: 5, doneAt: 9, alerted: true, shareId: 'S', brief: { bg: '', how: '', plans: '' } } as Task, 'personal');
+    const p = payloadOf({ id: 'T1', title: '买菜', due: 0, done: false, createdAt: 5, doneAt: 9, alerted: true, gid: 'K7Q2MN', brief: { bg: '', how: '', plans: '' } } as Task, 'personal');
     expect(Object.keys(p)).toEqual(['id', 'title', 'note', 'due', 'important', 'urgent', 'done', 'scope', 'repeat', 'createdAt', 'updatedAt', 'deleted']);
     expect(p).toEqual({ id: 'T1', title: '买菜', note: '', due: 0, important: true, urgent: false, done: false, scope: 'personal', repeat: 'none', createdAt: 5, updatedAt: 5, deleted: false });
   });
@@ -39,10 +41,26 @@ describe('the payload', () => {
     expect(payloadOf(task('T1', over), 'work')).toMatchObject(expected);
   });
 
+  it.each<[string, Partial<Task>, Record<string, unknown>]>([
+    ['a shared task carries its share', { shareId: 'S42', cid: 'K7Q2MN', owner: '阿明' }, { shareId: 'S42', cid: 'K7Q2MN', owner: '阿明' }],
+    ['one waiting for a claimer, with no assignee', { shareId: 'S42', cid: 'K7Q2MN', owner: '' }, { shareId: 'S42', cid: 'K7Q2MN', owner: '' }],
+    ['a task with no share carries none', { cid: 'K7Q2MN', owner: '阿明' }, {}],
+    ['a share id the server would refuse is none', { shareId: 'S\u0000', cid: 'K7Q2MN', owner: '阿明' }, {}],
+    ['a circle code the server would refuse is left out', { shareId: 'S42', cid: 'C'.repeat(65), owner: '名'.repeat(230) }, { shareId: 'S42', owner: '名'.repeat(200) }],
+  ])('%s', (_, over, expected) => {
+    const { shareId, cid, owner } = payloadOf(task('T1', over), 'work');
+    expect(JSON.parse(JSON.stringify({ shareId, cid, owner }))).toEqual(expected);
+  });
+
   it('keeps within what the server takes, so one odd record cannot fail every sync', () => {
     const p = payloadOf(task('T1', { title: '长'.repeat(250), note: '😀'.repeat(2100), due: -5, createdAt: 1.6 }), 'work');
     expect([Array.from(p.title).length, Array.from(p.note).length, p.due, p.createdAt]).toEqual([200, 2000, 0, 2]);
-    expect(fullPayload([task(''), task('x'.repeat(65)), task('T2')], [], 'work').map((t) => t.id)).toEqual(['T2']);
+    expect(fullPayload([task(''), task('x'.repeat(65)), task('T\u0000'), task('T2')], [], 'work').map((t) => t.id)).toEqual(['T2']);
+  });
+
+  it('leaves out the control characters the server refuses, keeping tabs and line breaks', () => {
+    const p = payloadOf(task('T1', { title: '周报\u000b初稿\u0000', note: '一\t二\r\n三\u001b[0m\u007f' }), 'work');
+    expect([p.title, p.note]).toEqual(['周报初稿', '一\t二\r\n三[0m']);
   });
 
   it('puts the unconfirmed deletions after the whole list', () => {
@@ -69,6 +87,11 @@ describe('merging a reply', () => {
     ['…unless it is later than the deletion', [], [rec('D', { updatedAt: 301 })], [{ id: 'D' }], { pending: [{ id: 'D', at: 300 }] }],
     ['a task removed since the last merge is not brought back by the same copy', [], [rec('U', { updatedAt: 100 })], [], { held: new Map([['U', 100]]) }],
     ['…but is by a later edit from elsewhere', [], [rec('U', { updatedAt: 101 })], [{ id: 'U' }], { held: new Map([['U', 100]]) }],
+    ['a later record brings the share made elsewhere', [task('A')], [rec('A', { updatedAt: 200, ...SHARED })], [{ updatedAt: 200, ...SHARED }]],
+    ['a later record without a share keeps the local one', [task('A', SHARED)], [rec('A', { title: '新', updatedAt: 200 })], [{ title: '新', ...SHARED }]],
+    ['an older record fills in its share, the rest staying local', [task('A', { title: '本机' })], [rec('A', { title: '远端', updatedAt: 99, ...SHARED })], [{ title: '本机', updatedAt: 100, ...SHARED }]],
+    ['a later share replaces another', [task('A', SHARED)], [rec('A', { updatedAt: 200, shareId: 'S2', cid: 'PQR234', owner: '' })], [{ shareId: 'S2', cid: 'PQR234', owner: '' }]],
+    ['an older share does not', [task('A', SHARED)], [rec('A', { updatedAt: 99, shareId: 'S2', cid: 'PQR234', owner: '' })], [SHARED]],
   ])('%s', (_, local, records, expected, o = {}) => {
     // The pending deletions were made after the request left.
     const m = merge(local, records, { ...o, sent: sentOf(local, [], NOW) });
@@ -122,11 +145,12 @@ describe('merging a reply', () => {
   });
 
   it('reads records leniently and leaves out those without an id', () => {
-    const r = readReply({ now: 1, tasks: [{ title: 'x' }, 5, { id: 'A', title: 7, scope: 'home', updatedAt: '9' }, { id: 'B', deleted: true, updatedAt: 4 }] });
-    expect(r?.tasks).toEqual([
-      { id: 'A', title: '', note: '', due: 0, important: true, urgent: false, done: false, scope: '', repeat: '', createdAt: 0, updatedAt: 0, deleted: false },
-      { id: 'B', deleted: true, updatedAt: 4 },
-    ]);
+    const r = readReply({
+      now: 1,
+      tasks: [{ title: 'x' }, 5, { id: 'A', title: 7, scope: 'home', updatedAt: '9', cid: 'K7Q2MN' }, { id: 'B', deleted: true, updatedAt: 4 }, { id: 'C', shareId: 'S1', owner: 3 }],
+    });
+    const blank = { title: '', note: '', due: 0, important: true, urgent: false, done: false, scope: '', repeat: '', createdAt: 0, updatedAt: 0, deleted: false };
+    expect(r?.tasks).toEqual([{ id: 'A', ...blank }, { id: 'B', deleted: true, updatedAt: 4 }, { id: 'C', ...blank, shareId: 'S1', cid: '', owner: '' }]);
   });
 });
 
@@ -249,6 +273,26 @@ describe('the client', () => {
     closeSheet();
   });
 
+  it('draws the page anew once the sheet that covered a merge has slid out', async () => {
+    await schedModule.load();
+    render('sched');
+    openSheet(html`<p>看着呢</p>`);
+    const done = syncTasks();
+    await calls[0]!.answer({ tasks: [rec('Tunder', { title: '远端的事', due: NOW + 3_600_000, createdAt: NOW, updatedAt: NOW })] });
+    expect(await done).toBe(true);
+    const view = document.getElementById('view')!;
+    expect(view.textContent).not.toContain('远端的事');
+    const drawn = vi.fn();
+    const stop = on('afterRender', drawn);
+    closeSheet();
+    await vi.advanceTimersByTimeAsync(SHEET_HIDE_MS - 1);
+    expect(drawn).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    stop();
+    expect(drawn.mock.calls).toEqual([['sched']]);
+    expect(view.textContent).toContain('远端的事');
+  });
+
   it('with a sheet open, re-opens the detail of the task the alarm bar holds', async () => {
     state.tasks = [task('A', { title: '开会', due: Date.now() })];
     fireAlarm(state.tasks[0]!);
@@ -316,7 +360,7 @@ describe('the client', () => {
   });
 
   it.each([
-    ['a sign-in with the server', () => emit('serverSignIn', {}, false)],
+    ['a sign-in with the server', () => void slot('signInSync')?.()],
     ['an account refresh', () => emit('accountSynced')],
     ['the view becoming visible again', () => emit('visibleSignedIn')],
     ['the app coming to the foreground', () => emit('foreground')],
@@ -341,5 +385,12 @@ describe('circle tasks and the account sync', () => {
     const m = mergeReply(local, [], sentOf(local, [], NOW), { tasks: [record], now: NOW }, NOW);
     expect(m.tasks.find((t) => t.id === 'C')).toMatchObject({ title: '圈内', done: false, src: 'circle' });
     expect(m.tasks).toHaveLength(2);
+  });
+
+  it('drops the circle copy of a share once the task it was made from arrives', () => {
+    // The circle fetch ran before the account sync brought the shared task from the other phone.
+    const local = [circle('C', { shareId: 'S1' }), circle('D')];
+    const m = mergeReply(local, [], sentOf(local, [], NOW), { tasks: [rec('A', { title: '交材料', ...SHARED })], now: NOW }, NOW);
+    expect(m.tasks.map((t) => [t.id, t.shareId, t.src])).toEqual([['D', 'SD', 'circle'], ['A', 'S1', undefined]]);
   });
 });

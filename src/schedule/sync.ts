@@ -4,7 +4,7 @@
 // own request was lost still reaches the server and no other phone brings the task back.
 
 import { api, apiOn, hasToken } from '../account/server';
-import { on, slot } from '../core/events';
+import { fill, on, slot } from '../core/events';
 import { isSheetOpen, render } from '../core/shell';
 import { persist, save, setTasksHash, state, type State } from '../core/state';
 import { isRecord } from '../core/util';
@@ -144,8 +144,11 @@ on('saved', (tasksChanged) => {
   queueTaskSync();
 });
 on('taskDeleted', taskDeleted);
-on('serverSignIn', () => {
-  void syncTasks().then(() => scheduleSoon());
+// Sign-up waits for this one: it says whether the schedule came across.
+fill('signInSync', async () => {
+  const ok = await syncTasks();
+  scheduleSoon();
+  return ok;
 });
 // Every account refresh from the server, the one at start included.
 on('accountSynced', syncNow);

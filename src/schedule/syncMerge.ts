@@ -2,16 +2,20 @@
 // into the local list, and the clock the app stamps changes with. The server's test of
 // convergence drives these same functions, so keep them free of the app's modules.
 
-import { withinChars } from '../../wire/api';
-import { CLOCK_AHEAD_MAX, NOTE_MAX, TASK_REPEATS, TASK_SCOPES, TITLE_MAX, type TaskPayload, type TaskSyncReply, type TaskTombstone, type TaskWire } from '../../wire/taskFields';
+import { hasControlChars, withinChars, withoutControlChars } from '../../wire/api';
+import { CLOCK_AHEAD_MAX, NOTE_MAX, TASK_OWNER_MAX, TASK_REPEATS, TASK_SCOPES, TITLE_MAX, type TaskPayload, type TaskShareLink, type TaskSyncReply, type TaskTombstone, type TaskWire } from '../../wire/taskFields';
 import type { PendingDelete, Task } from './types';
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 /** A moment the server takes: whole, not negative. */
 const moment = (v: unknown): number => Math.max(0, Math.round(num(v)));
-/** The longest text the server takes, cut by characters as the reader counts them. */
+/**
+ * The text as the server takes it: without the control characters it refuses (a line pasted
+ * from another app may carry one), and no longer than it takes, cut by characters as the reader
+ * counts them.
+ */
 const clip = (v: unknown, max: number): string => {
-  const s = typeof v === 'string' ? v : '';
+  const s = typeof v === 'string' ? withoutControlChars(v) : '';
   return withinChars(s, max) ? s : Array.from(s).slice(0, max).join('');
 };
 
@@ -55,11 +59,24 @@ export function syncedStamp(prev: number, localNow = Date.now()): number {
 const SCOPES: readonly string[] = TASK_SCOPES;
 const REPEATS: readonly string[] = TASK_REPEATS;
 
+/** An id the server takes as one. */
+const isWireId = (v: unknown): v is string => typeof v === 'string' && v.length > 0 && v.length <= 64 && !hasControlChars(v);
+
+/**
+ * The circle share the task was put into, as it travels; none for a task without one (a share
+ * id the server would not take counts as none). A circle code it would not take is left out.
+ */
+export function shareLinkOf(t: Pick<Task, 'shareId' | 'cid' | 'owner'>): Partial<TaskShareLink> {
+  if (!isWireId(t.shareId)) return {};
+  return { shareId: t.shareId, ...(isWireId(t.cid) ? { cid: t.cid } : {}), owner: clip(t.owner, TASK_OWNER_MAX) };
+}
+
 /**
  * One task as it travels, in the field order of the wire record. Scope and repeat are never
  * sent empty: the merge keeps a local value over an empty one, so an empty value on the server
  * would leave this phone and the others holding different copies at the same moment. An absent
- * repeat is "none"; an absent scope is the one the task shows with (`fallbackScope`).
+ * repeat is "none"; an absent scope is the one the task shows with (`fallbackScope`). A shared
+ * task carries its share, so that the account's other phones know it as the share's task.
  */
 export function payloadOf(t: Task, fallbackScope: 'work' | 'personal'): TaskPayload {
   const scope = typeof t.scope === 'string' && t.scope && SCOPES.includes(t.scope) ? t.scope : fallbackScope;
@@ -76,12 +93,13 @@ export function payloadOf(t: Task, fallbackScope: 'work' | 'personal'): TaskPayl
     repeat,
     createdAt: moment(t.createdAt),
     updatedAt: moment(stampOf(t)),
+    ...shareLinkOf(t),
     deleted: false,
   };
 }
 
 /** A record the server would refuse as a whole request stays on the phone: no id of its kind. */
-const sendable = (t: Task): boolean => typeof t.id === 'string' && t.id.length > 0 && t.id.length <= 64;
+const sendable = (t: Task): boolean => isWireId(t.id);
 
 export function tombstoneOf(d: PendingDelete): TaskTombstone {
   return { id: d.id, deleted: true, updatedAt: d.at };
@@ -93,6 +111,18 @@ export function tombstoneOf(d: PendingDelete): TaskTombstone {
  */
 export function fromCircle(t: Pick<Task, 'src'>): boolean {
   return t.src === 'circle';
+}
+
+/**
+ * Without the circle's copies of shares that a task of the account's own now stands for: the
+ * circle-task fetch may have taken a share in before the sync brought the task that it was
+ * made from.
+ */
+export function withoutCircleTwins(tasks: Task[]): Task[] {
+  const own = new Set<string>();
+  for (const t of tasks) if (!fromCircle(t) && typeof t.shareId === 'string' && t.shareId) own.add(t.shareId);
+  if (!own.size) return tasks;
+  return tasks.filter((t) => !fromCircle(t) || typeof t.shareId !== 'string' || !own.has(t.shareId));
 }
 
 /** A full sync: the whole list but the circle tasks, then the deletions the server has not confirmed yet. */
@@ -141,6 +171,7 @@ export function readReply(body: unknown): TaskSyncReply | null {
     }
     const scope = text(r.scope);
     const repeat = text(r.repeat);
+    const shareId = text(r.shareId);
     tasks.push({
       id: r.id,
       title: text(r.title),
@@ -153,6 +184,7 @@ export function readReply(body: unknown): TaskSyncReply | null {
       repeat: (REPEATS.includes(repeat) ? repeat : '') as TaskPayload['repeat'],
       createdAt: num(r.createdAt),
       updatedAt: num(r.updatedAt),
+      ...(shareId ? { shareId, cid: text(r.cid), owner: text(r.owner) } : {}),
       deleted: false,
     });
   }
@@ -172,7 +204,10 @@ export interface Merged {
   held: Map<string, number>;
 }
 
-/** The server's record over the local task: phone-only fields stay, and an empty scope or repeat keeps the local one. */
+/**
+ * The server's record over the local task: phone-only fields stay, an empty scope or repeat
+ * keeps the local one, and so does a record without a share (the server had none yet).
+ */
 function adopt(rec: TaskPayload, mine: Task | undefined): Task {
   const { deleted: _d, scope, repeat, ...fields } = rec;
   return { ...mine, ...fields, scope: scope || mine?.scope || '', repeat: repeat || mine?.repeat || '' };
@@ -184,7 +219,9 @@ function adopt(rec: TaskPayload, mine: Task | undefined): Task {
  * task; a record for a deletion not yet confirmed is taken only when it is later than the
  * deletion. A task that this request carried, or that the previous merge left (`held`), and
  * that has left the list since without its deletion recorded yet (the undo window), is not
- * brought back by a copy no newer than the one removed. Circle tasks are left as they are.
+ * brought back by a copy no newer than the one removed. Circle tasks are left as they are,
+ * but for a circle's copy of a share that a task of the account's own now carries: it leaves.
+ * A record's share fills a local task without one, whatever the moments.
  * Local moments the server would have clamped are brought to
  * its clock first, so both sides hold one moment. Mutates only the `updatedAt` of such tasks.
  */
@@ -226,10 +263,14 @@ export function mergeReply(
         kept.set(rec.id, had);
         continue;
       }
-    } else if (!(rec.updatedAt > stampOf(mine))) continue;
+    } else if (!(rec.updatedAt > stampOf(mine))) {
+      // The local copy stays, but a share made elsewhere fills one without, as the server's does.
+      if (rec.shareId && !mine.shareId) index.set(rec.id, { ...mine, shareId: rec.shareId, cid: rec.cid ?? '', owner: rec.owner ?? '' });
+      continue;
+    }
     index.set(rec.id, adopt(rec, mine));
   }
-  const tasks = [...index.values()].sort((a, b) => num(b.createdAt) - num(a.createdAt));
+  const tasks = withoutCircleTwins([...index.values()]).sort((a, b) => num(b.createdAt) - num(a.createdAt));
   for (const t of tasks) kept.set(t.id, stampOf(t));
   return { tasks, pending: left, before, again: before !== sent.text, offset, held: kept };
 }

@@ -1,6 +1,8 @@
 // What the phone or browser lends: vibration, clipboard, share sheet, opening outside
 // addresses, file download, the system colour scheme. Each has a fallback.
 
+import { plugin } from './bridge';
+
 function nav(): Navigator | undefined {
   return typeof navigator === 'undefined' ? undefined : navigator;
 }
@@ -78,7 +80,16 @@ export async function systemShare(data: { title?: string; text?: string; url?: s
   }
 }
 
-/** Navigates the app's own page (used when no new window can be had). */
+/** Whether the page is shown inside another page's frame; a frame that cannot be looked out of counts as one. */
+export function inFrame(): boolean {
+  try {
+    return window.top !== window.self;
+  } catch {
+    return true;
+  }
+}
+
+/** Navigates the app's own page: to an address of our own, or a download. Outside addresses go through `openExternal`. */
 export function navigateTo(url: string): void {
   try {
     window.location.href = url;
@@ -96,27 +107,45 @@ export function replaceAddress(url: string): void {
   }
 }
 
-/**
- * Opens an outside address in a new window with no way back to us (the opener link is
- * cut at once); when the platform gives no window (blocked) or throws, the app's own
- * page goes there instead.
- */
-export function openExternal(url: string): 'window' | 'inplace' {
+/** The phone shell's way of handing an address to the system (the app that claims it, or the browser). */
+const OPENER = 'AppLauncher';
+
+export type Opened = 'shell' | 'window' | 'none';
+
+/** A new window with no way back to us (the opener link is cut at once); false when none was given. */
+function openWindow(url: string): boolean {
   try {
     const w = window.open(url, '_blank');
-    if (w) {
-      try {
-        w.opener = null;
-      } catch {
-        /* already cross-origin */
-      }
-      return 'window';
+    if (!w) return false;
+    try {
+      w.opener = null;
+    } catch {
+      /* already cross-origin */
     }
+    return true;
   } catch {
-    /* fall through */
+    return false;
   }
-  navigateTo(url);
-  return 'inplace';
+}
+
+/**
+ * Opens an outside address (a web address or an app's launch scheme) outside the app: through
+ * the shell's opener inside the phone shell, else in a new window. The app's own page never goes
+ * there, so the user comes back to where they left it. Resolves to how it went ('none': the
+ * window was blocked, for the caller to say so); never rejects.
+ */
+export async function openExternal(url: string): Promise<Opened> {
+  const shell = plugin(OPENER);
+  const open = shell?.openUrl as ((a: { url: string }) => unknown) | undefined;
+  if (typeof open === 'function') {
+    try {
+      const r = (await open.call(shell, { url })) as { completed?: unknown } | undefined;
+      if (r?.completed !== false) return 'shell';
+    } catch {
+      /* refused: a window may still do */
+    }
+  }
+  return openWindow(url) ? 'window' : 'none';
 }
 
 /** Offers a file for download; the temporary link is released 2 s later. */

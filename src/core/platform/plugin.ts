@@ -98,11 +98,18 @@ export async function saveImage(data: string, name: string): Promise<'album' | '
   return 'file';
 }
 
+/** How the platform's own share sheet offers a picture: its file name without ".png", and a title. */
+export interface SheetFile {
+  name: string;
+  title: string;
+}
+
 /**
  * Opens the system share for a PNG; without the plugin the platform's file sharing, where
- * it can share files. Rejects with an Error carrying the plugin's message ("" when none).
+ * it can share files, as `sheet` names it (else as `name`, untitled). Rejects with an Error
+ * carrying the plugin's message ("" when none).
  */
-export async function shareImage(data: string, name: string): Promise<ShareResult> {
+export async function shareImage(data: string, name: string, sheet: SheetFile = { name, title: '' }): Promise<ShareResult> {
   const fn = op('shareImage');
   if (fn) {
     try {
@@ -114,9 +121,9 @@ export async function shareImage(data: string, name: string): Promise<ShareResul
   }
   let file: File;
   try {
-    file = pngFile(data, name);
+    file = pngFile(data, sheet.name);
   } catch {
     return 'unavailable';
   }
-  return systemShare({ files: [file] });
+  return systemShare({ files: [file], ...(sheet.title ? { title: sheet.title } : {}) });
 }

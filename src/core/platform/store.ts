@@ -10,12 +10,13 @@ export const KEY_STATE_AT = 'duzizod.v1.at';
  */
 export const KEY_STORE_AT = 'duzizod.v1.storeAt';
 /**
- * `<check>:<stamp>`: the copy under KEY_STATE committed at `<stamp>` was written by a build whose
- * field check is `<check>`, from a document that had passed it — read back, it needs no check.
+ * `<check>:<stamp>:<digest>`: the copy under KEY_STATE committed at `<stamp>`, whose text has
+ * `<digest>`, was written by a build whose field check is `<check>`, from a document that had
+ * passed it — read back unchanged, it needs no check.
  */
 export const KEY_STATE_CHECKED = 'duzizod.v1.checked';
-/** A stored copy of the document that could not be read, kept apart (in IndexedDB where there is one) instead of lost. */
-export const KEY_STATE_ASIDE = 'duzizod.v1.aside';
+/** A stored copy of the document whose text did not read, kept where it was found so that no commit writes over it. */
+export const KEY_STATE_BROKEN = 'duzizod.v1.broken';
 export const KEY_TOKEN = 'duzizod.token';
 export const KEY_PRIVACY = 'duzizod.privacyAgreed';
 

@@ -1,0 +1,3 @@
+import { hostileDocSuite } from './hostileDocCheck';
+
+hostileDocSuite(4, 6, 167);

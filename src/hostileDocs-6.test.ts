@@ -1,0 +1,3 @@
+import { hostileDocSuite } from './hostileDocCheck';
+
+hostileDocSuite(5, 6, 167);
