@@ -12,11 +12,56 @@
 //   whole: the later change wins; fields nobody stamped go to the incoming copy.
 // Ties fall to the greater JSON text, so both tabs reach the same document whichever merges.
 
-import { CHANGES_KEY, dict, emptyChanges, idList, idsOf, json, prune, safeKey, type Changes, type Dict } from './docChanges';
+import { baselineOf, CHANGES_KEY, dict, emptyChanges, idList, idsOf, json, prune, readChanges, safeKey, type Baseline, type Changes, type Dict } from './docChanges';
+import { docGet, docStoreAvailable, type DocRecord } from './platform/docstore';
+import { KEY_STATE, KEY_STATE_AT, kvGet, storedStamp } from './platform/store';
+import { listenTabs, tellCommit } from './platform/tabs';
 import { isRecord } from './util';
 
 export { baselineOf, readChanges, recordChanges } from './docChanges';
-export { listenTabs, tellCommit, tellWiped } from './platform/tabs';
+export { tellCommit, tellWiped } from './platform/tabs';
+
+// ---- the news of the other tabs -------------------------------------------------------
+
+/** What the page lends the news of the other tabs. */
+export interface TabsPort {
+  /** Merges a copy: another tab's commit as it came (`stored` false), or as read from a store. */
+  take(rec: DocRecord, stored: boolean): void;
+  /** Another tab erased everything. */
+  wiped(): void;
+  /** The last copy committed here or taken whole: what a tab that has just opened is sent. */
+  last(): DocRecord | null;
+  /** The stamp the page last wrote to localStorage itself. */
+  ownLocal(): number;
+}
+
+/** From now on another tab's commit is merged in, an erase there starts this page over, and a tab that opens is sent the last commit. */
+export function hearTabs(port: TabsPort): void {
+  listenTabs((n) => {
+    if (n.kind === 'wiped') return port.wiped();
+    if (n.kind === 'joined') {
+      const rec = port.last();
+      if (rec) tellCommit(rec);
+      return;
+    }
+    if (n.rec) return port.take(n.rec, false);
+    pullStored(port, n.at, 0);
+  });
+}
+
+/** Reads the stored copy another tab said it wrote (when the news could not carry it); its store may take a moment to have it. */
+function pullStored(port: TabsPort, at: number, tries: number): void {
+  if (!docStoreAvailable()) {
+    const text = kvGet(KEY_STATE);
+    const stamp = storedStamp(KEY_STATE_AT);
+    if (text && stamp !== port.ownLocal()) port.take({ text, at: stamp }, true);
+    return;
+  }
+  docGet(KEY_STATE).then((rec) => {
+    if (rec && rec.at >= at) port.take(rec, true);
+    else if (tries < 20) setTimeout(() => pullStored(port, at, tries + 1), 100);
+  }, () => undefined);
+}
 
 /** The moment a record last changed: `updatedAt`, else `createdAt`, else 0. */
 function versionOf(r: Record<string, unknown>): number {
@@ -224,4 +269,23 @@ export function mergeDocs(local: Copy, remote: Copy, opts: MergeOptions, now: nu
   }
   doc[CHANGES_KEY] = changes;
   return { doc, changes, ours, theirs };
+}
+
+/** A document as the merge sees it; the tasks whose deletion waits for the server count as removed knowingly. */
+function copyOf(doc: Record<string, unknown>, now: number): Copy {
+  const waiting = dict<number>();
+  const pending = doc.pendingDeletes;
+  for (const d of Array.isArray(pending) ? (pending as { id: string; at: number }[]) : []) waiting[d.id] = d.at;
+  return { doc, changes: readChanges(doc.changes, now), removed: { tasks: waiting } };
+}
+
+/**
+ * Merges `other` into the page's document `target` in place (`mergeDocs`): a field the merge
+ * leaves out goes. Gives what each side brought and the baseline of the merged document.
+ */
+export function mergeInto(target: Record<string, unknown>, other: Record<string, unknown>, opts: MergeOptions, now: number): { ours: boolean; theirs: boolean; base: Baseline } {
+  const m = mergeDocs(copyOf(target, now), copyOf(other, now), opts, now);
+  for (const k of Object.keys(target)) if (!(k in m.doc)) delete target[k];
+  Object.assign(target, m.doc);
+  return { ours: m.ours, theirs: m.theirs, base: baselineOf(target, opts.nested) };
 }

@@ -10,7 +10,7 @@ import { btn } from './kit';
 import { navigateTo } from './platform/device';
 import { onAction, type NoArgs } from './router';
 import { applyLargeText, applyTheme, render, toast } from './shell';
-import { retryCommit, state, unsavedChanges } from './state';
+import { retryCommit, state } from './state';
 
 export const STORAGE_FULL = '手机存储空间不足，最近的修改可能无法保存';
 const unsavedText = (n: number): string => `空间不足 · ${n} 项改动未保存`;
@@ -68,9 +68,6 @@ export function installKeeping(): void {
     else redraw();
   });
   on('storageFull', showUnsaved);
-  // A commit may have failed before this module was there.
-  const waiting = unsavedChanges();
-  if (waiting) showUnsaved(waiting);
   on('storageBack', hideUnsaved);
   on('visible', retryWhileShown);
   on('foreground', retryWhileShown);

@@ -4,11 +4,9 @@
 import type { Anniversary, EventRec, EventType, MemoryCard } from '../habits/types';
 import type { Itinerary, PendingDelete, Task } from '../schedule/types';
 import type { Baseline, Changes } from './docChanges';
-import type { Copy } from './docMerge';
 import { emit } from './events';
 import { docDelete, docGet, docPut, docStoreAvailable, onDocReports, type DocRecord } from './platform/docstore';
-import { askPersistentStorage, KEY_STATE, KEY_STATE_AT, KEY_STATE_BROKEN, KEY_STATE_CHECKED, KEY_STORE_AT, KEY_TOKEN, kvGet, kvRemove, kvSet, stampOf } from './platform/store';
-import type { TabNews } from './platform/tabs';
+import { askPersistentStorage, KEY_STATE, KEY_STATE_AT, KEY_STATE_BROKEN, KEY_STATE_CHECKED, KEY_STORE_AT, KEY_TOKEN, kvGet, kvRemove, kvSet, stampOf, storedStamp } from './platform/store';
 import { isRecord } from './util';
 
 /** Records of parts that land later keep whatever fields their owners write. */
@@ -347,11 +345,6 @@ function localStamp(): number {
   return storedStamp(KEY_STATE_AT);
 }
 
-/** A stamp kept in localStorage under `key` (0: none, or not one to trust). */
-function storedStamp(key: string): number {
-  return stampOf(Number(kvGet(key)), Date.now());
-}
-
 /**
  * Whether the localStorage copy read at start is as new as any copy a tab asked IndexedDB to
  * hold: the first screen is then drawn from it without waiting for IndexedDB, which is read
@@ -396,10 +389,8 @@ let lastRec: DocRecord | null = null;
 let writes = 0;
 /** Counts replacements of the whole document: a copy read for the one before is not this one's. */
 let generation = 0;
-/** Changes made since the last commit that could be written somewhere, while none can be (the phone is out of space). */
+/** While no commit can be written anywhere (the phone is out of space), how many changes wait (at least 1); else 0. */
 let unsaved = 0;
-/** Whether the last commit could be written nowhere. */
-let failing = false;
 let persistAsked = false;
 
 /** How long start-up waits for IndexedDB before it goes on with the localStorage copy. */
@@ -463,7 +454,7 @@ export function takeRestored(): number | undefined {
 
 /** From now on the commits of the app's other tabs are merged in as they come (start-up asks once the first screen is drawn). */
 export function listenToTabs(): void {
-  void loadMerger().then((m) => m?.listenTabs(heard));
+  void loadMerger().then((m) => m?.hearTabs({ take: takeCopy, wiped: startOver, last: () => lastRec, ownLocal: () => ownLocal }));
 }
 
 let lateRead: (() => void) | undefined;
@@ -529,13 +520,6 @@ function adopt(rec: DocRecord, at: number): void {
   unsynced = lastRec = { text: rec.text, at };
 }
 
-/** The tasks whose deletion waits for the server count as removed knowingly. */
-function copyOf(m: Merger, doc: State, now: number): Copy {
-  const waiting: Record<string, number> = Object.create(null) as Record<string, number>;
-  for (const d of Array.isArray(doc.pendingDeletes) ? doc.pendingDeletes : []) waiting[d.id] = d.at;
-  return { doc: docOf(doc), changes: m.readChanges(doc.changes, now), removed: { tasks: waiting } };
-}
-
 /** The merge and the news of the other tabs: loaded right after start, outside the start bundle. */
 type Merger = typeof import('./docMerge');
 let merger: Merger | undefined;
@@ -598,12 +582,9 @@ function mergeCopy(mod: Merger, rec: DocRecord, stored: boolean): void {
   // What changed here since the last record (a change waiting for its commit, or one committed
   // before the merge module was there) is stamped first, so that it counts as the later change.
   stampChanges(tasksJson());
-  const m = mod.mergeDocs(copyOf(mod, state, now), copyOf(mod, other, now), { ...MERGE, remoteNewer: newer }, now);
-  const target = docOf(state);
-  for (const k of Object.keys(target)) if (!(k in m.doc)) delete target[k];
-  Object.assign(target, m.doc);
+  const m = mod.mergeInto(docOf(state), docOf(other), { ...MERGE, remoteNewer: newer }, now);
   version++;
-  base = mod.baselineOf(target, NESTED_KEYS);
+  base = m.base;
   changesRead = true;
   if (m.ours || pending) save();
   else {
@@ -614,39 +595,16 @@ function mergeCopy(mod: Merger, rec: DocRecord, stored: boolean): void {
   if (m.theirs) emit('docChanged', false);
 }
 
-/** Another tab committed (with the text, or only its stamp) or erased everything. */
-function heard(n: TabNews): void {
-  if (n.kind === 'wiped') {
-    generation++;
-    if (timer !== undefined) clearTimeout(timer);
-    timer = undefined;
-    unsynced = lastRec = null;
-    state = defaults();
-    unchecked = false;
-    rebase(state);
-    emit('docChanged', true);
-    return;
-  }
-  if (n.kind === 'joined') {
-    if (lastRec) merger?.tellCommit(lastRec);
-    return;
-  }
-  if (n.rec) return takeCopy(n.rec, false);
-  pullStored(n.at, 0);
-}
-
-/** Reads the stored copy another tab said it wrote; its store may take a moment to have it. */
-function pullStored(at: number, tries: number): void {
-  if (!docStoreAvailable()) {
-    const text = kvGet(KEY_STATE);
-    const stamp = localStamp();
-    if (text && stamp !== ownLocal) takeCopy({ text, at: stamp }, true);
-    return;
-  }
-  docGet(KEY_STATE).then((rec) => {
-    if (rec && rec.at >= at) takeCopy(rec, true);
-    else if (tries < 20) setTimeout(() => pullStored(at, tries + 1), 100);
-  }, () => undefined);
+/** Another tab erased everything: this one starts over from the defaults. */
+function startOver(): void {
+  generation++;
+  if (timer !== undefined) clearTimeout(timer);
+  timer = undefined;
+  unsynced = lastRec = null;
+  state = defaults();
+  unchecked = false;
+  rebase(state);
+  emit('docChanged', true);
 }
 
 onDocReports({
@@ -744,18 +702,13 @@ function writeLocal(rec: DocRecord): boolean {
 
 /** A commit could be written nowhere: the document stays in memory, and the next change (or `retryCommit`) tries again. */
 function notWritten(change: boolean): void {
-  if (change) unsaved++;
-  failing = true;
-  emit('storageFull', Math.max(unsaved, 1));
+  unsaved = change ? unsaved + 1 : Math.max(unsaved, 1);
+  emit('storageFull', unsaved);
 }
-
-/** How many changes wait for a commit that can be written somewhere (0: none is failing). */
-export const unsavedChanges = (): number => (failing ? Math.max(unsaved, 1) : 0);
 
 /** A commit went through: what waited is saved. */
 function written(): void {
-  if (!failing) return;
-  failing = false;
+  if (!unsaved) return;
   unsaved = 0;
   emit('storageBack');
 }
@@ -859,7 +812,7 @@ export function saveNow(): void {
  * space may have been made meanwhile); a commit that goes through clears the warning.
  */
 export function retryCommit(): void {
-  if (!failing || timer !== undefined) return;
+  if (!unsaved || timer !== undefined) return;
   try {
     writeDocument(false);
   } catch {

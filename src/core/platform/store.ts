@@ -36,6 +36,11 @@ export function stampOf(v: unknown, now: number): number {
   return typeof v === 'number' && Number.isSafeInteger(v) && v > 0 && v <= now + STAMP_AHEAD_MS ? v : 0;
 }
 
+/** A stamp kept in localStorage under `key` (0: none, or not one to trust). */
+export function storedStamp(key: string): number {
+  return stampOf(Number(kvGet(key)), Date.now());
+}
+
 export function kvGet(key: string): string | null {
   try {
     return ls()?.getItem(key) ?? null;
