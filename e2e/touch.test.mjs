@@ -1,6 +1,7 @@
 // Touch targets: every control a person can reach on a 390 px phone takes a finger of 44 × 44 px.
 // The walk opens each page for a few personas, taps every visible control on it and on every
-// sheet or layer that opens, and measures each screen it lands on once. A control's hit area is
+// sheet or layer that opens, and measures each screen it lands on once. The pages are walked side
+// by side, each in phones of its own, so that what one walk meets never changes another's way. A control's hit area is
 // measured, not its drawing: from the control's centre outwards, as far as a tap there still
 // lands on it (so a transparent extension counts, and a neighbour or a clipping row cutting it
 // short does not).
@@ -175,6 +176,12 @@ const sheetMoving = (page) =>
 async function settle(page) {
   for (let i = 0; i < 8; i++) {
     await page.clock.runFor(400);
+    // A sheet whose code loads on first use opens once its chunk is in: until then the old
+    // screen is still up, and a press on it would land on a control about to be replaced.
+    if (page.loading?.size) {
+      await page.waitForTimeout(20 * (i + 1));
+      continue;
+    }
     if (!(await sheetMoving(page))) return;
     // Reduced motion leaves the slides a hundredth of a second of real time; a busy machine more.
     await page.waitForTimeout(20 * (i + 1));
@@ -221,6 +228,13 @@ async function measureScreen(page, run, who = '') {
   return s;
 }
 
+/** Keeps the page's scripts and stylesheets in flight in `page.loading`, for `settle`. */
+function trackLoading(page) {
+  page.loading = new Set();
+  page.on('request', (r) => ['script', 'stylesheet'].includes(r.resourceType()) && page.loading.add(r));
+  for (const done of ['requestfinished', 'requestfailed']) page.on(done, (r) => page.loading.delete(r));
+}
+
 /** The walk of one persona: restarts the app whenever a tap leaves it (sign-out, a link away). */
 class Walk {
   constructor(open, who, doc, run) {
@@ -233,6 +247,7 @@ class Walk {
   async start() {
     await this.page?.context().close();
     this.page = await this.open({ state: this.doc, paused: true, init: [quietPhone] });
+    trackLoading(this.page);
     // As a person finds it a moment after start: the sheets fetched in the background are in,
     // so that a tap's sheet opens while the walk still looks.
     await this.page.clock.runFor(1600);
@@ -267,6 +282,10 @@ class Walk {
         // Escape closes the calendar as its "返回" does, also while an alarm bar lies over that button.
         await this.page.keyboard.press('Escape');
         await this.settle();
+      } else if (await sheetMoving(this.page)) {
+        // A sheet left half out would hold its scrim over every control of the page.
+        await this.settle();
+        if (await sheetMoving(this.page)) await this.start();
       } else return;
     }
   }
@@ -299,12 +318,20 @@ class Walk {
     const there = await this.page.evaluate(markIn, [root, name, nth, CONTROLS]);
     if (!there) return false;
     if (process.env.TOUCH_LOG) console.log('  tap', root, name, nth);
+    const before = (await this.screen()).key;
     try {
       await this.page.locator('[data-touch-walk]').tap({ timeout: 1500 });
     } catch {
+      // What stood in the way (a sheet on its way in) is let through, not left over the page.
+      await this.settle();
       return false;
     }
     await this.settle();
+    // Some sheets open after work of real time (a picture drawn): one that starts now is let in.
+    if ((await this.screen()).key === before) {
+      await this.page.waitForTimeout(25);
+      if (await sheetMoving(this.page)) await this.settle();
+    }
     return true;
   }
 
@@ -347,30 +374,52 @@ class Walk {
 road(
   'every control on every page and sheet takes a 44 × 44 px finger at 390 px wide',
   async (open) => {
-    const run = { found: new Set(), measured: new Set(), walked: new Set(), pressed: new Set() };
-    const { found, measured } = run;
-    for (const [who, doc] of PERSONAS) {
-      const walk = new Walk(open, who, doc, run);
-      await walk.start();
-      for (const name of PAGES) {
+    const found = new Set();
+    const measured = new Set();
+    const runs = [];
+    /** A run of its own: what it walked, pressed and measured steers only itself, so it goes the same way each time. */
+    const ownRun = () => {
+      const run = { found, measured: new Set(), walked: new Set(), pressed: new Set() };
+      runs.push(run);
+      return run;
+    };
+
+    // Each page is walked by the personas one after another, all pages side by side.
+    const pageWalk = async (name) => {
+      const run = ownRun();
+      for (const [who, doc] of PERSONAS) {
+        const walk = new Walk(open, who, doc, run);
+        await walk.start();
         run.walked.delete('page:' + name);
         await walk.walk([name], 2);
+        await walk.page.context().close();
       }
-    }
+    };
 
     // First launch: the welcome, the step about the user, then what comes before the app.
-    const page = await open({ paused: true });
-    const ob = new Onboarding(page);
-    const step = async (go) => {
-      await go();
-      await settle(page);
-      await measureScreen(page, run);
+    const firstLaunch = async () => {
+      const run = ownRun();
+      const page = await open({ paused: true });
+      trackLoading(page);
+      const ob = new Onboarding(page);
+      const step = async (go) => {
+        await go();
+        await settle(page);
+        await measureScreen(page, run);
+      };
+      await step(async () => undefined);
+      await step(() => ob.start());
+      await step(() => ob.finish());
+      const agree = page.locator('#sheet').getByRole('button', { name: '同意并继续', exact: true });
+      if (await agree.isVisible()) await step(() => press(agree));
     };
-    await step(async () => undefined);
-    await step(() => ob.start());
-    await step(() => ob.finish());
-    const agree = page.locator('#sheet').getByRole('button', { name: '同意并继续', exact: true });
-    if (await agree.isVisible()) await step(() => press(agree));
+
+    await Promise.all([...PAGES.map(pageWalk), firstLaunch()]);
+    for (const run of runs) for (const key of run.measured) measured.add(key);
+    if (process.env.TOUCH_LOG) {
+      const pressed = new Set(runs.flatMap((run) => [...run.pressed]));
+      console.log(`screens ${measured.size}, controls pressed ${runs.reduce((n, run) => n + run.pressed.size, 0)} (${pressed.size} different)`);
+    }
 
     assert.ok(measured.size > 20, `only ${measured.size} screens were reached: ${[...measured].join(', ')}`);
     assert.deepEqual([...found], [], `controls under 44 × 44 px:\n${[...found].join('\n')}`);
