@@ -81,7 +81,13 @@ road('tapping a reminder redraws the current tab and opens the task', async (ope
   );
   await page.clock.runFor(20);
   assert.equal(await redraws(), 1);
-  const s = await sheetState(page);
+  // The detail's code may still be on its way (fetched in real time while the page clock stands still).
+  let s = await sheetState(page);
+  for (let i = 0; s.hidden && i < 100; i++) {
+    await page.waitForTimeout(20);
+    await page.clock.runFor(20);
+    s = await sheetState(page);
+  }
   assert.equal(s.hidden, false);
   assert.match(s.text, /下午开会/);
 });
