@@ -24,7 +24,7 @@ const files = (picked.length ? picked.map((f) => resolve(f)) : readdirSync(join(
   .map((f) => relative(ROOT, f));
 
 // Every file runs its own browser: a few at a time, so that pages stay responsive on a small machine.
-const WORKERS = Math.max(1, Math.min(Number(process.env.E2E_WORKERS) || 6, Math.floor(availableParallelism() / 2), files.length));
+const WORKERS = Math.max(1, Math.min(Number(process.env.E2E_WORKERS) || 4, Math.floor(availableParallelism() / 2), files.length));
 // A hung browser must not hold the whole run.
 const RUN_LIMIT_MS = 10 * 60_000;
 
