@@ -9,7 +9,7 @@
 // taken in say who holds them, a share deleted elsewhere leaves at the first refused tap, and a
 // leaver's posts can go with them.
 import assert from 'node:assert/strict';
-import { KEY_PRIVACY, KEY_TOKEN, gotoApp, heldToken, storedToken } from './harness.mjs';
+import { KEY_PRIVACY, KEY_TOKEN, gotoApp, heldToken, storedDoc, storedToken } from './harness.mjs';
 import { running } from './fixtures.mjs';
 import { screens } from './pages/index.mjs';
 import { road } from './road.mjs';
@@ -46,6 +46,15 @@ async function feedWith(p, title) {
   await refreshed;
   await p.feed.card(title).waitFor();
   return p.feed.read();
+}
+
+/** Waits until the phone has stored who holds task `title` (the circle fetch writes it once its reply is read). */
+async function holderStored(page, title) {
+  for (let i = 0; i < 50; i++) {
+    if ((await storedDoc(page))?.tasks?.find((t) => t.title === title)?.owner) return;
+    await page.waitForTimeout(100);
+  }
+  assert.fail(`who holds ${title} was never stored`);
 }
 
 road(
@@ -218,7 +227,7 @@ road(
     let fetched = a.page.waitForResponse((r) => r.url().endsWith('/api/tasks/circle'), { timeout: 5000 });
     await a.page.reload();
     assert.equal((await (await fetched).json()).tasks.length, 1);
-    await a.page.waitForTimeout(300);
+    await holderStored(a.page, '交材料');
     await a.tabs.go('日程');
     assert.equal(await a.sched.root.getByText('交材料', { exact: true }).count(), 1, 'one task, not two');
     await a.sched.openTask('交材料');
@@ -242,7 +251,7 @@ road(
     let both = arrived(a2.page);
     await gotoApp(a2.page);
     await both;
-    await a2.page.waitForTimeout(300);
+    await holderStored(a2.page, '交材料');
     await a2.tabs.go('日程');
     assert.equal(await a2.sched.root.getByText('交材料', { exact: true }).count(), 1, 'one task on the second phone');
     await a2.sched.openTask('交材料');
